@@ -1,0 +1,33 @@
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T | PromiseLike<T>): void;
+  reject(reason?: unknown): void;
+  readonly settled: boolean;
+}
+
+/** A result resolved or rejected once, with its two settling functions at hand. */
+export function defer<T>(): Deferred<T> {
+  let resolve!: (value: T | PromiseLike<T>) => void;
+  let reject!: (reason?: unknown) => void;
+  let settled = false;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = (v) => {
+      settled = true;
+      res(v);
+    };
+    reject = (r) => {
+      settled = true;
+      rej(r);
+    };
+  });
+  // A rejected result that nobody waits for is not an uncaught failure of the app.
+  promise.catch(() => undefined);
+  return {
+    promise,
+    resolve,
+    reject,
+    get settled() {
+      return settled;
+    },
+  };
+}

@@ -1,0 +1,41 @@
+import { reportFrameworkError } from './errors';
+
+// "Bring the screens up to date": many requests in one turn give one render of the shown screen.
+let renderer: (() => void) | null = null;
+let scheduled = false;
+
+export function setRenderer(next: (() => void) | null): void {
+  renderer = next;
+}
+
+export function refresh(): void {
+  if (scheduled) return;
+  scheduled = true;
+  queueMicrotask(() => {
+    scheduled = false;
+    try {
+      renderer?.();
+    } catch (error) {
+      reportFrameworkError(error);
+    }
+  });
+}
+
+/** Runs framework work: a throw is reported, never propagated, and the screens are refreshed after. */
+export function run<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (error) {
+    reportFrameworkError(error);
+    return undefined;
+  } finally {
+    refresh();
+  }
+}
+
+/** Wraps a callback (a handler, a continuation, an outside callback) so that it runs as framework work. */
+export function guard<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
+  return (...args: A) => {
+    run(() => fn(...args));
+  };
+}

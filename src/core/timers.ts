@@ -1,0 +1,33 @@
+import { run } from './refresh';
+
+export interface Timer {
+  cancel(): void;
+  /** True until the callback has run or the timer was cancelled. */
+  readonly pending: boolean;
+}
+
+/** Cancellable one-shot timers in ms; a callback's exception is reported and the screens refreshed after. */
+export class Timers {
+  set(fn: () => void, ms: number): Timer {
+    let pending = true;
+    const id = setTimeout(() => {
+      pending = false;
+      run(fn);
+    }, ms);
+    return {
+      cancel() {
+        if (!pending) return;
+        pending = false;
+        clearTimeout(id);
+      },
+      get pending() {
+        return pending;
+      },
+    };
+  }
+
+  /** Resolves after `ms`, for code that waits in sequence. */
+  wait(ms: number): Promise<void> {
+    return new Promise((resolve) => this.set(resolve, ms));
+  }
+}

@@ -1,0 +1,81 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  data?: string;
+  headers?: Record<string, string>;
+  /** ms; absent means no time-out */
+  timeout?: number;
+  /** false: never answered from a cache */
+  cache?: boolean;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  data: unknown;
+  text: string;
+}
+
+/** A failed request: an error status, or status 0 for a time-out or no network. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly text: string,
+    readonly reason: 'status' | 'timeout' | 'network',
+  ) {
+    super(reason === 'status' ? `HTTP ${status}` : reason);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  request(request: HttpRequest): Promise<HttpResponse>;
+  get(url: string, init?: Partial<HttpRequest>): Promise<HttpResponse>;
+}
+
+function parse(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** `fetch` with an AbortController time-out. */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly _fetch: typeof fetch = (...args) => fetch(...args)) {}
+
+  async request(request: HttpRequest): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeout !== undefined
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeout)
+        : undefined;
+    try {
+      const response = await this._fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: request.method === 'POST' ? (request.data ?? '') : undefined,
+        cache: request.cache === false ? 'no-store' : undefined,
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      if (response.status < 200 || response.status > 299) throw new HttpError(response.status, text, 'status');
+      return { status: response.status, data: parse(text), text };
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      throw new HttpError(0, '', timedOut ? 'timeout' : 'network');
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+
+  get(url: string, init: Partial<HttpRequest> = {}): Promise<HttpResponse> {
+    return this.request({ ...init, method: 'GET', url });
+  }
+}
