@@ -1,0 +1,19 @@
+import { MemoryCredentialStore } from '../memory';
+import type { Platform } from '../types';
+import { WebLocationSettings, WebSystemBrowser } from './browser';
+import { WebDeviceEvents } from './device';
+import { WebPositionSource } from './position';
+import { LocalKeyValueStore, WebSessionStore } from './stores';
+
+export function createWebPlatform(): Platform {
+  return {
+    device: new WebDeviceEvents(),
+    localStore: new LocalKeyValueStore(),
+    sessionStore: new WebSessionStore(),
+    credentials: new MemoryCredentialStore(),
+    position: new WebPositionSource(),
+    browser: new WebSystemBrowser(),
+    locationSettings: new WebLocationSettings(),
+    uuid: () => crypto.randomUUID(),
+  };
+}

@@ -1,0 +1,25 @@
+import type { DevicePosition, DevicePositionError, PositionOptions, PositionSource } from '../types';
+
+/** The W3C Geolocation API. */
+export class WebPositionSource implements PositionSource {
+  getCurrentPosition(
+    success: (position: DevicePosition) => void,
+    error: (error: DevicePositionError) => void,
+    options: PositionOptions,
+  ): void {
+    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geolocation) {
+      queueMicrotask(() => error({ code: 2, message: 'No geolocation in this browser' }));
+      return;
+    }
+    geolocation.getCurrentPosition(
+      (p) =>
+        success({
+          coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy },
+          timestamp: p.timestamp,
+        }),
+      (e) => error({ code: e.code, message: e.message }),
+      options,
+    );
+  }
+}

@@ -1,0 +1,108 @@
+import { Broadcaster, defer, Registry, Scope, Timers } from '../core';
+import { FetchHttpClient } from '../platform/http';
+import type { Platform } from '../platform/types';
+import { settings } from '../settings';
+import { ErrorService } from './error-service';
+import type { Navigator } from './navigator';
+import { registerScreen } from './screens';
+
+export interface ModuleParts {
+  platform: Platform;
+  navigator: Navigator;
+  version: string;
+  bus?: Broadcaster;
+}
+
+/**
+ * The module `corvanta`: every service, value and screen under its registration name. Services
+ * are built once, on first request; the live playlist and map code loads when first needed.
+ */
+export function registerModule({ platform, navigator, version, bus = new Broadcaster() }: ModuleParts): {
+  registry: Registry;
+  rootScope: Scope;
+} {
+  const registry = new Registry();
+  const rootScope = new Scope(bus, 'root');
+
+  // Platform facilities and values
+  registry.value('version', version);
+  registry.value('settings', settings);
+  registry.value('http', new FetchHttpClient());
+  registry.value('q', defer);
+  registry.value('timers', new Timers());
+  registry.value('rootScope', rootScope);
+  registry.value('broadcaster', bus);
+  registry.value('navigator', navigator);
+  registry.value('device', platform.device);
+  registry.value('localStore', platform.localStore);
+  registry.value('sessionStore', platform.sessionStore);
+  registry.value('credentials', platform.credentials);
+  registry.value('position', platform.position);
+  registry.value('browser', platform.browser);
+  registry.value('locationSettings', platform.locationSettings);
+  registry.value('uuid', platform.uuid);
+
+  // Services
+  registry.service('errorService', ErrorService, ['version']);
+  registry.lazyService('host', () => import('../server/host-service').then((m) => m.HostService), ['localStore']);
+  registry.lazyService(
+    'configurationService',
+    () => import('../server/configuration-service').then((m) => m.ConfigurationService),
+    ['http', 'q', 'host'],
+  );
+  registry.lazyService(
+    'communicationService',
+    () => import('../server/communication-service-old').then((m) => m.CommunicationServiceOld),
+    ['http', 'host', 'timers', 'version', 'errorService'],
+  );
+  registry.lazyService('serializationService', () => import('../live').then((m) => m.ProtobufService), ['host']);
+  registry.lazyService('notificationService', () => import('../live').then((m) => m.NotificationService), [
+    'configurationService',
+    'q',
+    'rootScope',
+    'http',
+    'host',
+    'serializationService',
+    'errorService',
+    'timers',
+  ]);
+  registry.lazyService('communicationServiceNew', () => import('../live').then((m) => m.CommunicationService), [
+    'configurationService',
+    'notificationService',
+    'serializationService',
+    'host',
+    'http',
+    'timers',
+    'rootScope',
+  ]);
+  registry.lazyService('geolocation', () => import('../location/geolocation').then((m) => m.Geolocation), [
+    'communicationService',
+    'rootScope',
+    'localStore',
+    'timers',
+    'position',
+  ]);
+  registry.lazyService('popup', () => import('../ui/popup-service').then((m) => m.PopupService), ['q', 'translator']);
+  registry.lazyService('spinner', () => import('../ui/spinner-service').then((m) => m.SpinnerService), []);
+
+  // Screens
+  registerScreen('templates/venue_list', {
+    name: 'venueListCtrl',
+    tabs: true,
+    load: () => import('../screens/venue_list'),
+  });
+  registerScreen('templates/venue_detail', {
+    name: 'venueDetailCtrl',
+    tabs: true,
+    load: () => import('../screens/venue_detail'),
+  });
+  registerScreen('templates/playlist', {
+    name: 'playlistCtrl',
+    tabs: false,
+    load: () => import('../screens/playlist'),
+  });
+  registerScreen('templates/map', { name: 'mapCtrl', tabs: true, load: () => import('../screens/map') });
+  registerScreen('templates/hidden', { name: 'hiddenCtrl', tabs: true, load: () => import('../screens/hidden') });
+
+  return { registry, rootScope };
+}

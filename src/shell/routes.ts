@@ -1,0 +1,29 @@
+export interface Route {
+  path: string;
+  template: string;
+  transition?: string;
+}
+
+export const routes: Route[] = [
+  { path: '/venues', template: 'templates/venue_list', transition: 'none' },
+  { path: '/private_parties', template: 'templates/venue_list', transition: 'none' },
+  { path: '/venues/:venueId', template: 'templates/venue_detail' },
+  { path: '/venues/:venueId/playlist', template: 'templates/playlist' },
+  { path: '/map', template: 'templates/map', transition: 'none' },
+  { path: '/hidden', template: 'templates/hidden' },
+];
+
+/** Any other path, the empty start path included. */
+export const fallbackTemplate = 'templates/venue_list';
+
+function matches(pattern: string, path: string): boolean {
+  const want = pattern.split('/');
+  const have = path.split('/');
+  if (want.length !== have.length) return false;
+  return want.every((segment, i) => (segment.startsWith(':') ? have[i] !== '' : segment === have[i]));
+}
+
+/** The first route whose pattern matches the whole path (case-sensitive), else the fallback. */
+export function templateFor(path: string): string {
+  return routes.find((route) => matches(route.path, path))?.template ?? fallbackTemplate;
+}

@@ -1,0 +1,97 @@
+import { type ComponentType, render } from 'preact';
+import { useEffect, useState } from 'preact/hooks';
+import { type Broadcaster, type Registry, refresh, reportFrameworkError, run, Scope, setRenderer } from '../core';
+import { HeaderController, HeaderView } from './header';
+import type { Navigator } from './navigator';
+import { templateFor } from './routes';
+import { screenFor } from './screens';
+import { TabsController, TabsView } from './tabs';
+
+interface Shown {
+  id: number;
+  template: string;
+  path: string;
+  scope: Scope;
+  // biome-ignore lint/suspicious/noExplicitAny: each view takes its own controller
+  View: ComponentType<{ ctrl: any }>;
+  ctrl: object;
+  header: HeaderController;
+  tabs: TabsController | null;
+}
+
+/**
+ * The one view area: on every change of path the old screen ends (its end notification, then its
+ * listeners) before anything of the new one is built; then the screen, its header and its tab bar.
+ */
+export class ScreenHost {
+  shown: Shown | null = null;
+  private _sequence = 0;
+
+  constructor(
+    private readonly _registry: Registry,
+    private readonly _navigator: Navigator,
+    private readonly _bus: Broadcaster,
+  ) {}
+
+  start(): void {
+    this._navigator.onChange((path) => {
+      void this.show(path);
+    });
+    void this.show(this._navigator.path);
+  }
+
+  async show(path: string): Promise<void> {
+    const sequence = ++this._sequence;
+    const template = templateFor(path);
+    const entry = screenFor(template);
+    this.shown?.scope.end();
+    this.shown = null;
+    if (!entry) {
+      reportFrameworkError(new Error(`No screen for ${template}`));
+      return;
+    }
+    try {
+      const loaded = entry.load();
+      const screen = loaded instanceof Promise ? await loaded : loaded;
+      await this._registry.prepare(screen.deps);
+      if (sequence !== this._sequence) return;
+      const scope = new Scope(this._bus, entry.name);
+      const built = run(() => {
+        const ctrl = new screen.Controller(scope, ...this._registry.resolve(screen.deps));
+        const header = new HeaderController(scope, this._navigator);
+        const tabs = entry.tabs ? new TabsController(scope, this._navigator) : null;
+        return { ctrl, header, tabs };
+      });
+      if (!built) return;
+      this.shown = { id: sequence, template, path, scope, View: screen.View, ...built };
+    } catch (error) {
+      // A screen whose code cannot be loaded (no network for a lazy part) leaves the area empty.
+      reportFrameworkError(error);
+    }
+    refresh();
+  }
+}
+
+function Root({ host }: { host: ScreenHost }) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    setRenderer(() => setTick((n) => n + 1));
+    return () => setRenderer(null);
+  }, []);
+  const shown = host.shown;
+  if (!shown) return <div class="app" />;
+  const { View } = shown;
+  return (
+    <div class={`app screen-${shown.template.replace('templates/', '')}`}>
+      <HeaderView ctrl={shown.header} />
+      <main class="view">
+        <View key={shown.id} ctrl={shown.ctrl} />
+      </main>
+      {shown.tabs && <TabsView ctrl={shown.tabs} />}
+    </div>
+  );
+}
+
+export function mountScreens(host: ScreenHost, element: HTMLElement): void {
+  render(<Root host={host} />, element);
+}
