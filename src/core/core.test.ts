@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcaster } from './broadcaster';
+import { setErrorSink } from './errors';
+import { Registry } from './registry';
+import { guard, run } from './refresh';
+import { Scope } from './scope';
+import { Timers } from './timers';
+
+describe('framework-run code', () => {
+  const reported: unknown[] = [];
+  beforeEach(() => {
+    reported.length = 0;
+    setErrorSink((e) => reported.push(e));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    setErrorSink(null);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  it('reports an exception of a timer callback once, to the console and the reporter, and carries on', () => {
+    vi.useFakeTimers();
+    const timers = new Timers();
+    const later = vi.fn();
+    timers.set(() => {
+      throw new Error('boom');
+    }, 10);
+    timers.set(later, 20);
+    vi.advanceTimersByTime(25);
+    expect(reported).toHaveLength(1);
+    expect(console.error).toHaveBeenCalledTimes(1);
+    expect(later).toHaveBeenCalledOnce();
+  });
+
+  it('cancels a timer and tells whether it is pending', () => {
+    vi.useFakeTimers();
+    const timers = new Timers();
+    const fn = vi.fn();
+    const timer = timers.set(fn, 10);
+    expect(timer.pending).toBe(true);
+    timer.cancel();
+    vi.advanceTimersByTime(20);
+    expect(fn).not.toHaveBeenCalled();
+    expect(timer.pending).toBe(false);
+  });
+
+  it('guards continuations and handlers', () => {
+    guard(() => {
+      throw new Error('late');
+    })();
+    expect(run(() => 5)).toBe(5);
+    expect(reported).toEqual([new Error('late')]);
+  });
+
+  it('lets every listener hear an event even when one throws', () => {
+    const bus = new Broadcaster();
+    const heard: unknown[] = [];
+    bus.on('x', () => {
+      throw new Error('listener');
+    });
+    bus.on('x', (arg) => heard.push(arg));
+    bus.emit('x', 1);
+    expect(heard).toEqual([1]);
+    expect(reported).toHaveLength(1);
+  });
+
+  it('ends a screen: from its end notification on it hears nothing; the root keeps its own', () => {
+    const bus = new Broadcaster();
+    const root = new Scope(bus, 'root');
+    const screen = new Scope(bus);
+    const order: string[] = [];
+    screen.on('e', () => order.push('screen heard'));
+    root.on('e', () => order.push('root heard'));
+    screen.onEnd(() => {
+      bus.emit('e');
+      order.push('ended');
+    });
+    screen.end();
+    bus.emit('e');
+    expect(order).toEqual(['root heard', 'ended', 'root heard']);
+    expect(screen.ended).toBe(true);
+  });
+});
+
+describe('Registry', () => {
+  class A {
+    static made = 0;
+    constructor(readonly v: string) {
+      A.made++;
+    }
+  }
+  class B {
+    constructor(
+      readonly a: A,
+      readonly v: string,
+    ) {}
+  }
+
+  it('builds each service once, on first request, with the items it names in order', () => {
+    const registry = new Registry();
+    registry.value('v', 'x');
+    registry.service('a', A, ['v']);
+    registry.service('b', B, ['a', 'v']);
+    expect(A.made).toBe(0);
+    const b = registry.get<B>('b');
+    expect(b.a).toBe(registry.get('a'));
+    expect(b.v).toBe('x');
+    expect(A.made).toBe(1);
+  });
+
+  it('loads a lazily registered class before building it', async () => {
+    const registry = new Registry();
+    registry.value('v', 'y');
+    registry.lazyService('a', async () => A, ['v']);
+    expect(() => registry.get('a')).toThrow(/not loaded/);
+    await registry.prepare(['a']);
+    expect(registry.get<A>('a').v).toBe('y');
+  });
+});

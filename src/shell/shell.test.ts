@@ -1,0 +1,255 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Broadcaster, Registry, Scope, setErrorSink } from '../core';
+import type { DeviceEvents } from '../platform/types';
+import type { CrashReportBackend } from './crash-reporter';
+import { ErrorService } from './error-service';
+import { HeaderController } from './header';
+import { Navigator } from './navigator';
+import { templateFor } from './routes';
+import { Application } from './start';
+import { TabsController } from './tabs';
+
+class FakeLocation {
+  hash = '';
+}
+
+function makeNavigator(start = '') {
+  const location = new FakeLocation();
+  location.hash = start ? `#${start}` : '';
+  const listeners: Array<() => void> = [];
+  const navigator = new Navigator(location, { addEventListener: (_: string, fn: () => void) => listeners.push(fn) } as never);
+  return { navigator, location, fireHashChange: () => listeners.forEach((fn) => fn()) };
+}
+
+describe('routes', () => {
+  it.each([
+    ['', 'templates/venue_list'],
+    ['/venues', 'templates/venue_list'],
+    ['/private_parties', 'templates/venue_list'],
+    ['/venues/7', 'templates/venue_detail'],
+    ['/venues/7/playlist', 'templates/playlist'],
+    ['/map', 'templates/map'],
+    ['/hidden', 'templates/hidden'],
+    ['/Map', 'templates/venue_list'],
+    ['/venues/7/other', 'templates/venue_list'],
+    ['/nowhere', 'templates/venue_list'],
+  ])('%j shows %s', (path, template) => {
+    expect(templateFor(path)).toBe(template);
+  });
+});
+
+describe('Navigator', () => {
+  it('adds a leading "/", pushes the left path, and ignores a path equal to the current one', () => {
+    const { navigator } = makeNavigator();
+    navigator.go('map');
+    expect(navigator.path).toBe('/map');
+    navigator.go('/map');
+    expect(navigator.history).toEqual(['']);
+  });
+
+  it('goes back through the history and reports false when it is empty', () => {
+    const { navigator } = makeNavigator();
+    navigator.go('venues/3');
+    navigator.go('venues/3/playlist');
+    expect(navigator.back()).toBe(true);
+    expect(navigator.path).toBe('/venues/3');
+    expect(navigator.back()).toBe(true);
+    expect(navigator.path).toBe('');
+    expect(navigator.back()).toBe(false);
+    expect(navigator.history).toEqual([]);
+  });
+
+  it('pushes the left path for a change of address made elsewhere (a screen setting the path)', () => {
+    const { navigator, location, fireHashChange } = makeNavigator('/map');
+    location.hash = '#venues/9';
+    fireHashChange();
+    expect(navigator.path).toBe('venues/9');
+    expect(navigator.history).toEqual(['/map']);
+    navigator.back();
+    expect(navigator.path).toBe('/map');
+  });
+});
+
+describe('header and tab bar', () => {
+  const scope = new Scope(new Broadcaster());
+  it.each([
+    ['', false, 'venues'],
+    ['/venues', false, 'venues'],
+    ['/private_parties', false, 'private_parties'],
+    ['/venues/7', true, 'venues'],
+    ['/venues/7/playlist', true, 'venues'],
+    ['/map', false, 'map'],
+    ['/hidden', false, 'hidden'],
+  ])('on %j: back button %s, selected tab %s', (path, back, tab) => {
+    const { navigator } = makeNavigator(path);
+    expect(new HeaderController(scope, navigator).showBackButton).toBe(back);
+    const tabs = new TabsController(scope, navigator);
+    expect(tabs.tabSelected).toBe(tab);
+    expect(tabs.class('map')).toBe(tab === 'map' ? 'selected' : '');
+  });
+
+  it('tapping the tab already shown changes nothing', () => {
+    const { navigator } = makeNavigator('/map');
+    new TabsController(scope, navigator).showMap();
+    expect(navigator.history).toEqual([]);
+  });
+});
+
+function fakeDevice(overrides: Partial<DeviceEvents> = {}) {
+  const back: Array<() => void> = [];
+  const ready: Array<() => void> = [];
+  const device: DeviceEvents = {
+    userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
+    onDeviceReady: (fn) => ready.push(fn),
+    onResume: () => undefined,
+    onBackButton: (fn) => back.push(() => fn()),
+    preferredLanguage: () => Promise.resolve('en-US'),
+    exec: () => Promise.resolve(),
+    exitApp: vi.fn(),
+    ...overrides,
+  };
+  return { device, pressBack: () => back.forEach((fn) => fn()), fireReady: () => ready.forEach((fn) => fn()) };
+}
+
+function makeApp(device: DeviceEvents, path = '') {
+  // No screen is registered here: the view area stays empty and says so on the console.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  const bus = new Broadcaster();
+  const registry = new Registry();
+  registry.value('version', '3.1.5.0');
+  const reports: unknown[] = [];
+  registry.value('errorService', { exception: (e: unknown) => reports.push(e), message: () => {}, setUser: () => {} });
+  const { navigator } = makeNavigator(path);
+  const app = new Application({
+    registry,
+    rootScope: new Scope(bus, 'root'),
+    bus,
+    device,
+    navigator,
+    mount: () => undefined,
+    window: { addEventListener: () => undefined },
+  });
+  return { app, bus, navigator, registry };
+}
+
+describe('start-up', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    setErrorSink(null);
+  });
+
+  it.each([
+    ['es', 'es'],
+    ['es-ES', 'es'],
+    ['es_MX', 'es'],
+    ['en-US', 'en'],
+    ['ca-ES', 'en'],
+    ['ES', 'en'],
+  ])('a device answering %s gets the %s texts', async (tag, language) => {
+    const { device } = fakeDevice({ preferredLanguage: () => Promise.resolve(tag) });
+    const { app } = makeApp(device);
+    app.startApplication();
+    await vi.waitFor(() => expect(app.started).toBe(true));
+    expect(app.vizDefaultLanguage).toBe(language);
+  });
+
+  it('a failing language query starts in English after its console line', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const { device } = fakeDevice({ preferredLanguage: () => Promise.reject(new Error('no')) });
+    const { app } = makeApp(device);
+    app.startApplication();
+    await vi.waitFor(() => expect(app.started).toBe(true));
+    expect(app.vizDefaultLanguage).toBe('en');
+    expect(log).toHaveBeenCalledWith('Error taking preferred language. Setting default to English.');
+  });
+
+  it('waits for device-ready on a phone and starts 1000 ms after loading elsewhere', () => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const desktop = makeApp(fakeDevice().device).app;
+    const ready = vi.spyOn(desktop, 'startApplication').mockImplementation(() => undefined);
+    desktop.arrangeStart();
+    vi.advanceTimersByTime(999);
+    expect(ready).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ready).toHaveBeenCalledOnce();
+
+    const phone = fakeDevice({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)' });
+    const phoneApp = makeApp(phone.device).app;
+    const phoneReady = vi.spyOn(phoneApp, 'startApplication').mockImplementation(() => undefined);
+    phoneApp.arrangeStart();
+    vi.advanceTimersByTime(5000);
+    expect(phoneReady).not.toHaveBeenCalled();
+    phone.fireReady();
+    expect(phoneReady).toHaveBeenCalledOnce();
+  });
+
+  it('the back button broadcasts first, then goes back, and exits with an empty history', async () => {
+    const { device, pressBack } = fakeDevice();
+    const { app, bus, navigator } = makeApp(device);
+    const heard: string[] = [];
+    bus.on('backbutton_click', () => heard.push(`broadcast at ${navigator.path || 'start'}`));
+    pressBack();
+    expect(heard).toEqual([]);
+    app.startApplication();
+    await vi.waitFor(() => expect(app.started).toBe(true));
+    navigator.go('map');
+    pressBack();
+    expect(heard).toEqual(['broadcast at /map']);
+    expect(navigator.path).toBe('');
+    pressBack();
+    expect(device.exitApp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('ErrorService', () => {
+  function backend() {
+    const calls: Array<[string, ...unknown[]]> = [];
+    const b: CrashReportBackend = {
+      captureException: (e, c) => calls.push(['exception', e, c]),
+      captureMessage: (t, c) => calls.push(['message', t, c]),
+      setUser: (u) => calls.push(['user', u]),
+    };
+    return { b, calls };
+  }
+
+  it('tags every report with Version and App "mobile"; a message without extra data has none', () => {
+    const { b, calls } = backend();
+    const service = new ErrorService('3.1.5.0', b);
+    service.exception(new Error('x'));
+    service.message('hello');
+    service.message('with', { a: 1 });
+    const tags = { Version: '3.1.5.0', App: 'mobile' };
+    expect(calls).toEqual([
+      ['exception', new Error('x'), { tags }],
+      ['message', 'hello', { tags }],
+      ['message', 'with', { tags, extra: { a: 1 } }],
+    ]);
+  });
+
+  it('keeps a deep copy of the user, and never throws', () => {
+    const { b, calls } = backend();
+    const service = new ErrorService('3.1.5.0', b);
+    const user = { user_id: 4, profile: { name: 'a' } };
+    service.setUser(user);
+    user.profile.name = 'changed';
+    expect(calls[0]).toEqual(['user', { user_id: 4, profile: { name: 'a' } }]);
+    const broken = new ErrorService('3.1.5.0', {
+      captureException: () => {
+        throw new Error('down');
+      },
+      captureMessage: () => {
+        throw new Error('down');
+      },
+      setUser: () => {
+        throw new Error('down');
+      },
+    });
+    expect(() => {
+      broken.exception('e');
+      broken.message('m');
+      broken.setUser({});
+    }).not.toThrow();
+  });
+});
