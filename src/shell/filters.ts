@@ -1,0 +1,26 @@
+// Display filters: pure functions that format server data for the screens.
+
+const DEFAULT_VENUE_IMAGES = 7;
+
+/** A venue row without a picture takes one of the default pictures, in turn by its row index. */
+export function getDefaultImageIfBlank([image, index]: [string | null | undefined, number]): string {
+  if (image) return image;
+  return 'img/default_venue_images/pantalla_' + ((index % DEFAULT_VENUE_IMAGES) + 1) + '.jpg';
+}
+
+// A word starts at the beginning of the text or right after any Unicode whitespace; punctuation
+// such as hyphens and apostrophes does not start one.
+const WORD_START = /(?<=^|\s)\S/gu;
+
+/** Lower case with the first letter of each word in upper case; nothing for an absent or empty text. */
+export function capitalize(text: string | null | undefined): string {
+  if (!text) return '';
+  return text.toLowerCase().replace(WORD_START, (c) => c.toUpperCase());
+}
+
+/** Large counts in whole millions or thousands, the remainder dropped: 1999 gives "1K". */
+export function shortNumber(v: number): number | string {
+  if (v > 999999) return (v - (v % 1000000)) / 1000000 + 'M';
+  if (v > 999) return (v - (v % 1000)) / 1000 + 'K';
+  return v;
+}

@@ -1,0 +1,78 @@
+import { settings } from '../../settings';
+import type { TextTable } from './translator';
+
+export const en: TextTable = {
+  tabs: {
+    list: 'Venues',
+    map: 'Map',
+    my_viz: 'Parties',
+  },
+  venue_detail: {
+    no_more_users_allowed: {
+      header: 'Oops!',
+      body: 'This playlist has reached the maximum capacity of 100,000 voters. Please try again later. You can listen here: ',
+    },
+  },
+  venues: {
+    venue_type: 'Venue Type',
+    venue_type_all: 'All',
+    musical_genre: 'Music Genre',
+    musical_genre_all: 'All',
+    private_near: 'Private Parties Nearby',
+    private_create: 'Create Private Party',
+  },
+  private_party: {
+    open_player_alert: {
+      header: 'Create your own private party',
+      body:
+        'Please visit ' +
+        settings.productionHost +
+        ' and create your own private party! Currently available only for desktops',
+    },
+  },
+  maps: {
+    from_position: 'from current location',
+  },
+  playlist: {
+    playing: 'Playing',
+    streaming: 'Play',
+    next_song: 'Playing next',
+    your_song: 'Nice choice!',
+    vote: 'Vote',
+    popups: {
+      restriction: {
+        header: 'Oops!',
+        body: 'You can only make 3 votes every 3 minutes',
+      },
+      faraway: {
+        header: 'Oops!',
+        body: 'You are too far away from this venue',
+      },
+      inactive: {
+        header: 'Playlist inactive',
+        body: 'The venue might not be properly connected to the internet.',
+      },
+      voted: {
+        header: 'Oops!',
+        body: 'You can vote for the same song only once every 3 minutes',
+      },
+    },
+  },
+  popup: {
+    button1: 'No',
+    button2: 'Ok',
+    return: 'Return',
+  },
+  geolocation: {
+    geolocating: 'Locating venues near you',
+    request: {
+      header: 'Please',
+      body: '',
+    },
+    capturing: 'Capturing new position, reloading list',
+  },
+  connectivity: {
+    bad: 'Your internet connection is poor',
+    wait: 'please wait',
+  },
+};

@@ -1,0 +1,78 @@
+import { settings } from '../../settings';
+import type { TextTable } from './translator';
+
+export const es: TextTable = {
+  tabs: {
+    list: 'Locales',
+    map: 'Mapa',
+    my_viz: 'Fiestas',
+  },
+  venue_detail: {
+    no_more_users_allowed: {
+      header: 'Oops!',
+      body: 'Esta lista musical ha llegado al maximo de capacidad de 100.000 votantes. Por favor, vuelve a intentarlo más tarde. Puedes escucharla aquí: ',
+    },
+  },
+  venues: {
+    venue_type: 'Tipo de local',
+    venue_type_all: 'Todos',
+    musical_genre: 'Género musical',
+    musical_genre_all: 'Todos',
+    private_near: 'Fiestas Privadas Cerca',
+    private_create: 'Crea Tu Fiesta Privada',
+  },
+  private_party: {
+    open_player_alert: {
+      header: '¡Crea tu fiesta privada!',
+      body:
+        '¡Visite ' +
+        settings.productionHost +
+        ' y cree su propia fiesta privada! Actualmente disponible solo para equipos de escritorio',
+    },
+  },
+  maps: {
+    from_position: 'desde la ubicación actual',
+  },
+  playlist: {
+    playing: 'Sonando',
+    streaming: 'Play',
+    next_song: 'Siguiente tema',
+    your_song: '¡Aquí está tu canción!',
+    vote: 'Votar',
+    popups: {
+      restriction: {
+        header: '¡Relájate!',
+        body: 'Sabemos las ganas que tienes de escuchar ese tema… espera 3 minutos y podrás volver a votar',
+      },
+      faraway: {
+        header: '¡Acércate!',
+        body: 'Estás demasiado lejos del local, cuando estés dentro podrás votar la canción que quieras',
+      },
+      inactive: {
+        header: 'Playlist inactiva',
+        body: '',
+      },
+      voted: {
+        header: 'De acuerdo, te encanta el tema pero…',
+        body: '¡Deja de darle al botoncito! Podrás escoger la misma canción pasados tres minutos...',
+      },
+    },
+  },
+  popup: {
+    button1: 'No',
+    button2: 'Ok',
+    return: 'Volver',
+  },
+  geolocation: {
+    geolocating: 'Localizando locales cerca de tí',
+    request: {
+      header: 'Por favor',
+      body: '',
+    },
+    capturing: 'Capturando nueva posición, recargando la lista.',
+  },
+  connectivity: {
+    bad: 'Tu conexión no es estable',
+    wait: 'por favor espera',
+  },
+};

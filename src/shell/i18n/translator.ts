@@ -1,0 +1,65 @@
+import { en } from './en';
+import { es } from './es';
+
+/** A tree of named groups whose leaves are texts, addressed by dot-joined names. */
+export interface TextTable {
+  [name: string]: string | TextTable;
+}
+
+export type Language = 'en' | 'es';
+
+const MARKUP_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+function escapeMarkup(text: string): string {
+  return text.replace(/[&<>]/g, (c) => MARKUP_REFERENCES[c]);
+}
+
+function lookUp(table: TextTable | undefined, key: string): string | undefined {
+  let node: string | TextTable | undefined = table;
+  for (const name of key.split('.')) {
+    if (node === undefined || typeof node === 'string' || !Object.hasOwn(node, name)) return undefined;
+    node = node[name];
+  }
+  return typeof node === 'string' ? node : undefined;
+}
+
+/** The texts of one language, fixed for the run; every text is escaped for markup when looked up. */
+export class Translator {
+  constructor(
+    private readonly _tables: Record<string, TextTable>,
+    readonly language: string,
+  ) {}
+
+  /** A key without a text shows as itself, so a missing text is visible rather than blank. */
+  t(key: string): string {
+    return escapeMarkup(lookUp(this._tables[this.language], key) ?? key);
+  }
+
+  /** The texts of a list of keys, looked up together just before a dialog shows them. */
+  get(keys: string[]): Promise<Record<string, string>> {
+    const texts: Record<string, string> = {};
+    for (const key of keys) texts[key] = this.t(key);
+    return Promise.resolve(texts);
+  }
+}
+
+export const tables: Record<Language, TextTable> = { en, es };
+
+/** Spanish when the device's tag begins with exactly "es" (es, es-ES, es_MX); anything else is English. */
+export function languageFor(tag: string | undefined): Language {
+  return typeof tag === 'string' && tag.slice(0, 2) === 'es' ? 'es' : 'en';
+}
+
+let configured: Translator | null = null;
+
+/** Done once at module start; the language never changes afterwards. */
+export function configureTranslator(language: Language): Translator {
+  configured = new Translator(tables, language);
+  return configured;
+}
+
+/** The text of a key in the configured language (English until the app configures it). */
+export function t(key: string): string {
+  configured ??= new Translator(tables, 'en');
+  return configured.t(key);
+}
