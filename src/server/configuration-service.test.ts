@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { defer } from '../core';
+import { ConfigurationService } from './configuration-service';
+import { HostService } from './host-service';
+import { FakeHttp, MemoryStore, testSettings } from './test-fakes';
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function configurationOf(domain: string) {
+  return {
+    notification_service: { url: `https://${domain}/http-bind`, domain, create_nodes_url: 'api/nodes.php' },
+    features: { group_votes: true },
+  };
+}
+
+function build() {
+  const http = new FakeHttp();
+  const host = new HostService(new MemoryStore(), testSettings);
+  const service = new ConfigurationService(http, defer, host);
+  return { http, host, service };
+}
+
+async function settledValue(promise: Promise<unknown>) {
+  const pending = Symbol('pending');
+  const value = await Promise.race([promise, flush().then(() => pending)]);
+  return value === pending ? 'unsettled' : value;
+}
+
+describe('ConfigurationService', () => {
+  it('asks the current host at construction and resolves with the configuration member', async () => {
+    const { http, service } = build();
+    expect(http.calls.map((c) => c.request)).toEqual([
+      { method: 'GET', url: 'https://api.corvanta.test/Duvuzeviri/api/configuration.php' },
+    ]);
+    http.last.answer({ configuration: configurationOf('xmpp.test'), other: 1 });
+    await expect(service.getConfiguration()).resolves.toEqual(configurationOf('xmpp.test'));
+  });
+
+  it('resolves with nothing for an answer without a configuration', async () => {
+    const { http, service } = build();
+    http.last.answer({ other: 1 });
+    await expect(service.getConfiguration()).resolves.toBeUndefined();
+  });
+
+  it('leaves a failed request unsettled until a later load provides a new result', async () => {
+    const { http, service } = build();
+    const first = service.getConfiguration();
+    http.last.fail(500);
+    expect(await settledValue(first)).toBe('unsettled');
+
+    const second = service.load();
+    expect(http.calls).toHaveLength(2);
+    http.last.answer({ configuration: configurationOf('xmpp.test') });
+    expect(await settledValue(second)).toEqual(configurationOf('xmpp.test'));
+    expect(await settledValue(first)).toBe('unsettled');
+  });
+
+  it.each([
+    ['the new host answers first', [1, 0]],
+    ['the old host answers first', [0, 1]],
+  ])('gives the newest host configuration when %s', async (_, order) => {
+    const { http, host, service } = build();
+    const first = service.getConfiguration();
+    host.setHost('testing.corvanta.test');
+    const second = service.reload();
+    expect(http.calls.map((c) => c.request.url)).toEqual([
+      'https://api.corvanta.test/Duvuzeviri/api/configuration.php',
+      'https://testing.corvanta.test/Duvuzeviri/api/configuration.php',
+    ]);
+    const domains = ['old.test', 'testing.test'];
+    for (const i of order) http.calls[i].answer({ configuration: configurationOf(domains[i]) });
+
+    await expect(service.getConfiguration()).resolves.toEqual(configurationOf('testing.test'));
+    expect(service.getConfiguration()).toBe(second);
+    await expect(first).resolves.toEqual(configurationOf('old.test'));
+  });
+
+  it('getConfiguration sends nothing', () => {
+    const { http, service } = build();
+    service.getConfiguration();
+    service.getConfiguration();
+    expect(http.calls).toHaveLength(1);
+  });
+});

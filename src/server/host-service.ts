@@ -1,0 +1,43 @@
+import type { KeyValueStore } from '../platform/types';
+import { settings as buildSettings, type Settings } from '../settings';
+
+export const HOST_STORE_KEY = 'corvanta_host';
+
+/** The one service host all server traffic goes to, kept across restarts, and its base URL. */
+export class HostService {
+  readonly defaultHost: string;
+  readonly contest = '/Duvuzeviri/';
+  /** Ends with "/": every user appends a path without a leading "/". Read at each request. */
+  url = '';
+
+  constructor(
+    private readonly _store: KeyValueStore,
+    private readonly _settings: Settings = buildSettings,
+  ) {
+    this.defaultHost = _settings.productionHost;
+    const host = this.getHost();
+    // Setting the host read back also rewrites a stored legacy host as the production host.
+    if (host) this.setHost(host);
+    else this.resetDefaultHost();
+  }
+
+  /** The stored host, with the legacy production host read as the production host. */
+  getHost(): string | undefined {
+    const stored = this._store.get(HOST_STORE_KEY);
+    if (stored === null) return undefined;
+    if (stored === this._settings.legacyProductionHost) return this.defaultHost;
+    return stored;
+  }
+
+  /** Stored unchanged, whatever it holds: the hidden host screen is how a tester points anywhere. */
+  setHost(host: string): void {
+    // Only a plain local service runs without TLS; "localhost:PORT" is the substitute service's https.
+    const scheme = host === 'localhost' ? 'http://' : 'https://';
+    this.url = scheme + host + this.contest;
+    this._store.set(HOST_STORE_KEY, host);
+  }
+
+  resetDefaultHost(): void {
+    this.setHost(this.defaultHost);
+  }
+}
