@@ -1,6 +1,8 @@
 import { Broadcaster, defer, Registry, Scope, Timers } from '../core';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
+import { CommunicationServiceOld } from '../server/communication-service-old';
+import { HostService } from '../server/host-service';
 import { settings } from '../settings';
 import { ErrorService } from './error-service';
 import type { Navigator } from './navigator';
@@ -44,17 +46,14 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
 
   // Services
   registry.service('errorService', ErrorService, ['version']);
-  registry.lazyService('host', () => import('../server/host-service').then((m) => m.HostService), ['localStore']);
+  // The first screen needs these at once: they are on the start path.
+  registry.service('host', HostService, ['localStore']);
   registry.lazyService(
     'configurationService',
     () => import('../server/configuration-service').then((m) => m.ConfigurationService),
     ['http', 'q', 'host'],
   );
-  registry.lazyService(
-    'communicationService',
-    () => import('../server/communication-service-old').then((m) => m.CommunicationServiceOld),
-    ['http', 'host', 'timers', 'version', 'errorService'],
-  );
+  registry.service('communicationService', CommunicationServiceOld, ['http', 'host', 'timers', 'version', 'errorService']);
   registry.lazyService('serializationService', () => import('../live').then((m) => m.ProtobufService), ['host']);
   registry.lazyService('notificationService', () => import('../live').then((m) => m.NotificationService), [
     'configurationService',
