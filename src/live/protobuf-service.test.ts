@@ -1,0 +1,258 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, vi } from 'vitest';
+import { type GatewayRecord, ProtobufService } from './protobuf-service';
+
+const song = {
+  id: '7',
+  title: 'Heroes',
+  artist: 'Bowie',
+  votes: 3,
+  key: 'k7',
+  weight: '0.5',
+  image: 'h.png',
+};
+const songVoted = { songKey: 'k7', userId: '42', songVotes: 4, timestamp: '1700000000', venueId: 'v1' };
+
+// One full record of every gateway message.
+const samples: Record<string, GatewayRecord> = {
+  CustomerUserConnected: { xmpp_user: 'abc@example' },
+  PlaylistCreated: {
+    playListName: 'Friday',
+    venueId: 'v1',
+    songs: [song, { title: 'T', artist: 'A', key: 'k2' }],
+  },
+  PlaylistInfoUpdated: { venueId: 'v1', songs: [song] },
+  PlaylistSongRemoved: { songKey: 'k7', venueId: 'v1' },
+  PlaylistUpdated: { playListName: 'Friday', venueId: 'v1', songs: [song] },
+  Song: song,
+  SongInfoUpdated: { song, venueId: 'v1' },
+  SongNotVoted: { songKey: 'k7', userId: '42', venueId: 'v1' },
+  SongPlayed: { song, venueId: 'v1' },
+  SongPrepared: { songKey: 'k7', venueId: 'v1' },
+  SongStarted: { songKey: 'k7', venueId: 'v1' },
+  SongVote: { songKey: 'k7', userId: '42', venueId: 'v1' },
+  SongVoted: songVoted,
+  SongsVoted: { votes: [songVoted, { ...songVoted, songKey: 'k8' }], venueId: 'v1' },
+};
+
+const gw = (name: string) => `messages.gateway.${name}`;
+
+describe('file rule', () => {
+  const codec = new ProtobufService();
+
+  it.each([
+    ['messages/gateway/SongVoted', 'messages/gateway/song_voted'],
+    ['messages/gateway/CustomerUserConnected', 'messages/gateway/customer_user_connected'],
+    ['messages/gateway/PlaylistSongRemoved', 'messages/gateway/playlist_song_removed'],
+    ['messages/gateway/SongsVoted', 'messages/gateway/songs_voted'],
+    ['messages/gateway/ABCD', 'messages/gateway/a_bc_d'],
+    ['messages/gateway/yABCD', 'messages/gateway/y_ab_cd'],
+    ['messages/gateway/Song', 'messages/gateway/song'],
+  ])('%s -> %s', (text, expected) => {
+    expect(codec._toUnderscore(text)).toBe(expected);
+  });
+
+  it.each([
+    ['SongVoted', 'song_voted1.proto'],
+    ['CustomerUserConnected', 'customer_user_connected1.proto'],
+    ['PlaylistSongRemoved', 'playlist_song_removed1.proto'],
+    ['SongsVoted', 'songs_voted1.proto'],
+  ])('%s reads %s first, then its imports', (name, file) => {
+    const service = new ProtobufService();
+    const read = vi.spyOn(service, '_readSchema');
+    service._loadProto(gw(name));
+    expect(read.mock.calls[0][0]).toBe(file);
+  });
+
+  it('a type whose file does not exist fails and is not cached', () => {
+    const service = new ProtobufService();
+    expect(() => service._getBuilder(gw('ABCD'))).toThrow(/a_bc_d1\.proto/);
+    expect(service._builders.size).toBe(0);
+  });
+
+  it.each([
+    'messages.gateway.../x',
+    'messages.gateway.a/../../b',
+    'messages.gateway.SongVoted.votes',
+    'other.pkg.Foo',
+    'SongVoted',
+    'messages.gateway.',
+    '',
+  ])('refuses %j before looking for a file', (type) => {
+    const service = new ProtobufService();
+    const read = vi.spyOn(service, '_readSchema');
+    expect(() => service.deserialize(type, '')).toThrow(/Not a gateway message type/);
+    expect(() => service.serialize(type, {})).toThrow(/Not a gateway message type/);
+    expect(read).not.toHaveBeenCalled();
+  });
+
+  it('a file that does not declare the named message fails', () => {
+    const service = new ProtobufService();
+    vi.spyOn(service, '_readSchema').mockReturnValue(
+      'syntax = "proto2"; package messages.gateway; message Other { optional string a = 1; }',
+    );
+    expect(() => service._getBuilder(gw('SongStarted'))).toThrow(/does not declare/);
+    expect(service._builders.size).toBe(0);
+  });
+});
+
+describe('encoding and decoding', () => {
+  it.each(Object.keys(samples))('%s survives a round trip', (name) => {
+    const codec = new ProtobufService();
+    const text = codec.serialize(gw(name), samples[name]);
+    expect(text).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
+    expect(codec.deserialize(gw(name), text)).toEqual(samples[name]);
+  });
+
+  it('gives an empty list for a repeated field that carries nothing', () => {
+    const codec = new ProtobufService();
+    const decoded = codec.deserialize(gw('SongsVoted'), codec.serialize(gw('SongsVoted'), { venueId: 'v1' }));
+    expect(decoded).toEqual({ votes: [], venueId: 'v1' });
+  });
+
+  it('leaves an absent optional field without a value', () => {
+    const codec = new ProtobufService();
+    const text = codec.serialize(gw('SongInfoUpdated'), {
+      song: { title: 'T', artist: 'A', key: 'k' },
+      venueId: 'v',
+    });
+    const decoded = codec.deserialize(gw('SongInfoUpdated'), text) as { song: Record<string, unknown> };
+    expect(decoded.song).toEqual({ title: 'T', artist: 'A', key: 'k' });
+    expect(decoded.song.votes).toBeUndefined();
+  });
+
+  it('refuses to decode a SongVoted without timestamp', () => {
+    const codec = new ProtobufService();
+    // Every field but timestamp (tag 4), written by hand since the encoder refuses to leave it out.
+    const { timestamp: _, ...rest } = songVoted;
+    const bytes = new Uint8Array([
+      ...[0x0a, 2, 0x6b, 0x37], // songKey "k7"
+      ...[0x12, 2, 0x34, 0x32], // userId "42"
+      ...[0x18, 4], // songVotes 4
+      ...[0x2a, 2, 0x76, 0x31], // venueId "v1"
+    ]);
+    const text = btoa(String.fromCharCode(...bytes));
+    expect(() => codec.deserialize(gw('SongVoted'), text)).toThrow(/timestamp/);
+    expect(() => codec.serialize(gw('SongVoted'), rest)).toThrow(/timestamp/);
+  });
+
+  it('skips fields whose tags the schema does not declare', () => {
+    const codec = new ProtobufService();
+    // A SongVote carries songKey, userId, venueId at tags 1 to 3: read as a SongStarted, tag 3 is unknown.
+    const text = codec.serialize(gw('SongVote'), { songKey: 'k', userId: 'u', venueId: 'v' });
+    expect(codec.deserialize(gw('SongStarted'), text)).toEqual({ songKey: 'k', venueId: 'u' });
+  });
+
+  it.each([
+    ['not base64 at all', 'not base64!'],
+    ['url-safe alphabet', 'CgJr-w__'],
+    ['missing padding', 'CgJrNw'],
+    ['whitespace inside', 'CgJr Nw=='],
+    ['truncated message bytes', 'CgVr'],
+  ])('refuses %s', (_name, text) => {
+    const codec = new ProtobufService();
+    expect(() => codec.deserialize(gw('SongStarted'), text)).toThrow();
+  });
+
+  it.each([
+    [
+      'a missing nested required field',
+      'SongInfoUpdated',
+      { song: { title: 'T', artist: 'A' }, venueId: 'v' },
+      /song\.key/,
+    ],
+    [
+      'a missing required field in a list',
+      'SongsVoted',
+      { votes: [songVoted, { songKey: 'k' }], venueId: 'v' },
+      /votes\[1\]\.userId/,
+    ],
+    ['a text where a number belongs', 'SongVoted', { ...songVoted, songVotes: '4' }, /songVotes/],
+    ['a number where a text belongs', 'SongStarted', { songKey: 5, venueId: 'v' }, /songKey/],
+    ['a required message that is missing', 'SongPlayed', { venueId: 'v' }, /song/],
+  ])('refuses to encode %s', (_name, type, record, error) => {
+    const codec = new ProtobufService();
+    expect(() => codec.serialize(gw(type), record)).toThrow(error);
+  });
+});
+
+describe('type cache', () => {
+  it('builds a type once and serves it from then on; preloadSerializers reads it again', () => {
+    const codec = new ProtobufService();
+    const read = vi.spyOn(codec, '_readSchema');
+    const text = codec.serialize(gw('SongStarted'), samples.SongStarted);
+    codec.deserialize(gw('SongStarted'), text);
+    codec.deserialize(gw('SongStarted'), text);
+    expect(read).toHaveBeenCalledTimes(1);
+    const first = codec._builders.get(gw('SongStarted'));
+
+    codec.preloadSerializers([gw('SongStarted'), gw('SongsVoted')]);
+    // SongStarted again, then SongsVoted with its two imports.
+    expect(read.mock.calls.map((call) => call[0])).toEqual([
+      'song_started1.proto',
+      'song_started1.proto',
+      'songs_voted1.proto',
+      'song_voted1.proto',
+      'song1.proto',
+    ]);
+    expect(codec._builders.get(gw('SongStarted'))).not.toBe(first);
+    codec.deserialize(gw('SongsVoted'), codec.serialize(gw('SongsVoted'), samples.SongsVoted));
+    expect(read).toHaveBeenCalledTimes(5);
+  });
+
+  it('parses shared imports afresh for every type', () => {
+    const codec = new ProtobufService();
+    const created = codec._getBuilder(gw('PlaylistCreated'));
+    const updated = codec._getBuilder(gw('SongInfoUpdated'));
+    const songOfCreated = created.fields.songs.resolvedType;
+    const songOfUpdated = updated.fields.song.resolvedType;
+    expect(songOfCreated).not.toBe(songOfUpdated);
+    expect(songOfCreated?.fullName).toBe('.messages.gateway.Song');
+  });
+});
+
+// protoc, the reference implementation, reads the same .proto files: its bytes and ours must agree.
+const protoc = ['/usr/bin/protoc', '/usr/local/bin/protoc'].find((path) => existsSync(path));
+const schemaFolder = fileURLToPath(new URL('../../messages/gateway/', import.meta.url));
+
+describe.skipIf(!protoc)('agreement with protoc', () => {
+  const run = (args: string[], input: Buffer | string) =>
+    execFileSync(protoc!, [`--proto_path=${schemaFolder}`, ...args], {
+      input,
+      stdio: ['pipe', 'pipe', 'ignore'],
+    });
+
+  it.each([
+    ['SongVoted', 'songKey: "k7" userId: "42" songVotes: 4 timestamp: "1700000000" venueId: "v1"', songVoted],
+    [
+      'PlaylistCreated',
+      'playListName: "Friday" venueId: "v1" songs { title: "T" artist: "A" key: "k2" votes: 2 } songs { title: "U" artist: "B" key: "k3" image: "u.png" }',
+      {
+        playListName: 'Friday',
+        venueId: 'v1',
+        songs: [
+          { title: 'T', artist: 'A', key: 'k2', votes: 2 },
+          { title: 'U', artist: 'B', key: 'k3', image: 'u.png' },
+        ],
+      },
+    ],
+    ['SongsVoted', 'venueId: "v1"', { votes: [], venueId: 'v1' }],
+  ])('decodes what protoc encodes for %s', (name, textFormat, expected) => {
+    const file = `${new ProtobufService()._toUnderscore(name)}1.proto`;
+    const bytes = run([`--encode=${gw(name)}`, file], textFormat);
+    expect(new ProtobufService().deserialize(gw(name), bytes.toString('base64'))).toEqual(expected);
+  });
+
+  it('writes bytes that protoc decodes', () => {
+    const text = new ProtobufService().serialize(gw('SongInfoUpdated'), samples.SongInfoUpdated);
+    const decoded = run(
+      ['--decode=messages.gateway.SongInfoUpdated', 'song_info_updated1.proto'],
+      Buffer.from(text, 'base64'),
+    );
+    expect(decoded.toString()).toContain('key: "k7"');
+    expect(decoded.toString()).toContain('votes: 3');
+    expect(decoded.toString()).toContain('venueId: "v1"');
+  });
+});
