@@ -1,0 +1,665 @@
+import { Strophe } from 'strophe.js';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
+import { defer, setErrorSink, Timers } from '../core';
+import { HttpError, type HttpRequest } from '../platform/http';
+import {
+  type Configuration,
+  NotificationService,
+  type StatusCallback,
+  type XmppConnection,
+} from './notification-service';
+import { ProtobufService } from './protobuf-service';
+
+const { Status } = Strophe;
+const WS = 'wss://xmpp.example.test/xmpp-websocket';
+const BOSH = 'https://xmpp.example.test/http-bind';
+const KEY = '/venues/12/playlist';
+const BASE = 'https://api.example.test/Duvuzeviri/';
+
+const configuration = (ws: string | undefined): Configuration => ({
+  notification_service: { ws, url: BOSH, domain: 'example.test', create_nodes_url: 'api/nodes.php' },
+});
+
+interface SentIq {
+  stanza: Element;
+  granted: () => void;
+  refused: () => void;
+}
+
+/**
+ * Behaves as Strophe does where the service cares: connecting is reported at once, a failed
+ * WebSocket reports CONNFAIL and DISCONNECTED twice, and disconnect on a connection that is not
+ * established reports DISCONNECTED at once (an established one waits for the server's close).
+ */
+class FakeConnection implements XmppConnection {
+  jid = '';
+  loginJid = '';
+  password: string | undefined;
+  wait: number | undefined;
+  established = false;
+  disconnectCalls = 0;
+  resetCalls = 0;
+  handlers: Array<(stanza: Element) => boolean> = [];
+  iqs: SentIq[] = [];
+  private _callback: StatusCallback | undefined;
+  private _ids = 0;
+
+  constructor(
+    readonly service: string,
+    private readonly _skipConnecting = false,
+  ) {}
+
+  connect(jid: string, pass: string, callback: StatusCallback, wait?: number): void {
+    this.jid = jid;
+    this.loginJid = jid;
+    this.password = pass;
+    this.wait = wait;
+    this._callback = callback;
+    if (!this._skipConnecting) callback(Status.CONNECTING);
+  }
+
+  disconnect(): void {
+    this.disconnectCalls += 1;
+    this.status(Status.DISCONNECTING);
+    if (!this.established) this.status(Status.DISCONNECTED);
+  }
+
+  reset(): void {
+    this.resetCalls += 1;
+  }
+
+  sendIQ(stanza: Element, callback?: (s: Element) => void, errback?: (s: Element | null) => void): string {
+    this.iqs.push({ stanza, granted: () => callback?.(stanza), refused: () => errback?.(stanza) });
+    return stanza.getAttribute('id') ?? '';
+  }
+
+  addHandler(handler: (stanza: Element) => boolean): unknown {
+    this.handlers.push(handler);
+    return handler;
+  }
+
+  getUniqueId(suffix?: string): string {
+    this._ids += 1;
+    return `${this._ids}:${suffix}`;
+  }
+
+  status(status: number): void {
+    this._callback?.(status);
+  }
+
+  succeed(localPart = 'guest7'): void {
+    this.jid = `${localPart}@example.test/pubsub`;
+    this.established = true;
+    this.status(Status.CONNECTED);
+  }
+
+  /** What Strophe reports when a WebSocket cannot be opened. */
+  failWebSocket(): void {
+    this.status(Status.CONNFAIL);
+    this.status(Status.CONNFAIL);
+    this.status(Status.DISCONNECTED);
+    this.status(Status.DISCONNECTED);
+  }
+
+  drop(): void {
+    this.established = false;
+    this.status(Status.DISCONNECTED);
+  }
+
+  deliver(stanza: Element): void {
+    this.handlers = this.handlers.filter((handler) => handler(stanza));
+  }
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const xml = (text: string): Element => new DOMParser().parseFromString(text, 'text/xml').documentElement!;
+
+function setup(options: { config?: Configuration; skipConnecting?: boolean; nodes?: 'ok' | 'fail' } = {}) {
+  const events: Array<[string, unknown]> = [];
+  const broadcaster = { emit: (name: string, arg?: unknown) => events.push([name, arg]), refresh: vi.fn() };
+  const configurationService = { load: vi.fn(() => Promise.resolve(options.config ?? configuration(WS))) };
+  const requests: HttpRequest[] = [];
+  const http = {
+    request: vi.fn((request: HttpRequest) => {
+      requests.push(request);
+      return options.nodes === 'fail'
+        ? Promise.reject(new HttpError(500, '', 'status'))
+        : Promise.resolve({ status: 200, data: undefined, text: '' });
+    }),
+  };
+  const errorService = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+  const codec = new ProtobufService();
+  const service = new NotificationService(
+    configurationService,
+    defer,
+    broadcaster,
+    http,
+    { url: BASE },
+    codec,
+    errorService,
+    new Timers(),
+  );
+  const connections: FakeConnection[] = [];
+  service._createConnection = (endpoint: string) => {
+    const connection = new FakeConnection(endpoint, options.skipConnecting);
+    connections.push(connection);
+    return connection;
+  };
+  const last = () => connections[connections.length - 1];
+  const names = () => events.map(([name]) => name);
+  return {
+    service,
+    events,
+    names,
+    configurationService,
+    requests,
+    http,
+    errorService,
+    codec,
+    connections,
+    last,
+  };
+}
+
+let log: Mock<typeof console.log>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setErrorSink(null);
+});
+
+const lines = () => log.mock.calls.map((call) => call[0]);
+
+describe('connecting', () => {
+  it('logs in anonymously over WebSocket and resolves connect once connected', async () => {
+    const t = setup();
+    expect(t.service.connection).toBeNull();
+    expect([t.service._isConnected, t.service._isConnecting, t.service._reconnectOnDisconnect]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+    const connected = vi.fn();
+    t.service.connect().then(connected);
+    await flush();
+
+    const connection = t.last();
+    expect(connection.service).toBe(WS);
+    expect([connection.loginJid, connection.password, connection.wait]).toEqual([
+      'example.test/pubsub',
+      '',
+      10,
+    ]);
+    expect(t.service.isConnecting()).toBe(true);
+    expect(t.service._activeConnections).toBe(1);
+
+    connection.succeed('guest7');
+    expect(t.errorService.message).toHaveBeenCalledWith(`xmpp_connected (Connections: 1): ${WS}`);
+    expect(t.names()).toEqual(['messages.notification-service.Connected']);
+    expect([t.service.isConnected(), t.service.isConnecting()]).toEqual([true, false]);
+    expect(connected).not.toHaveBeenCalled();
+    await flush();
+    expect(connected).toHaveBeenCalledOnce();
+    expect(t.service.getUsername()).toBe('guest7');
+    expect(lines()).toEqual(['connecting']);
+  });
+
+  it('gives WebSocket up for good when the first attempt fails, and goes on at once over BOSH', async () => {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    const ws = t.last();
+    ws.failWebSocket();
+
+    expect(t.errorService.exception.mock.calls).toEqual([[`disconnected: (Connections: 0) ${WS}`]]);
+    expect(t.names()).toEqual([]);
+    expect(t.service._useWebSockets).toBe(false);
+    expect(t.service.isConnecting()).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.connections).toHaveLength(2);
+    expect(ws.disconnectCalls).toBe(1);
+    expect(ws.resetCalls).toBe(1);
+    const bosh = t.last();
+    expect([bosh.service, bosh.wait]).toEqual([BOSH, 55]);
+    // The dead WebSocket's extra reports changed nothing: only the BOSH attempt counts.
+    expect(t.errorService.exception).toHaveBeenCalledOnce();
+    expect(t.service._activeConnections).toBe(1);
+
+    bosh.succeed();
+    expect(t.errorService.message).toHaveBeenCalledWith(`xmpp_connected (Connections: 1): ${BOSH}`);
+    expect(lines()).toEqual([
+      'connecting',
+      'connection fail',
+      'connection fail',
+      'reconnnecting...',
+      'disconnecting',
+      'connecting',
+    ]);
+  });
+
+  it('gives WebSocket up when the first attempt is disconnected while still connecting', async () => {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    t.service.disconnect();
+    expect(t.service._useWebSockets).toBe(false);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.connections).toHaveLength(1);
+    expect(t.names()).toEqual([]);
+  });
+
+  it('uses BOSH with the WebSocket wait and delay while no ws address is configured', async () => {
+    const t = setup({ config: configuration(undefined) });
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    t.last().drop();
+    expect(t.last()).toMatchObject({ service: BOSH, wait: 10 });
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.connections).toHaveLength(2);
+  });
+
+  it('connect after disconnect loads the configuration anew and keeps BOSH', async () => {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    t.last().failWebSocket();
+    await vi.advanceTimersByTimeAsync(0);
+    t.last().succeed();
+    t.service.disconnect();
+    t.last().drop();
+    expect(t.names()).toEqual([
+      'messages.notification-service.Connected',
+      'messages.notification-service.Disconnected',
+    ]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.connections).toHaveLength(2);
+
+    t.service.connect();
+    await flush();
+    expect(t.configurationService.load).toHaveBeenCalledTimes(2);
+    expect(t.connections).toHaveLength(3);
+    expect(t.last()).toMatchObject({ service: BOSH, wait: 55 });
+  });
+
+  it('never reaches the connection when the configuration cannot be loaded', async () => {
+    const t = setup();
+    t.configurationService.load.mockReturnValue(Promise.reject(new Error('offline')));
+    const connected = vi.fn();
+    t.service.connect().then(connected);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.connections).toHaveLength(0);
+    expect(connected).not.toHaveBeenCalled();
+    expect(t.errorService.exception).not.toHaveBeenCalled();
+  });
+});
+
+describe('reconnecting', () => {
+  async function connectedWith(t: ReturnType<typeof setup>) {
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    await flush();
+  }
+
+  it('an established WebSocket that drops comes back after 5000 ms and subscribes again', async () => {
+    const t = setup();
+    await connectedWith(t);
+    t.service.subscribe(KEY, 20);
+    await flush();
+    t.connections[0].iqs[0].granted();
+    t.connections[0].drop();
+
+    expect(t.names()).toEqual([
+      'messages.notification-service.Connected',
+      'messages.notification-service.Disconnected',
+    ]);
+    expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: 0) ${WS}`);
+    expect([t.service.isConnected(), t.service.isConnecting()]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.connections).toHaveLength(2);
+    expect(t.last()).toMatchObject({ service: WS, wait: 10 });
+
+    const again = t.last();
+    await flush();
+    expect(again.iqs).toHaveLength(0);
+    again.succeed();
+    await flush();
+    expect(t.names()).toHaveLength(3);
+    expect(t.names()[2]).toBe('messages.notification-service.Connected');
+    expect(again.iqs).toHaveLength(1);
+    expect(again.iqs[0].stanza.getElementsByTagName('subscribe')[0].getAttribute('node')).toBe(KEY);
+    expect(again.handlers).toHaveLength(1);
+    expect(t.service._subscriptions.get(KEY)).toBe(20);
+  });
+
+  it('keeps WebSocket after one success, however often it fails later', async () => {
+    const t = setup();
+    await connectedWith(t);
+    for (let i = 0; i < 3; i++) {
+      t.last().drop();
+      await vi.advanceTimersByTimeAsync(5000);
+      t.last().failWebSocket();
+    }
+    expect(t.service._useWebSockets).toBe(true);
+    expect(t.connections.map((c) => c.service)).toEqual([WS, WS, WS, WS]);
+  });
+
+  it('schedules nothing while the active count is below zero', async () => {
+    const t = setup({ skipConnecting: true });
+    await connectedWith(t);
+    expect(t.errorService.message).toHaveBeenCalledWith(`xmpp_connected (Connections: 0): ${WS}`);
+    t.last().drop();
+    expect(t.service._activeConnections).toBe(-1);
+    expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: -1) ${WS}`);
+    expect(t.names()[1]).toBe('messages.notification-service.Disconnected');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.connections).toHaveLength(1);
+  });
+
+  it('an older connection closing late neither reconnects nor broadcasts while a new one connects', async () => {
+    const t = setup();
+    await connectedWith(t);
+    const old = t.last();
+    t.service.disconnect();
+    t.service.connect();
+    await flush();
+    expect(t.service._activeConnections).toBe(2);
+    old.drop();
+    expect(t.service._activeConnections).toBe(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.connections).toHaveLength(2);
+    expect(t.names()).toEqual(['messages.notification-service.Connected']);
+  });
+
+  it('disconnect while a reconnection waits makes no new connection, and a later connect still recovers', async () => {
+    const t = setup();
+    await connectedWith(t);
+    t.last().drop();
+    await vi.advanceTimersByTimeAsync(2000);
+    t.service.disconnect();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.connections).toHaveLength(1);
+    // The dropped connection's answer to disconnect is no second loss.
+    expect(t.errorService.exception).toHaveBeenCalledOnce();
+    expect(t.service._activeConnections).toBe(0);
+
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    t.last().drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.connections).toHaveLength(3);
+  });
+
+  it('reports a failure met while a status is handled and carries on', async () => {
+    const t = setup();
+    const failure = new Error('reporter down');
+    t.errorService.message.mockImplementation(() => {
+      throw failure;
+    });
+    t.service.connect();
+    await flush();
+    expect(() => t.last().succeed()).not.toThrow();
+    expect(t.errorService.exception).toHaveBeenCalledWith(failure);
+    expect(console.error).toHaveBeenCalledWith(failure);
+    expect(t.service._successConnections).toBe(1);
+    expect(t.service.isConnected()).toBe(false);
+  });
+
+  it('logs statuses it does not act on', async () => {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    t.last().status(Status.AUTHENTICATING);
+    t.last().status(Status.ERROR);
+    expect(lines()).toEqual(['connecting', `new status: ${Status.AUTHENTICATING}`, 'connection error']);
+  });
+});
+
+describe('subscribing', () => {
+  async function connected(options: Parameters<typeof setup>[0] = {}) {
+    const t = setup(options);
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    await flush();
+    return t;
+  }
+
+  it('sends a XEP-0060 subscribe with an empty options form from the full JID', async () => {
+    const t = await connected();
+    t.service.subscribe(KEY, 20);
+    await flush();
+    const iq = t.last().iqs[0].stanza;
+    expect(iq.getAttribute('type')).toBe('set');
+    expect(iq.getAttribute('from')).toBe('guest7@example.test/pubsub');
+    expect(iq.getAttribute('to')).toBe('pubsub.example.test');
+    expect(iq.getAttribute('id')).toBeTruthy();
+    const pubsub = iq.firstElementChild!;
+    expect([pubsub.localName, pubsub.getAttribute('xmlns')]).toEqual([
+      'pubsub',
+      'http://jabber.org/protocol/pubsub',
+    ]);
+    const [subscribe, options] = Array.from(pubsub.childNodes) as Element[];
+    expect([subscribe.localName, subscribe.getAttribute('node'), subscribe.getAttribute('jid')]).toEqual([
+      'subscribe',
+      KEY,
+      'guest7@example.test/pubsub',
+    ]);
+    expect(options.localName).toBe('options');
+    const form = options.firstElementChild!;
+    expect([form.getAttribute('xmlns'), form.getAttribute('type')]).toEqual(['jabber:x:data', 'submit']);
+    const fields = form.getElementsByTagName('field');
+    expect(fields).toHaveLength(1);
+    expect(fields[0].getAttribute('var')).toBe('FORM_TYPE');
+    expect(fields[0].textContent).toBe('http://jabber.org/protocol/pubsub#subscribe_options');
+
+    t.last().iqs[0].granted();
+    expect(lines()).toEqual(['connecting', 'subscribing to ' + KEY, 'subscribed to ' + KEY]);
+  });
+
+  it('waits for the connection before subscribing, then subscribes before connect resolves', async () => {
+    const t = setup();
+    const order: string[] = [];
+    t.service.connect().then(() => order.push('connect'));
+    await flush();
+    t.service.subscribe(KEY, 20);
+    await flush();
+    expect(t.last().iqs).toHaveLength(0);
+    const sendIQ = t.last().sendIQ.bind(t.last());
+    t.last().sendIQ = (...args) => {
+      order.push('subscribe');
+      return sendIQ(...args);
+    };
+    t.last().succeed();
+    await flush();
+    expect(order).toEqual(['subscribe', 'connect']);
+  });
+
+  it('subscribes a stored key once, and again after clearSubscriptions', async () => {
+    const t = await connected();
+    t.service.subscribe(KEY, 20);
+    t.service.subscribe(KEY, 20);
+    await flush();
+    expect(t.last().iqs).toHaveLength(1);
+    t.service.clearSubscriptions();
+    expect(t.service._subscriptions.size).toBe(0);
+    t.service.subscribe(KEY, 20);
+    await flush();
+    expect(t.last().iqs).toHaveLength(2);
+    // One event receiver for the connection, however many subscriptions.
+    expect(t.last().handlers).toHaveLength(1);
+  });
+
+  it('with one attempt, gives up at the first refusal without asking for nodes', async () => {
+    const t = await connected();
+    t.service.subscribe(KEY, 1);
+    await flush();
+    let raised: unknown;
+    try {
+      t.last().iqs[0].refused();
+    } catch (error) {
+      raised = error;
+    }
+    expect(raised).toBeInstanceOf(Error);
+    expect((raised as Error).name).toBe('Service unavailable');
+    expect((raised as Error).message).toBe('Unable to subscribe to ' + KEY);
+    expect(t.errorService.message).toHaveBeenLastCalledWith(
+      `Attempt to subscribe to ${KEY} failed. Remaining Attempts 0`,
+    );
+    expect(t.requests).toHaveLength(0);
+    expect(t.last().disconnectCalls).toBe(1);
+  });
+
+  it('with 20 attempts against a refusing service: 20 requests, 19 node creations, then gives up for good', async () => {
+    const t = await connected();
+    const connection = t.last();
+    t.service.subscribe(KEY, 20);
+    await flush();
+    let raised: Error | undefined;
+    for (let attempt = 1; attempt <= 20; attempt++) {
+      expect(connection.iqs).toHaveLength(attempt);
+      try {
+        connection.iqs[attempt - 1].refused();
+      } catch (error) {
+        raised = error as Error;
+      }
+      await flush();
+    }
+    expect(connection.iqs).toHaveLength(20);
+    expect(t.requests).toHaveLength(19);
+    expect(t.requests[0]).toMatchObject({ method: 'GET', url: BASE + 'api/nodes.php' });
+    const reports = t.errorService.message.mock.calls
+      .map((call) => call[0])
+      .filter((m) => m.startsWith('Attempt'));
+    expect(reports).toEqual(
+      Array.from(
+        { length: 20 },
+        (_, i) => `Attempt to subscribe to ${KEY} failed. Remaining Attempts ${19 - i}`,
+      ),
+    );
+    expect(raised?.name).toBe('Service unavailable');
+    expect(raised?.message).toBe('Unable to subscribe to ' + KEY);
+    expect(connection.handlers).toHaveLength(1);
+
+    // The server closes the stream; nothing brings the connection back.
+    expect(t.service._reconnectOnDisconnect).toBe(false);
+    connection.drop();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(t.connections).toHaveLength(1);
+    expect(t.names()).toEqual([
+      'messages.notification-service.Connected',
+      'messages.notification-service.Disconnected',
+    ]);
+  });
+
+  // The stored count is lowered only when a retry starts: a failed node creation ends the retries on
+  // this connection and leaves it as it was, for the next connection to start from.
+  it.each([
+    ['a failed node creation keeps the stored count', 'fail' as const, 1, 20, 19],
+    ['a started retry lowers the stored count', 'ok' as const, 2, 19, 18],
+  ])('%s for the next connection', async (_name, nodes, requestsSent, stored, nextReport) => {
+    const t = await connected({ nodes });
+    t.service.subscribe(KEY, 20);
+    await flush();
+    t.last().iqs[0].refused();
+    await flush();
+    expect(t.requests).toHaveLength(1);
+    expect(t.last().iqs).toHaveLength(requestsSent);
+    expect(t.service._subscriptions.get(KEY)).toBe(stored);
+
+    t.last().drop();
+    await vi.advanceTimersByTimeAsync(5000);
+    t.last().succeed();
+    await flush();
+    t.last().iqs[0].refused();
+    expect(t.errorService.message).toHaveBeenLastCalledWith(
+      `Attempt to subscribe to ${KEY} failed. Remaining Attempts ${nextReport}`,
+    );
+  });
+});
+
+describe('receiving', () => {
+  async function subscribed() {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    t.service.subscribe(KEY, 20);
+    await flush();
+    t.last().iqs[0].granted();
+    return t;
+  }
+
+  const event = (items: string) =>
+    xml(
+      `<message xmlns="jabber:client" from="pubsub.example.test" to="guest7@example.test/pubsub">` +
+        `<event xmlns="http://jabber.org/protocol/pubsub#event"><items node="${KEY}">${items}</items></event></message>`,
+    );
+
+  it('decodes the entry of an event and broadcasts it under its type', async () => {
+    const t = await subscribed();
+    const started = { songKey: 'k9', venueId: '12' };
+    const payload = t.codec.serialize('messages.gateway.SongStarted', started);
+    t.last().deliver(
+      event(`<item id="1"><entry type="messages.gateway.SongStarted">${payload}</entry></item>`),
+    );
+    expect(t.events.at(-1)).toEqual(['messages.gateway.SongStarted', started]);
+  });
+
+  it('joins the text of entries at any depth and namespace, taking the first entry type', async () => {
+    const t = await subscribed();
+    const voted = { songKey: 'k1', userId: '42', songVotes: 3, timestamp: '17', venueId: '12' };
+    const payload = t.codec.serialize('messages.gateway.SongVoted', voted);
+    const cut = 6;
+    t.last().deliver(
+      event(
+        `<item id="1"><wrap xmlns="urn:example:gw"><entry type="messages.gateway.SongVoted">${payload.slice(0, cut)}</entry></wrap>` +
+          `<g:entry xmlns:g="urn:example:other" type="messages.gateway.SongStarted">${payload.slice(cut)}</g:entry></item>`,
+      ),
+    );
+    expect(t.events.at(-1)).toEqual(['messages.gateway.SongVoted', voted]);
+  });
+
+  it.each([
+    ['without any entry', '<item id="1"><other>x</other></item>'],
+    ['with an empty entry', '<item id="1"><entry type="messages.gateway.SongStarted"/></item>'],
+  ])('ignores a stanza %s', async (_name, items) => {
+    const t = await subscribed();
+    const before = t.events.length;
+    t.last().deliver(event(items));
+    expect(t.events).toHaveLength(before);
+  });
+
+  it('reports a payload it cannot decode and still broadcasts the next message', async () => {
+    const t = await subscribed();
+    const reported: unknown[] = [];
+    setErrorSink((error) => reported.push(error));
+    const before = t.events.length;
+    t.last().deliver(event('<item><entry type="messages.gateway.SongStarted">@@@</entry></item>'));
+    t.last().deliver(event('<item><entry type="other.pkg.Foo">CgJrOQ==</entry></item>'));
+    t.last().deliver(event('<item><entry>CgJrOQ==</entry></item>'));
+    expect(t.events).toHaveLength(before);
+    expect(reported).toHaveLength(3);
+
+    const payload = t.codec.serialize('messages.gateway.SongStarted', { songKey: 'k', venueId: 'v' });
+    t.last().deliver(event(`<item><entry type="messages.gateway.SongStarted">${payload}</entry></item>`));
+    expect(t.events.at(-1)?.[0]).toBe('messages.gateway.SongStarted');
+  });
+});

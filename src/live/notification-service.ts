@@ -1,0 +1,378 @@
+import { $iq, Strophe } from 'strophe.js';
+import { type Deferred, run, type Timer, type Timers } from '../core';
+import type { HttpClient } from '../platform/http';
+import type { Configuration } from '../server/types';
+import type { ErrorReporter } from '../shell/error-service';
+import type { GatewayRecord } from './protobuf-service';
+
+export type { Configuration } from '../server/types';
+
+export interface ConfigurationSource {
+  /** A fresh load on every call; nothing when the answer carries no configuration. */
+  load(): Promise<Configuration | undefined>;
+}
+
+export interface ScreenBroadcaster {
+  emit(name: string, arg?: unknown): void;
+  refresh(): void;
+}
+
+export interface Decoder {
+  deserialize(type: string, data: string): GatewayRecord;
+}
+
+export type DeferredFactory = <T>() => Deferred<T>;
+
+export type StatusCallback = (status: number, condition?: string | null) => void;
+
+/** What the service needs of a Strophe connection; unit tests hand in a fake of this. */
+export interface XmppConnection {
+  jid: string;
+  /** The endpoint address the connection was made for. */
+  service: string;
+  connect(jid: string, pass: string, callback: StatusCallback, wait?: number): void;
+  disconnect(reason?: string): void;
+  reset(): void;
+  sendIQ(
+    stanza: Element,
+    callback?: (stanza: Element) => void,
+    errback?: (stanza: Element | null) => void,
+  ): string;
+  addHandler(
+    handler: (stanza: Element) => boolean,
+    ns: string | null,
+    name: string | null,
+    type: string | null,
+  ): unknown;
+  getUniqueId(suffix?: string): string;
+}
+
+const { Status } = Strophe;
+
+export const CONNECTED_EVENT = 'messages.notification-service.Connected';
+export const DISCONNECTED_EVENT = 'messages.notification-service.Disconnected';
+
+const NS_PUBSUB = 'http://jabber.org/protocol/pubsub';
+const NS_DATA_FORMS = 'jabber:x:data';
+const SUBSCRIBE_OPTIONS_FORM = 'http://jabber.org/protocol/pubsub#subscribe_options';
+
+// Strophe can leave out the connecting status on WebSocket, so a new WebSocket attempt waits
+// long enough for a slow one still under way to show up; over BOSH the next attempt starts at once.
+const WEBSOCKET_RECONNECT_DELAY = 5000;
+const BOSH_RECONNECT_DELAY = 0;
+// Strophe's `wait` counts only for BOSH, where it is the longest the server may hold a request.
+const WEBSOCKET_WAIT = 10;
+const BOSH_WAIT = 55;
+
+function insideAnotherEntry(entry: Element, stanza: Element): boolean {
+  for (let node = entry.parentNode; node && node !== stanza; node = node.parentNode) {
+    if ((node as Element).localName === 'entry') return true;
+  }
+  return false;
+}
+
+/** The XMPP publish-subscribe connection that delivers a venue's gateway messages. */
+export class NotificationService {
+  _isConnected = false;
+  _isConnecting = false;
+  _reconnectOnDisconnect = true;
+  _subscriptions = new Map<string, number>();
+  _useWebSockets = true;
+  _successConnections = 0;
+  _activeConnections = 0;
+  _whenConfigured: Promise<Configuration | undefined> | null = null;
+  _onConnected: Deferred<void> | null = null;
+  _whenConnected: Promise<void> | null = null;
+  connection: XmppConnection | null = null;
+
+  _configuration_defer: Deferred<Configuration | undefined> | null = null;
+  _connection_defer: Deferred<void> | null = null;
+  _reconnectTimer: Timer | null = null;
+  // Strophe reports a failed WebSocket as disconnected twice, and once more when a dead
+  // connection is asked to disconnect: only the first report of a connection counts.
+  private readonly _reportedDisconnected = new WeakSet<XmppConnection>();
+  // Every disconnect deletes Strophe's handlers, and every attempt makes a new connection: the
+  // event receiver is installed once on each connection.
+  private readonly _withEventReceiver = new WeakSet<XmppConnection>();
+
+  constructor(
+    private readonly configurationService: ConfigurationSource,
+    private readonly q: DeferredFactory,
+    private readonly broadcaster: ScreenBroadcaster,
+    private readonly http: Pick<HttpClient, 'request'>,
+    private readonly host: { url: string },
+    private readonly serializationService: Decoder,
+    private readonly errorService: ErrorReporter,
+    private readonly timers: Pick<Timers, 'set'>,
+  ) {}
+
+  /** Resolved once a connection made after this call is established. */
+  connect(): Promise<void> {
+    const onConnected = this.q<void>();
+    this._onConnected = onConnected;
+    this._reconnectOnDisconnect = true;
+    this._init();
+    this._whenConfigured!.then(() => run(() => this._connect()));
+    return onConnected.promise;
+  }
+
+  disconnect(): void {
+    this._reconnectOnDisconnect = false;
+    this._reconnectTimer?.cancel();
+    this._reconnectTimer = null;
+    this.connection?.disconnect();
+  }
+
+  subscribe(key: string, remainingAttempts: number): void {
+    const stored = this._subscriptions.get(key);
+    if (stored === undefined || stored === 0) this._subscribe(key, remainingAttempts);
+  }
+
+  clearSubscriptions(): void {
+    this._subscriptions.clear();
+  }
+
+  /** The local part the server assigned at login. */
+  getUsername(): string | undefined {
+    const jid = this.connection?.jid;
+    if (jid === undefined) return undefined;
+    const at = jid.indexOf('@');
+    return at < 0 ? jid : jid.slice(0, at);
+  }
+
+  isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  isConnecting(): boolean {
+    return this._isConnecting;
+  }
+
+  _init(): void {
+    const configured = this.q<Configuration | undefined>();
+    this._configuration_defer = configured;
+    this._whenConfigured = configured.promise;
+    // A configuration that cannot be loaded leaves the connection waiting; the load reports nothing.
+    this.configurationService.load().then(
+      (configuration) => run(() => configured.resolve(configuration)),
+      () => undefined,
+    );
+  }
+
+  _connect(): Promise<void> {
+    this._isConnecting = true;
+    const connected = this.q<void>();
+    this._connection_defer = connected;
+    this._whenConnected = connected.promise;
+    for (const [key, remaining] of [...this._subscriptions]) this._subscribe(key, remaining);
+    const onConnected = this._onConnected;
+    connected.promise.then(() => onConnected?.resolve());
+    this._whenConfigured?.then((configuration) =>
+      run(() => {
+        if (!configuration) throw new Error('The configuration names no notification service');
+        const service = configuration.notification_service;
+        const endpoint = this._useWebSockets && service.ws ? service.ws : service.url;
+        const connection = this._createConnection(endpoint);
+        this.connection = connection;
+        connection.connect(
+          service.domain + '/pubsub',
+          '',
+          (status) => this._connectionEvent(status, connection),
+          this._useWebSockets ? WEBSOCKET_WAIT : BOSH_WAIT,
+        );
+      }),
+    );
+    return connected.promise;
+  }
+
+  /** Strophe picks WebSocket for a ws: or wss: address and BOSH for any other. */
+  _createConnection(endpoint: string): XmppConnection {
+    return new Strophe.Connection(endpoint) as unknown as XmppConnection;
+  }
+
+  _connectionEvent(status: number, source?: XmppConnection): void {
+    try {
+      switch (status) {
+        case Status.CONNECTED:
+          this._successConnections += 1;
+          this.errorService.message(
+            `xmpp_connected (Connections: ${this._activeConnections}): ${this._endpoint()}`,
+          );
+          this._isConnected = true;
+          this._isConnecting = false;
+          this.broadcaster.emit(CONNECTED_EVENT);
+          this._connection_defer?.resolve();
+          break;
+        case Status.CONNECTING:
+          console.log('connecting');
+          if (source) this._reportedDisconnected.delete(source);
+          this._activeConnections += 1;
+          break;
+        case Status.ERROR:
+          console.log('connection error');
+          break;
+        case Status.CONNFAIL:
+          console.log('connection fail');
+          break;
+        case Status.DISCONNECTED:
+          if (source) {
+            if (this._reportedDisconnected.has(source)) break;
+            this._reportedDisconnected.add(source);
+          }
+          this._onDisconnected();
+          break;
+        case Status.DISCONNECTING:
+          console.log('disconnecting');
+          break;
+        default:
+          console.log('new status: ' + status);
+      }
+    } catch (error) {
+      console.error(error);
+      this.errorService.exception(error);
+    } finally {
+      this.broadcaster.refresh();
+    }
+  }
+
+  private _onDisconnected(): void {
+    this._activeConnections -= 1;
+    this.errorService.exception(
+      `disconnected: (Connections: ${this._activeConnections}) ${this._endpoint()}`,
+    );
+    // WebSocket that never worked in this run is not tried again.
+    if (this._isConnecting && this._successConnections === 0) this._useWebSockets = false;
+    // Another connection still counts as active: that one decides what happens next.
+    if (this._reconnectOnDisconnect && this._activeConnections === 0) {
+      this._reconnectTimer = this.timers.set(
+        () => this._reconnect(),
+        this._useWebSockets ? WEBSOCKET_RECONNECT_DELAY : BOSH_RECONNECT_DELAY,
+      );
+    }
+    if (this._isConnecting) return;
+    this._isConnecting = false;
+    this._isConnected = false;
+    this.broadcaster.emit(DISCONNECTED_EVENT);
+  }
+
+  _reconnect(): void {
+    this._reconnectTimer = null;
+    console.log('reconnnecting...');
+    this.connection?.disconnect();
+    this.connection?.reset();
+    this._connect();
+  }
+
+  _subscribe(key: string, remainingAttempts: number): void {
+    this._subscriptions.set(key, remainingAttempts);
+    this._whenConnected?.then(() =>
+      run(() => {
+        const connection = this.connection;
+        if (!connection) return;
+        console.log('subscribing to ' + key);
+        this._installEventReceiver(connection);
+        connection.sendIQ(
+          this._subscribeRequest(connection, key),
+          () => run(() => this._onSubscribed(key)),
+          () => {
+            // The give-up failure leaves here towards Strophe, which logs it.
+            try {
+              this._onSubscribeFailed(key, remainingAttempts);
+            } finally {
+              this.broadcaster.refresh();
+            }
+          },
+        );
+      }),
+    );
+  }
+
+  /** XEP-0060: subscribe with an options form that sets no option. */
+  _subscribeRequest(connection: XmppConnection, key: string): Element {
+    const jid = connection.jid;
+    return $iq({
+      type: 'set',
+      id: connection.getUniqueId('subscribe'),
+      from: jid,
+      to: 'pubsub.' + Strophe.getDomainFromJid(jid),
+    })
+      .c('pubsub', { xmlns: NS_PUBSUB })
+      .c('subscribe', { node: key, jid })
+      .up()
+      .c('options')
+      .c('x', { xmlns: NS_DATA_FORMS, type: 'submit' })
+      .c('field', { var: 'FORM_TYPE', type: 'hidden' })
+      .c('value')
+      .t(SUBSCRIBE_OPTIONS_FORM)
+      .tree();
+  }
+
+  private _installEventReceiver(connection: XmppConnection): void {
+    if (this._withEventReceiver.has(connection)) return;
+    this._withEventReceiver.add(connection);
+    connection.addHandler(
+      (stanza) => {
+        // A payload that cannot be decoded is reported; the receiver stays for the next message.
+        run(() => this._onMessage(stanza));
+        return true;
+      },
+      null,
+      'message',
+      null,
+    );
+  }
+
+  _onSubscribed(key: string): void {
+    console.log('subscribed to ' + key);
+  }
+
+  _onSubscribeFailed(key: string, remainingAttempts: number): void {
+    const remaining = remainingAttempts - 1;
+    this.errorService.message(`Attempt to subscribe to ${key} failed. Remaining Attempts ${remaining}`);
+    if (remaining > 0) {
+      this._createSubscriptionNodes(key, remaining);
+      return;
+    }
+    this.disconnect();
+    const failure = new Error('Unable to subscribe to ' + key);
+    failure.name = 'Service unavailable';
+    throw failure;
+  }
+
+  _createSubscriptionNodes(key: string, remainingAttempts: number): void {
+    this._whenConfigured?.then((configuration) =>
+      run(() => this._sendCreateSubscriptionNodeRequest(configuration!, key, remainingAttempts)),
+    );
+  }
+
+  _sendCreateSubscriptionNodeRequest(
+    configuration: Configuration,
+    key: string,
+    remainingAttempts: number,
+  ): void {
+    const url = this.host.url + configuration.notification_service.create_nodes_url;
+    // A failed node creation ends the retries on this connection; the next one subscribes again.
+    this.http.request({ method: 'GET', url }).then(
+      () => run(() => this._subscribe(key, remainingAttempts)),
+      () => undefined,
+    );
+  }
+
+  _onMessage(stanza: Element): void {
+    const entries = Array.from(stanza.getElementsByTagNameNS('*', 'entry'));
+    if (entries.length === 0) return;
+    // An entry inside another entry is already part of the outer one's text.
+    const payload = entries
+      .filter((entry) => !insideAnotherEntry(entry, stanza))
+      .map((entry) => entry.textContent ?? '')
+      .join('');
+    if (payload === '') return;
+    const type = entries[0].getAttribute('type');
+    const message = this.serializationService.deserialize(type as string, payload);
+    this.broadcaster.emit(type as string, message);
+  }
+
+  private _endpoint(): string {
+    return this.connection?.service ?? '';
+  }
+}
