@@ -10,6 +10,8 @@ export class Scope {
   private readonly _offs: Array<() => void> = [];
   private readonly _endHandlers: Array<() => void> = [];
   private _ended = false;
+  /** The screen's data that its shared pieces (dialogs, scroll views) keep beside the controller. */
+  data: Record<string, unknown> = {};
 
   constructor(
     readonly bus: Broadcaster,

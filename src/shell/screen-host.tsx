@@ -1,6 +1,15 @@
 import { type ComponentType, render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { type Broadcaster, type Registry, refresh, reportFrameworkError, run, Scope, setRenderer } from '../core';
+import {
+  type Broadcaster,
+  type Registry,
+  refresh,
+  reportFrameworkError,
+  run,
+  Scope,
+  setRenderer,
+} from '../core';
+import { PopupLayer } from '../ui/popup-views';
 import { HeaderController, HeaderView } from './header';
 import type { Navigator } from './navigator';
 import { templateFor } from './routes';
@@ -86,6 +95,7 @@ function Root({ host }: { host: ScreenHost }) {
       <HeaderView ctrl={shown.header} />
       <main class="view">
         <View key={shown.id} ctrl={shown.ctrl} />
+        <PopupLayer key={`popups-${shown.id}`} scope={shown.scope} />
       </main>
       {shown.tabs && <TabsView ctrl={shown.tabs} />}
     </div>

@@ -1,6 +1,6 @@
-import { MemoryCredentialStore } from '../memory';
 import type { Platform } from '../types';
 import { WebLocationSettings, WebSystemBrowser } from './browser';
+import { WebCredentialStore } from './credential-store';
 import { WebDeviceEvents } from './device';
 import { WebPositionSource } from './position';
 import { LocalKeyValueStore, WebSessionStore } from './stores';
@@ -10,7 +10,7 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceEvents(),
     localStore: new LocalKeyValueStore(),
     sessionStore: new WebSessionStore(),
-    credentials: new MemoryCredentialStore(),
+    credentials: new WebCredentialStore(),
     position: new WebPositionSource(),
     browser: new WebSystemBrowser(),
     locationSettings: new WebLocationSettings(),

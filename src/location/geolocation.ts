@@ -1,0 +1,236 @@
+import { guard, type Scope, type Timer, type Timers } from '../core';
+import {
+  type DevicePosition,
+  type DevicePositionError,
+  type KeyValueStore,
+  PERMISSION_DENIED,
+  type PositionSource,
+  TIMEOUT,
+} from '../platform/types';
+import { WebPositionSource } from '../platform/web/position';
+import {
+  type ChannelMessage,
+  channelMessage,
+  type KeyRecord,
+  type Subscriber,
+} from '../server/communication-service-old';
+
+export interface Coordinates {
+  latitude: number;
+  longitude: number;
+}
+
+/** A device position, or one made from an IP-geolocation answer (accuracy 10002, no timestamp). */
+export type Position = DevicePosition;
+
+export type PositionCallback = (position: Position) => void;
+
+/** The part of the request channel the position service uses. */
+export interface PositionChannel {
+  publish(message: ChannelMessage): void;
+  subscribe(owner: Scope, keyRecord: KeyRecord, callback: Subscriber): void;
+}
+
+export const POSITION_STORE_KEY = 'position';
+/** Only a move farther than this (km) from the last published position is published. */
+const PUBLISH_DISTANCE_KM = 0.1;
+/** The distance from "no position yet": any first position is far enough. */
+const NO_POSITION_DISTANCE_KM = 1000000;
+const GOOD_ACCURACY_M = 500;
+const MAXIMUM_AGE_MS = 180000;
+const IP_ACCURACY_M = 10002;
+/** Past this many counted requests any answer starts the periodic refresh. */
+const MAX_RETRY_ATTEMPTS = 10;
+const FIRST_TIMEOUT_MS = 10000;
+const RETRY_TIMEOUT_MS = 30000;
+const PULL_TIMEOUT_MS = 50000;
+const PULL_INTERVAL_MS = 300000;
+/** Each request is repeated its own time-out plus this after its answer. */
+const RETRY_MARGIN_MS = 1000;
+
+const EARTH_RADIUS_KM = 6371;
+
+export function deg2rad(deg: number): number {
+  return deg * (Math.PI / 180);
+}
+
+/** Great-circle distance in km (haversine on a sphere of 6371 km). */
+export function getDistanceFromLatLonInKm(from: Coordinates, to: Coordinates): number {
+  const dLat = deg2rad(to.latitude - from.latitude);
+  const dLon = deg2rad(to.longitude - from.longitude);
+  const a =
+    Math.sin(dLat / 2) * Math.sin(dLat / 2) +
+    Math.cos(deg2rad(from.latitude)) *
+      Math.cos(deg2rad(to.latitude)) *
+      Math.sin(dLon / 2) *
+      Math.sin(dLon / 2);
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return EARTH_RADIUS_KM * c;
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * Where the user is: asks the device quickly and then precisely, retries poor or missing answers,
+ * falls back once per run to the IP-geolocation service on a time-out, refreshes every five
+ * minutes once a good fix has come, and tells its callbacks of every move beyond 0.1 km.
+ */
+export class Geolocation {
+  callbacks: PositionCallback[] = [];
+  _currentPosition: Position | null = null;
+  _attempts = 0;
+  _geolocatedByIp = false;
+  _repeatStepTimeout: Timer | null = null;
+  _pullTimer: Timer | null = null;
+
+  constructor(
+    private readonly _communicationService: PositionChannel,
+    private readonly _rootScope: Scope,
+    private readonly _localStore: KeyValueStore,
+    private readonly _timers: Timers,
+    /** The device's position; phones pass their own adapter, browsers get the W3C API. */
+    private readonly _position: PositionSource = new WebPositionSource(),
+  ) {
+    this.callbacks = [];
+    this.init();
+    // The start-up pair is not counted: the count covers retries and refreshes only.
+    this._geolocatedByIp = false;
+    this._repeatStepTimeout = null;
+    this._attempts = 0;
+  }
+
+  init(): void {
+    const stored = this._readStoredPosition();
+    if (stored) this._setCurrentPosition(stored);
+    this._communicationService.subscribe(this._rootScope, { key: '#geolocation.ip' }, (answer) =>
+      this._ipAnswer(answer as Record<string, unknown>),
+    );
+    this.startToCapturePosition();
+  }
+
+  /** Calls the callback at once with the current position, if any, and with every later one. */
+  onChange(callback: PositionCallback): () => void {
+    if (this._currentPosition) callback(this._currentPosition);
+    this.callbacks.push(callback);
+    let withdrawn = false;
+    return () => {
+      if (withdrawn) return;
+      withdrawn = true;
+      const at = this.callbacks.indexOf(callback);
+      if (at >= 0) this.callbacks.splice(at, 1);
+    };
+  }
+
+  /** Silences every screen's callbacks, not only the caller's. */
+  unsubscribeAll(): void {
+    this.callbacks = [];
+  }
+
+  startToCapturePosition(): void {
+    this._requestNewPosition(FIRST_TIMEOUT_MS, MAXIMUM_AGE_MS, false);
+    this._requestNewPosition(FIRST_TIMEOUT_MS, MAXIMUM_AGE_MS, true);
+  }
+
+  _requestNewPosition(timeout: number, maximumAge: number, enableHighAccuracy: boolean): void {
+    this._attempts += 1;
+    const retryDelay = timeout + RETRY_MARGIN_MS;
+    this._position.getCurrentPosition(
+      guard((position: DevicePosition) => {
+        this._geolocationSuccess(position, retryDelay);
+        this._rootScope.refresh();
+      }),
+      guard((error: DevicePositionError) => {
+        this._geolocationError(error, retryDelay);
+        this._rootScope.refresh();
+      }),
+      { timeout, maximumAge, enableHighAccuracy },
+    );
+  }
+
+  _geolocationSuccess(position: Position, retryDelay: number): void {
+    this._setCurrentPosition(position);
+    const good =
+      position.coords.accuracy < GOOD_ACCURACY_M &&
+      position.timestamp !== undefined &&
+      position.timestamp > Date.now() - MAXIMUM_AGE_MS;
+    if (this._attempts > MAX_RETRY_ATTEMPTS || good) {
+      this._watchLocation();
+      return;
+    }
+    this._tryAgain(retryDelay);
+  }
+
+  _geolocationError(error: DevicePositionError, retryDelay: number): void {
+    console.log(error);
+    if (error.code === PERMISSION_DENIED) {
+      this._rootScope.emit('geolocation.reject', {});
+      return;
+    }
+    if (error.code === TIMEOUT) {
+      if (!this._geolocatedByIp) this._communicationService.publish(channelMessage('#geolocation.ip.get'));
+      this._geolocatedByIp = true;
+    }
+    this._tryAgain(retryDelay);
+  }
+
+  _setCurrentPosition(position: Position): void {
+    console.log('New position with ' + position.coords.accuracy + ' meters accuracy');
+    const distance = this._currentPosition
+      ? getDistanceFromLatLonInKm(position.coords, this._currentPosition.coords)
+      : NO_POSITION_DISTANCE_KM;
+    if (distance > PUBLISH_DISTANCE_KM) {
+      console.log('Position published');
+      this._publishChangePosition(position);
+      this._currentPosition = position;
+      this._localStore.set(POSITION_STORE_KEY, JSON.stringify(position));
+    }
+  }
+
+  _publishChangePosition(position: Position): void {
+    for (const callback of [...this.callbacks]) callback(position);
+  }
+
+  _tryAgain(delay: number): void {
+    if (this._repeatStepTimeout) return;
+    this._repeatStepTimeout = this._timers.set(() => {
+      this._requestNewPosition(RETRY_TIMEOUT_MS, MAXIMUM_AGE_MS, true);
+      this._repeatStepTimeout = null;
+    }, delay);
+  }
+
+  _watchLocation(): void {
+    this._pullGeolocation(PULL_INTERVAL_MS);
+  }
+
+  _pullGeolocation(interval: number): void {
+    if (this._pullTimer) return;
+    this._requestNewPosition(PULL_TIMEOUT_MS, MAXIMUM_AGE_MS, true);
+    this._pullTimer = this._timers.set(() => {
+      this._pullTimer = null;
+      this._pullGeolocation(interval);
+    }, interval);
+  }
+
+  /** An answer without numeric coordinates (the service's error answer) is no position at all. */
+  private _ipAnswer(answer: Record<string, unknown>): void {
+    const { latitude, longitude } = answer;
+    if (!isNumber(latitude) || !isNumber(longitude)) {
+      console.log('No position in the IP-geolocation answer');
+      return;
+    }
+    this._geolocationSuccess({ coords: { latitude, longitude, accuracy: IP_ACCURACY_M } }, 0);
+  }
+
+  private _readStoredPosition(): Position | null {
+    const text = this._localStore.get(POSITION_STORE_KEY);
+    if (!text) return null;
+    try {
+      const stored = JSON.parse(text) as Position | null;
+      return stored && typeof stored === 'object' && stored.coords ? stored : null;
+    } catch {
+      return null;
+    }
+  }
+}

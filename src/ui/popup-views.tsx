@@ -1,0 +1,124 @@
+import type { ComponentType } from 'preact';
+import type { Scope } from '../core';
+import './popup.css';
+
+/** Labels of the two dialog buttons; a record given by a caller is used as it is. */
+export interface PopupButtons {
+  button1?: string;
+  button2?: string;
+}
+
+/** The dialog record a screen's dialogs read (`scope.data.popup`); every call replaces it. */
+export interface PopupRecord {
+  header: string;
+  text: string;
+  /** Hides the dialog and resolves the pending answer. */
+  yes: () => void;
+  /** Hides the dialog and rejects the pending answer. */
+  no: () => void;
+  button1?: string;
+  button2?: string;
+  /** The first button shows only while this is true. */
+  confirm?: boolean;
+}
+
+export type PopupTemplateView = ComponentType<{ scope: Scope }>;
+
+const templates = new Map<string, PopupTemplateView>();
+
+/** Makes a dialog template available to `PopupService` under its template name. */
+export function registerPopupTemplate(name: string, view: PopupTemplateView): void {
+  templates.set(name, view);
+}
+
+export function popupTemplate(name: string): PopupTemplateView | undefined {
+  return templates.get(name);
+}
+
+function popupOf(scope: Scope): PopupRecord | undefined {
+  return scope.data.popup as PopupRecord | undefined;
+}
+
+function Buttons({ popup }: { popup: PopupRecord | undefined }) {
+  return (
+    <div class="popup-buttons">
+      {popup?.confirm === true && (
+        <button type="button" class="popup-button popup-button1" onClick={() => popup.no()}>
+          {popup.button1}
+        </button>
+      )}
+      <button type="button" class="popup-button popup-button2" onClick={() => popup?.yes()}>
+        {popup?.button2}
+      </button>
+    </div>
+  );
+}
+
+/** `templates/popup`: header, text and the buttons on a panel at the bottom over a dimmed page. */
+export function PopupView({ scope }: { scope: Scope }) {
+  const popup = popupOf(scope);
+  return (
+    <div class="popup popup-layer">
+      <div class="popup-backdrop" />
+      <div class="popup-panel" role="dialog" aria-modal="true">
+        <div class="popup-body">
+          <h2 class="popup-header">{popup?.header}</h2>
+          <p class="popup-text">{popup?.text}</p>
+        </div>
+        <Buttons popup={popup} />
+      </div>
+    </div>
+  );
+}
+
+/** `templates/popup-timer`: the same, with a clock of the screen's `countdown` (minutes digit, ":", two seconds digits). */
+export function PopupTimerView({ scope }: { scope: Scope }) {
+  const popup = popupOf(scope);
+  const countdown = (scope.data.countdown as ArrayLike<string | number> | undefined) ?? [];
+  return (
+    <div class="popup-timer popup-layer">
+      <div class="popup-backdrop" />
+      <div class="popup-panel" role="dialog" aria-modal="true">
+        <div class="popup-row">
+          <div class="popup-body">
+            <h2 class="popup-header">{popup?.header}</h2>
+            <p class="popup-text">{popup?.text}</p>
+          </div>
+          <div class="popup-clock" aria-live="off">
+            <span class="popup-clock-minutes">{countdown[1]}</span>
+            <span class="popup-clock-colon">:</span>
+            <span class="popup-clock-seconds">
+              {countdown[2]}
+              {countdown[3]}
+            </span>
+          </div>
+        </div>
+        <Buttons popup={popup} />
+      </div>
+    </div>
+  );
+}
+
+export const DEFAULT_POPUP_TEMPLATE = 'templates/popup';
+export const DEFAULT_POPUP_SELECTOR = '.popup';
+export const TIMER_POPUP_TEMPLATE = 'templates/popup-timer';
+
+registerPopupTemplate(DEFAULT_POPUP_TEMPLATE, PopupView);
+registerPopupTemplate(TIMER_POPUP_TEMPLATE, PopupTimerView);
+
+/**
+ * The dialogs of one screen, after its view: one element per template named in the screen's
+ * `popups`, in the order they were first asked for. They are the screen's own and go with it.
+ */
+export function PopupLayer({ scope }: { scope: Scope }) {
+  const popups = scope.data.popups as Record<string, boolean> | undefined;
+  if (!popups) return null;
+  return (
+    <>
+      {Object.keys(popups).map((name) => {
+        const View = templates.get(name);
+        return View ? <View key={name} scope={scope} /> : null;
+      })}
+    </>
+  );
+}

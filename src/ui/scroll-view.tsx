@@ -1,0 +1,243 @@
+import type { ComponentChildren, JSX } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import { reportFrameworkError, run } from '../core';
+import './scroll-view.css';
+
+/** Scroll settings; every one optional. */
+export interface ScrollOptions {
+  /** Horizontal scrolling; off unless asked for. */
+  scrollX?: boolean;
+  /** Vertical scrolling; on unless turned off. */
+  scrollY?: boolean;
+  /** Scroll bars shown; hidden unless asked for. */
+  scrollbars?: boolean;
+  /** Snaps to one child (one page) at a time. */
+  snap?: boolean;
+  /** Time of a snap made by `goToPage`; a snap the user makes runs at the browser's own pace. */
+  snapSpeed?: number;
+  /** Momentum after a flick; on unless turned off. */
+  momentum?: boolean;
+  [more: string]: unknown;
+}
+
+/** What a screen gets of a scroll view. Offsets are positive distances from the start, in px. */
+export interface Scroller {
+  readonly options: ScrollOptions;
+  /** Measures the content again after it changed (and moves the indicator to match). */
+  refresh(): void;
+  /** Called at the start of every scroll gesture; gives back the function that stops it. */
+  onScrollStart(listener: () => void): () => void;
+  /** Current vertical offset from the top. */
+  readonly y: number;
+  /** Vertical offset at the end of the content; 0 when the content does not overflow. */
+  readonly maxScrollY: number;
+  readonly x: number;
+  readonly maxScrollX: number;
+  /** The page (child) in view, for a snapping strip; 0 otherwise. */
+  readonly currentPage: number;
+  goToPage(page: number): void;
+  scrollTo(x: number, y: number): void;
+}
+
+/** Scroll events closer together than this belong to one gesture (a wheel turn, a flick's momentum). */
+const GESTURE_GAP_MS = 150;
+
+/** A scroll view on the browser's own scrolling, which already gives momentum and snapping. */
+export class NativeScroller implements Scroller {
+  private readonly _listeners: Array<() => void> = [];
+  private _touching = false;
+  private _touchReported = false;
+  private _lastScrollAt = Number.NEGATIVE_INFINITY;
+  private _destroyed = false;
+
+  constructor(
+    readonly element: HTMLElement,
+    readonly options: ScrollOptions = {},
+    private readonly _indicator: HTMLElement | null = null,
+    private readonly _now: () => number = () => Date.now(),
+  ) {
+    element.addEventListener('scroll', this._onScroll, { passive: true });
+    element.addEventListener('touchstart', this._onTouchStart, { passive: true });
+    element.addEventListener('touchend', this._onTouchEnd, { passive: true });
+    element.addEventListener('touchcancel', this._onTouchEnd, { passive: true });
+    this.refresh();
+  }
+
+  get y(): number {
+    return Math.max(0, this.element.scrollTop);
+  }
+
+  get maxScrollY(): number {
+    return Math.max(0, this.element.scrollHeight - this.element.clientHeight);
+  }
+
+  get x(): number {
+    return Math.max(0, this.element.scrollLeft);
+  }
+
+  get maxScrollX(): number {
+    return Math.max(0, this.element.scrollWidth - this.element.clientWidth);
+  }
+
+  get currentPage(): number {
+    const width = this.element.clientWidth;
+    if (!this.options.snap || width <= 0) return 0;
+    return Math.round(this.x / width);
+  }
+
+  goToPage(page: number): void {
+    this.element.scrollTo({ left: page * this.element.clientWidth, behavior: 'smooth' });
+  }
+
+  scrollTo(x: number, y: number): void {
+    this.element.scrollTo({ left: x, top: y });
+  }
+
+  refresh(): void {
+    if (this._destroyed) return;
+    this._moveIndicator();
+  }
+
+  onScrollStart(listener: () => void): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const at = this._listeners.indexOf(listener);
+      if (at >= 0) this._listeners.splice(at, 1);
+    };
+  }
+
+  /** Lets go of the element; the screen may still hold the object, which then does nothing. */
+  destroy(): void {
+    this._destroyed = true;
+    this._listeners.length = 0;
+    this.element.removeEventListener('scroll', this._onScroll);
+    this.element.removeEventListener('touchstart', this._onTouchStart);
+    this.element.removeEventListener('touchend', this._onTouchEnd);
+    this.element.removeEventListener('touchcancel', this._onTouchEnd);
+  }
+
+  private readonly _onTouchStart = () => {
+    this._touching = true;
+    this._touchReported = false;
+  };
+
+  private readonly _onTouchEnd = () => {
+    this._touching = false;
+    // The momentum that follows is part of the same gesture.
+    this._lastScrollAt = this._now();
+  };
+
+  private readonly _onScroll = () => {
+    const now = this._now();
+    // A touch that moves the content starts a gesture once; without a touch (wheel, keys, a
+    // scroll bar, a program) a scroll after a quiet moment does.
+    const starts = this._touching ? !this._touchReported : now - this._lastScrollAt > GESTURE_GAP_MS;
+    if (this._touching) this._touchReported = true;
+    this._lastScrollAt = now;
+    this._moveIndicator();
+    if (starts) this._started();
+  };
+
+  private _started(): void {
+    for (const listener of [...this._listeners]) run(listener);
+  }
+
+  /** The indicator's first child is moved along it; neither is ever resized. */
+  private _moveIndicator(): void {
+    const indicator = this._indicator;
+    const mark = indicator?.firstElementChild as HTMLElement | null | undefined;
+    if (!indicator || !mark) return;
+    const horizontal = !!this.options.scrollX && this.options.scrollY === false;
+    const max = horizontal ? this.maxScrollX : this.maxScrollY;
+    const part = max > 0 ? (horizontal ? this.x : this.y) / max : 0;
+    if (horizontal) {
+      const travel = Math.max(0, indicator.clientWidth - mark.offsetWidth);
+      mark.style.transform = `translateX(${Math.round(part * travel)}px)`;
+    } else {
+      const travel = Math.max(0, indicator.clientHeight - mark.offsetHeight);
+      mark.style.transform = `translateY(${Math.round(part * travel)}px)`;
+    }
+    if (this.options.snap) indicator.dataset.page = String(this.currentPage);
+  }
+}
+
+function readOptions(options: ScrollOptions | string | undefined): ScrollOptions {
+  if (options === undefined || options === '') return {};
+  if (typeof options !== 'string') return options;
+  try {
+    const parsed: unknown = JSON.parse(options);
+    if (parsed && typeof parsed === 'object') return parsed as ScrollOptions;
+  } catch (error) {
+    reportFrameworkError(error);
+  }
+  return {};
+}
+
+export interface ScrollViewProps {
+  /** The name the scroller is kept under in `into`. */
+  name: string;
+  /** Settings, as a record or as JSON text. */
+  options?: ScrollOptions | string;
+  /** Selector of the element that shows the position (its first child moves along it). */
+  indicator?: string;
+  /** The object that keeps the scroller under `name`: the controller or the screen's `scope.data`. */
+  into?: object;
+  /** Told of the scroller once it exists, and of `null` when its element goes. */
+  onScroller?: (scroller: Scroller | null) => void;
+  class?: string;
+  id?: string;
+  style?: string | JSX.CSSProperties;
+  children?: ComponentChildren;
+}
+
+/**
+ * An element whose content scrolls, made into a `Scroller` once it is in the page. Its content
+ * sits in one inner element (`.scroll-content`); in a snapping strip each child of it is one page,
+ * as wide as the view.
+ */
+export function ScrollView(props: ScrollViewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const settings = readOptions(props.options);
+  const horizontal = settings.scrollX === true;
+  const vertical = settings.scrollY !== false;
+
+  useEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const indicator = props.indicator ? document.querySelector<HTMLElement>(props.indicator) : null;
+    const scroller = new NativeScroller(element, settings, indicator);
+    if (props.into) (props.into as Record<string, unknown>)[props.name] = scroller;
+    props.onScroller?.(scroller);
+    return () => {
+      scroller.destroy();
+      props.onScroller?.(null);
+    };
+    // Made once per element: later settings are those of a new element.
+  }, []);
+
+  const classes = ['scroll-view'];
+  if (vertical) classes.push('scroll-y');
+  if (horizontal) classes.push('scroll-x');
+  if (settings.scrollbars !== true) classes.push('no-scrollbars');
+  if (settings.snap) classes.push('snap');
+  if (settings.momentum === false) classes.push('no-momentum');
+  if (props.class) classes.push(props.class);
+  return (
+    <div ref={ref} id={props.id} class={classes.join(' ')} style={props.style} data-scroller={props.name}>
+      <div class="scroll-content">{props.children}</div>
+    </div>
+  );
+}
+
+/** The dots of a snapping strip: `count` dots, 21 px each, with the highlighted one as first child. */
+export function PageIndicator({ count, class: extra }: { count: number; class?: string }) {
+  return (
+    <div
+      class={extra ? `indicator ${extra}` : 'indicator'}
+      style={{ width: `${count * 21}px` }}
+      aria-hidden="true"
+    >
+      <div class="indicator-dot" />
+    </div>
+  );
+}
