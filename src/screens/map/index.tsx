@@ -1,10 +1,14 @@
-// The screen's own module is being written; until then the route shows an empty area.
-import type { Scope } from '../../core';
+export { MapController as Controller } from './map-controller';
+export { MapScreen as View } from './map-screen';
 
-export class Controller {
-  constructor(readonly scope: Scope) {}
-}
-export const deps: string[] = [];
-export function View(_props: { ctrl: Controller }) {
-  return <div class="screen-empty" data-screen="map" />;
-}
+/** Given to the controller after the screen's scope, in this order. */
+export const deps = [
+  'geolocation',
+  'communicationService',
+  'sessionStore',
+  'navigator',
+  'translator',
+  'timers',
+  'browser',
+  'settings',
+];

@@ -1,0 +1,172 @@
+// The map service: Leaflet behind the screen's MapView. This module (and Leaflet with its styles)
+// loads only when the map screen first opens.
+import 'leaflet/dist/leaflet.css';
+import * as L from 'leaflet';
+import type { Venue } from '../venue_list/types';
+import type {
+  LatLng,
+  MapBounds,
+  MapEvents,
+  MapFactory,
+  MapMarker,
+  MapOptions,
+  MapView,
+  MarkerIcon,
+  MarkerOptions,
+  TileSource,
+} from './map-view';
+
+/** Short enough that a tap on the "back to my position" button feels immediate. */
+const PAN_SECONDS = 0.4;
+const FLY_SECONDS = 0.8;
+/** Leaflet's popup tip points this far below its anchor; the pin's top is the pin's height above. */
+const POPUP_TIP = 7;
+const INFO_WIDTH = 240;
+const MAX_ZOOM = 19;
+// Leaflet's own credit link would replace the app in its web view; a new window keeps the app.
+const LEAFLET_CREDIT = '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>';
+
+function iconOf({ url, width, height, anchor }: MarkerIcon): L.Icon {
+  return L.icon({
+    iconUrl: url,
+    iconSize: [width, height],
+    iconAnchor: [width / 2, anchor === 'bottom' ? height : height / 2],
+  });
+}
+
+function toLatLng(point: LatLng): L.LatLng {
+  return L.latLng(point.lat, point.lng);
+}
+
+function fromLatLng(point: L.LatLng): LatLng {
+  return { lat: point.lat, lng: point.lng };
+}
+
+class LeafletMarker implements MapMarker {
+  constructor(
+    readonly marker: L.Marker,
+    readonly venue: Venue | undefined,
+    /** How far above the position the info window's tip goes. */
+    readonly pinHeight: number,
+    private readonly _removed: (marker: LeafletMarker) => void,
+  ) {}
+
+  get position(): LatLng {
+    return fromLatLng(this.marker.getLatLng());
+  }
+
+  setPosition(position: LatLng): void {
+    this.marker.setLatLng(toLatLng(position));
+  }
+
+  onTap(listener: () => void): void {
+    this.marker.on('click', () => listener());
+  }
+
+  remove(): void {
+    this.marker.remove();
+    this._removed(this);
+  }
+}
+
+export class LeafletMapView implements MapView {
+  readonly map: L.Map;
+  readonly infoContent: HTMLElement;
+  private readonly _popup: L.Popup;
+  private _popupAt: LeafletMarker | null = null;
+
+  constructor(canvas: HTMLElement, options: MapOptions, tiles: TileSource, events: MapEvents) {
+    this.map = L.map(canvas, { center: toLatLng(options.center), zoom: options.zoom, zoomControl: true });
+    this.map.attributionControl.setPrefix(LEAFLET_CREDIT);
+    const layer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: MAX_ZOOM });
+    // Told once per change, not once per picture: a map without network fails every tile.
+    let available = true;
+    const tell = (next: boolean) => {
+      if (next === available) return;
+      available = next;
+      events.tilesAvailable(next);
+    };
+    layer.on('tileerror', () => tell(false));
+    layer.on('tileload', () => tell(true));
+    layer.addTo(this.map);
+
+    this.infoContent = document.createElement('div');
+    this.infoContent.className = 'map-info';
+    // A fixed width, so the box need not be measured again when its content changes; no
+    // auto-pan, because the screen centres the map on the venue as it opens the box.
+    this._popup = L.popup({ minWidth: INFO_WIDTH, maxWidth: INFO_WIDTH, autoPan: false });
+    this._popup.setContent(this.infoContent);
+  }
+
+  addMarker({ position, icon, zIndex, venue }: MarkerOptions): MapMarker {
+    const marker = L.marker(toLatLng(position), {
+      icon: iconOf(icon),
+      zIndexOffset: zIndex ?? 0,
+      // The own-position marker lets taps through to the pins under it.
+      keyboard: !!venue,
+      interactive: !!venue,
+      title: venue?.library_name ?? '',
+      alt: venue?.library_name ?? '',
+    });
+    marker.addTo(this.map);
+    const above = icon.anchor === 'bottom' ? icon.height : icon.height / 2;
+    return new LeafletMarker(marker, venue, above, (removed) => {
+      if (this._popupAt === removed) this.closeInfoWindow();
+    });
+  }
+
+  moveTo(point: LatLng): void {
+    const target = toLatLng(point);
+    const size = this.map.getSize();
+    const offset = this.map.latLngToContainerPoint(target).subtract(size.divideBy(2));
+    if (Math.abs(offset.x) <= size.x && Math.abs(offset.y) <= size.y) {
+      this.map.panTo(target, { animate: true, duration: PAN_SECONDS });
+    } else {
+      this.map.flyTo(target, this.map.getZoom(), { duration: FLY_SECONDS });
+    }
+  }
+
+  getBounds(): MapBounds | null {
+    const bounds = this.map.getBounds();
+    if (!bounds.isValid()) return null;
+    return { northEast: fromLatLng(bounds.getNorthEast()), southWest: fromLatLng(bounds.getSouthWest()) };
+  }
+
+  onBoundsChange(listener: () => void): void {
+    this.map.on('moveend', () => listener());
+  }
+
+  distance(a: LatLng, b: LatLng): number {
+    return this.map.distance(toLatLng(a), toLatLng(b));
+  }
+
+  openInfoWindow(marker: MapMarker): void {
+    const at = marker as LeafletMarker;
+    this._popup.options.offset = [0, POPUP_TIP - at.pinHeight];
+    this._popupAt = at;
+    this._popup.setLatLng(at.marker.getLatLng());
+    if (this.map.hasLayer(this._popup)) this._popup.update();
+    else this._popup.openOn(this.map);
+  }
+
+  closeInfoWindow(): void {
+    this._popupAt = null;
+    this.map.closePopup(this._popup);
+  }
+
+  openLinksWith(open: (url: string) => void): void {
+    for (const link of this.map.getContainer().querySelectorAll<HTMLAnchorElement>('a[target="_blank"]')) {
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        open(link.href);
+      });
+    }
+  }
+
+  remove(): void {
+    this.map.remove();
+  }
+}
+
+export const createLeafletMap: MapFactory = (canvas, options, tiles, events) =>
+  new LeafletMapView(canvas, options, tiles, events);

@@ -1,0 +1,377 @@
+import { guard, type Scope, type Timer, type Timers } from '../../core';
+import type { SessionStore, SystemBrowser } from '../../platform/types';
+import { channelMessage } from '../../server/communication-service-old';
+import type { Settings } from '../../settings';
+import type { Navigator } from '../../shell/navigator';
+import type {
+  Channel,
+  FilterOption,
+  Position,
+  PositionService,
+  Venue,
+  VenueListAnswer,
+} from '../venue_list/types';
+import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';
+
+/** The map asks for fewer venues a page than the list: a page follows every growth of the visible area. */
+const PAGE_SIZE = 15;
+const MAP_ZOOM = 15;
+/** The map service draws its credit links a moment after the map is made. */
+const MAP_LINKS_DELAY = 3000;
+const PRIVATE_PARTY = 'PRIVATE PARTY';
+/** Keeps the guest's own marker above the venue pins. */
+const MY_POSITION_Z_INDEX = 99;
+
+// The pin image is 149 x 181; the own-position image is drawn at its own size.
+export const VENUE_PIN: MarkerIcon = { url: 'img/map/pin.png', width: 45, height: 55, anchor: 'bottom' };
+export const MY_POSITION_ICON: MarkerIcon = {
+  url: 'img/map/my_position.png',
+  width: 48,
+  height: 48,
+  anchor: 'center',
+};
+
+// Said without translation keys of their own: a plain line in the guest's language.
+const TEXTS = {
+  en: {
+    mapUnavailable: 'The map cannot be shown right now.',
+    tilesUnavailable: 'Map images cannot be loaded right now.',
+    myPosition: 'Back to my position',
+  },
+  es: {
+    mapUnavailable: 'El mapa no se puede mostrar ahora.',
+    tilesUnavailable: 'Las imágenes del mapa no se pueden cargar ahora.',
+    myPosition: 'Volver a mi posición',
+  },
+};
+
+export interface MapFilters {
+  venueTypes: FilterOption[];
+  musicTypes: FilterOption[];
+}
+
+/** The one info window of the screen and the marker it is open at, if any. */
+export interface InfoWindow {
+  marker: MapMarker | null;
+}
+
+const loadLeafletMap: MapLoader = () => import('./leaflet-map').then((m) => m.createLeafletMap);
+
+function isPrivateParty(venue: Venue): boolean {
+  return venue.library_main_type === PRIVATE_PARTY;
+}
+
+function pointOf(venue: Venue): LatLng | null {
+  const lat = Number(venue.latitude);
+  const lng = Number(venue.longitude);
+  if (venue.latitude === undefined || venue.longitude === undefined) return null;
+  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
+}
+
+function pointOfPosition(position: Position): LatLng {
+  return { lat: position.coords.latitude, lng: position.coords.longitude };
+}
+
+function sameVenue(a: Venue, b: Venue): boolean {
+  // Ids come as numbers from one answer and as texts from another.
+  return String(a.library_id) === String(b.library_id);
+}
+
+export class MapController {
+  currentPosition: Position | null = null;
+  venue: Venue | null = null;
+  venues: Venue[] = [];
+  totalVenues = 0;
+  mapOptions: MapOptions | null = null;
+  map: MapView | null = null;
+  myPositionMarker: MapMarker | null = null;
+  filters: MapFilters;
+  venueType = '';
+  musicType = '';
+  markers: MapMarker[] = [];
+  infoWindow: InfoWindow;
+  initialized = false;
+  /** The map service's code could not be loaded, or the map could not be made. */
+  mapUnavailable = false;
+  /** The map pictures do not load (no network, tile server down); pins and filters still work. */
+  tilesUnavailable = false;
+
+  private _factory: MapFactory | null = null;
+  private _canvas: HTMLElement | null = null;
+  private _linksTimer: Timer | null = null;
+  /** The page asked for and not answered yet: the same page is not asked for again meanwhile. */
+  private _pageAsked: string | null = null;
+  private readonly _withdrawPosition: (() => void) | undefined;
+
+  constructor(
+    private readonly _scope: Scope,
+    geolocation: Pick<PositionService, 'onChange'>,
+    private readonly _channel: Channel,
+    private readonly _sessionStore: SessionStore,
+    private readonly _navigator: Pick<Navigator, 'go'>,
+    private readonly _translator: { readonly language: string },
+    private readonly _timers: Timers,
+    private readonly _browser: SystemBrowser,
+    private readonly _settings: Pick<Settings, 'mapTiles' | 'mapAttribution'>,
+    loadMap: MapLoader = loadLeafletMap,
+  ) {
+    this.infoWindow = { marker: null };
+    this.filters = { venueTypes: [], musicTypes: [] };
+
+    _channel.subscribe(_scope, { key: '#venues.types.response' }, (answer: FilterOption[]) => {
+      this.filters.venueTypes = Array.from(answer);
+    });
+    _channel.subscribe(_scope, { key: '#venues.genres.response' }, (answer: FilterOption[]) => {
+      this.filters.musicTypes = Array.from(answer);
+    });
+    _channel.publish(channelMessage('#venues.types'));
+    _channel.publish(channelMessage('#venues.genres'));
+    _channel.subscribe(_scope, { key: '#venues.list' }, (answer: VenueListAnswer) => this.addVenues(answer));
+
+    _scope.onEnd(() => this._end());
+    // The map service's code loads with the first map screen, never on the app's start path.
+    loadMap().then(
+      guard((factory: MapFactory) => {
+        this.mapReady();
+        this._factory = factory;
+        this._makeMap();
+      }),
+      guard((error: unknown) => {
+        console.warn('The map could not be loaded', error);
+        this.mapUnavailable = true;
+      }),
+    );
+
+    this.initialized = false;
+    const withdraw = geolocation.onChange(
+      guard((position: Position) => {
+        this.currentPosition = position;
+        if (!this.initialized) {
+          this.init();
+          this.initialized = true;
+        } else {
+          this.changeMyLocation();
+        }
+      }),
+    );
+    this._withdrawPosition = typeof withdraw === 'function' ? withdraw : undefined;
+  }
+
+  /** The map service's code has loaded. */
+  mapReady(): void {
+    console.log('Map ready');
+  }
+
+  /** The element the map is drawn in, given by the view once it is in the page. */
+  setMapCanvas(canvas: HTMLElement | null): void {
+    if (!canvas || this._canvas === canvas) return;
+    this._canvas = canvas;
+    this._makeMap();
+  }
+
+  init(): void {
+    this.venue = this._sessionStore.get<Venue>('venue') ?? null;
+    this.venues = (this._sessionStore.get<Venue[]>('venues') ?? []).slice();
+    this.totalVenues = Number(this._sessionStore.get('venuesTotal') ?? 0) || 0;
+    const center = (this.venue && pointOf(this.venue)) || pointOfPosition(this.currentPosition!);
+    this.mapOptions = { center, zoom: MAP_ZOOM, mapType: 'roadmap' };
+    this._makeMap();
+  }
+
+  // The map exists once its code, its element and its options (the first position) are all there.
+  private _makeMap(): void {
+    if (this.map || this.mapUnavailable || this._scope.ended) return;
+    if (!this._factory || !this._canvas || !this.mapOptions) return;
+    try {
+      this.map = this._factory(
+        this._canvas,
+        this.mapOptions,
+        { url: this._settings.mapTiles, attribution: this._settings.mapAttribution },
+        { tilesAvailable: guard((available: boolean) => this._tilesAvailable(available)) },
+      );
+    } catch (error) {
+      console.warn('The map could not be made', error);
+      this.mapUnavailable = true;
+      return;
+    }
+    this._ready();
+  }
+
+  private _ready(): void {
+    this._linksTimer = this._timers.set(() => this.changeMapLinks(), MAP_LINKS_DELAY);
+    this.showVenues(this.venues);
+    this.addMyLocation();
+    this.map!.onBoundsChange(guard(() => this.loadMoreVenuesInBounds()));
+    if (this.venue) {
+      const venue = this.venue;
+      const marker = this.markers.find((m) => m.venue && sameVenue(m.venue, venue));
+      if (marker) {
+        this.showDetailVenue(venue, marker);
+      } else {
+        // A private party, or a venue outside the loaded list: no pin, but the map goes there.
+        const point = pointOf(venue);
+        if (point) this.moveMapTo(point);
+      }
+    }
+  }
+
+  /** Links the map drew to open in a new window open in the system browser, with an address bar. */
+  changeMapLinks(): void {
+    this.map?.openLinksWith(guard((url: string) => this._browser.open(url, 'location=yes')));
+  }
+
+  changeMyLocation(): void {
+    if (!this.map) return;
+    this.addMyLocation();
+    if (!this.venue && this.currentPosition) this.moveMapTo(pointOfPosition(this.currentPosition));
+  }
+
+  addMyLocation(): void {
+    if (!this.map || !this.currentPosition) return;
+    const position = pointOfPosition(this.currentPosition);
+    if (this.myPositionMarker) {
+      this.myPositionMarker.setPosition(position);
+    } else {
+      this.myPositionMarker = this.map.addMarker({
+        position,
+        icon: MY_POSITION_ICON,
+        zIndex: MY_POSITION_Z_INDEX,
+      });
+    }
+  }
+
+  /** Pins for the venues that can be shown: named ones, never a private party. */
+  showVenues(venues: Venue[]): void {
+    const map = this.map;
+    if (!map) return;
+    for (const venue of venues) {
+      if (!venue.library_name || isPrivateParty(venue)) continue;
+      const position = pointOf(venue);
+      if (!position) continue;
+      const marker = map.addMarker({ position, icon: VENUE_PIN, venue });
+      this.markers.push(marker);
+      marker.onTap(guard(() => this.showDetailVenue(marker.venue!, marker)));
+    }
+  }
+
+  showDetailVenue(venue: Venue, marker: MapMarker): void {
+    const point = pointOf(venue);
+    if (point) this.moveMapTo(point);
+    this.venue = venue;
+    this.infoWindow.marker = marker;
+    this.map?.openInfoWindow(marker);
+  }
+
+  addVenues(answer: VenueListAnswer): void {
+    this._pageAsked = null;
+    const data = Array.isArray(answer.data) ? answer.data : [];
+    this.totalVenues = Number(answer.total) || 0;
+    this.venues = this.venues.concat(data);
+    this._sessionStore.set('venues', this.venues);
+    this._sessionStore.set('venuesTotal', this.totalVenues);
+    this.showVenues(data);
+    this.loadMoreVenuesInBounds();
+  }
+
+  /** Loads the next page while the farthest loaded venue lies inside the visible radius. */
+  loadMoreVenuesInBounds(): void {
+    if (this.venues.length === 0 || !this.map?.getBounds()) return;
+    const farthest = Number(this.venues[this.venues.length - 1].distance);
+    if (farthest < this.getMapRadius() && this.totalVenues > this.venues.length) this.loadMoreVenues();
+  }
+
+  /** Km from the guest to the farther of the north-east and south-west corners of the visible area. */
+  getMapRadius(): number {
+    const bounds = this.map?.getBounds();
+    if (!this.map || !bounds || !this.currentPosition) return 0;
+    const here = pointOfPosition(this.currentPosition);
+    return (
+      Math.max(this.map.distance(here, bounds.northEast), this.map.distance(here, bounds.southWest)) / 1000
+    );
+  }
+
+  loadMoreVenues(): void {
+    if (!this.currentPosition) return;
+    const limit = this.venues.length;
+    const page = JSON.stringify([this.venueType, this.musicType, limit]);
+    if (this._pageAsked === page) return;
+    this._pageAsked = page;
+    this._channel.publish(
+      channelMessage('#venues.list.get', {
+        lat: this.currentPosition.coords.latitude,
+        lon: this.currentPosition.coords.longitude,
+        venue_music: this.musicType,
+        venue_type: this.venueType,
+        private_party: false,
+        elem: PAGE_SIZE,
+        limit,
+      }),
+    );
+  }
+
+  venueTypeChange(): void {
+    this.reloadVenues();
+  }
+
+  musicTypeChange(): void {
+    this.reloadVenues();
+  }
+
+  /** The session store keeps the old list until the first answer replaces it. */
+  reloadVenues(): void {
+    this.venues = [];
+    this.removeMapVenues();
+    this.loadMoreVenues();
+  }
+
+  removeMapVenues(): void {
+    const open = this.infoWindow.marker;
+    if (open && this.markers.includes(open)) {
+      // The info window goes with its pin; the chosen venue stays.
+      this.map?.closeInfoWindow();
+      this.infoWindow.marker = null;
+    }
+    for (const marker of this.markers) marker.remove();
+    this.markers = [];
+  }
+
+  showVenue(): void {
+    if (!this.venue) return;
+    this._sessionStore.set('venue', this.venue);
+    this._navigator.go('venues/' + this.venue.library_id);
+  }
+
+  goToMyPosition(): void {
+    if (this.currentPosition) this.moveMapTo(pointOfPosition(this.currentPosition));
+  }
+
+  moveMapTo(point: LatLng): void {
+    this.map?.moveTo(point);
+  }
+
+  /** The plain line the map area shows when the map or its pictures cannot be loaded. */
+  notice(): string {
+    if (this.mapUnavailable) return this._texts().mapUnavailable;
+    if (this.tilesUnavailable) return this._texts().tilesUnavailable;
+    return '';
+  }
+
+  /** The spoken name of the "back to my position" button. */
+  myPositionLabel(): string {
+    return this._texts().myPosition;
+  }
+
+  private _texts() {
+    return this._translator.language === 'es' ? TEXTS.es : TEXTS.en;
+  }
+
+  private _tilesAvailable(available: boolean): void {
+    this.tilesUnavailable = !available;
+  }
+
+  private _end(): void {
+    this._withdrawPosition?.();
+    this._linksTimer?.cancel();
+    this.map?.remove();
+  }
+}

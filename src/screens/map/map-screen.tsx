@@ -1,0 +1,81 @@
+import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { run } from '../../core';
+import { t } from '../../shell/i18n/translator';
+import { SelectViz } from '../../ui/select-viz';
+import type { MapController } from './map-controller';
+import { MapsInfo } from './maps-info';
+import './map.css';
+
+// Image addresses stay relative to the page, as everywhere in the app (web server or phone shell).
+const LOCATION_ICON = {
+  maskImage: 'url(img/icons/location.svg)',
+  WebkitMaskImage: 'url(img/icons/location.svg)',
+};
+
+/** `templates/map`: the filter bar, the map area with its button; the header and tab bar come from the shell. */
+export function MapScreen({ ctrl }: { ctrl: MapController }) {
+  const canvas = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    run(() => ctrl.setMapCanvas(canvas.current));
+  }, [ctrl]);
+
+  // The info window's content lives inside the map service's own elements: the box is drawn there
+  // with every render of the screen, so it follows the chosen venue.
+  const infoContent = ctrl.map?.infoContent ?? null;
+  useLayoutEffect(() => {
+    if (infoContent) render(<MapsInfo ctrl={ctrl} />, infoContent);
+  });
+  useLayoutEffect(() => {
+    if (!infoContent) return;
+    return () => render(null, infoContent);
+  }, [infoContent]);
+
+  const notice = ctrl.notice();
+  return (
+    <div class="map">
+      <div id="venue-filter" class="filter-bar">
+        <SelectViz
+          name="venue-type"
+          value={ctrl.venueType}
+          options={ctrl.filters.venueTypes}
+          voidText={t('venues.venue_type')}
+          voidSelectedText={t('venues.venue_type_all')}
+          onChange={(value) => {
+            ctrl.venueType = value;
+            ctrl.venueTypeChange();
+          }}
+        />
+        <SelectViz
+          name="music-type"
+          value={ctrl.musicType}
+          options={ctrl.filters.musicTypes}
+          voidText={t('venues.musical_genre')}
+          voidSelectedText={t('venues.musical_genre_all')}
+          onChange={(value) => {
+            ctrl.musicType = value;
+            ctrl.musicTypeChange();
+          }}
+        />
+      </div>
+      <div class="map-area">
+        <div class="map-canvas" ref={canvas} />
+        {notice && (
+          <div class={ctrl.mapUnavailable ? 'map-notice unavailable' : 'map-notice'} role="status">
+            <span class="map-notice-icon" style={LOCATION_ICON} aria-hidden="true" />
+            <span>{notice}</span>
+          </div>
+        )}
+        <button
+          type="button"
+          class="center-button"
+          aria-label={ctrl.myPositionLabel()}
+          title={ctrl.myPositionLabel()}
+          onClick={() => ctrl.goToMyPosition()}
+        >
+          <span class="center-icon" style={LOCATION_ICON} aria-hidden="true" />
+        </button>
+      </div>
+    </div>
+  );
+}
