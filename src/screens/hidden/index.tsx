@@ -1,10 +1,5 @@
-// The screen's own module is being written; until then the route shows an empty area.
-import type { Scope } from '../../core';
+export { HiddenController as Controller } from './hidden-controller';
+export { HiddenView as View } from './view';
 
-export class Controller {
-  constructor(readonly scope: Scope) {}
-}
-export const deps: string[] = [];
-export function View(_props: { ctrl: Controller }) {
-  return <div class="screen-empty" data-screen="hidden" />;
-}
+/** Given to the controller after its scope, in this order. */
+export const deps = ['host', 'configurationService'];

@@ -1,10 +1,5 @@
-// The screen's own module is being written; until then the route shows an empty area.
-import type { Scope } from '../../core';
+export { VenueDetailController as Controller } from './venue-detail-controller';
+export { VenueDetailView as View } from './view';
 
-export class Controller {
-  constructor(readonly scope: Scope) {}
-}
-export const deps: string[] = [];
-export function View(_props: { ctrl: Controller }) {
-  return <div class="screen-empty" data-screen="venue_detail" />;
-}
+/** Given to the controller after its scope, in this order. */
+export const deps = ['popup', 'sessionStore', 'navigator', 'translator', 'browser', 'timers'];

@@ -1,10 +1,20 @@
-// The screen's own module is being written; until then the route shows an empty area.
-import type { Scope } from '../../core';
+export { VenueListController as Controller } from './venue-list-controller';
+export { VenueListView as View } from './view';
 
-export class Controller {
-  constructor(readonly scope: Scope) {}
-}
-export const deps: string[] = [];
-export function View(_props: { ctrl: Controller }) {
-  return <div class="screen-empty" data-screen="venue_list" />;
-}
+/** Given to the controller after its scope, in this order. */
+export const deps = [
+  'communicationService',
+  'geolocation',
+  'errorService',
+  'host',
+  'popup',
+  'spinner',
+  'sessionStore',
+  'navigator',
+  'translator',
+  'timers',
+  'credentials',
+  'uuid',
+  'device',
+  'locationSettings',
+];

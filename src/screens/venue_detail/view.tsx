@@ -1,0 +1,89 @@
+import DOMPurify from 'dompurify';
+import { useMemo } from 'preact/hooks';
+import { capitalize } from '../../shell/filters';
+import { PageIndicator, ScrollView } from '../../ui/scroll-view';
+import type { VenueDetailController } from './venue-detail-controller';
+import './venue-detail.css';
+
+/**
+ * The description comes from the service's venue records: scripts, event attributes and script
+ * addresses go, and so do style elements, which would restyle the whole app.
+ */
+export function sanitizeDescription(markup: string): string {
+  return DOMPurify.sanitize(markup, { FORBID_TAGS: ['style'] });
+}
+
+// Relative to the page, like every image of the app, so the same build runs inside a phone shell.
+const LINK_ICON = { maskImage: 'url(img/icons/link.svg)', WebkitMaskImage: 'url(img/icons/link.svg)' };
+const IMAGE_STRIP = { scrollX: true, scrollY: false, snap: true, snapSpeed: 400, momentum: false };
+
+/** `templates/venue_detail` */
+export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
+  const venue = ctrl.venue;
+  const parsed = venue?.library_description_parsed ?? '';
+  const description = useMemo(() => sanitizeDescription(parsed), [parsed]);
+  if (!venue) return <div class="venue-detail empty" />;
+  const images = venue.venue_images ?? [];
+
+  // Links of the description leave the app through the system browser.
+  const openLink = (event: MouseEvent) => {
+    const anchor = (event.target as Element | null)?.closest?.('a');
+    if (!anchor) return;
+    event.preventDefault();
+    ctrl.openDescriptionLink(anchor.getAttribute('href'));
+  };
+
+  return (
+    <div class="venue-detail">
+      <ScrollView name="scroll" class="detail-page" options={{ scrollbars: false }}>
+        <div class="detail-column">
+          {images.length > 0 && (
+            <div class="image-strip">
+              <ScrollView
+                name="scroll-images"
+                class="scroll-images"
+                options={IMAGE_STRIP}
+                indicator=".indicator"
+              >
+                {images.map((image, index) => (
+                  <div class="strip-image" key={`${index}:${image.src}`}>
+                    <img src={image.src} alt="" draggable={false} />
+                  </div>
+                ))}
+              </ScrollView>
+              <div class="strip-shade" />
+              <PageIndicator count={images.length} />
+            </div>
+          )}
+          <div class="detail-titles">
+            <h1 class="detail-name" onClick={() => ctrl.easterEgg('name')}>
+              {capitalize(venue.library_name)}
+            </h1>
+            <div class="detail-facts">
+              <span class="detail-type" onClick={() => ctrl.easterEgg('type')}>
+                {capitalize(venue.library_main_type)}
+              </span>
+              {venue.library_main_music && (
+                <span class="detail-genre">{capitalize(venue.library_main_music)}</span>
+              )}
+            </div>
+          </div>
+          <ScrollView name="scroll" class="detail-text" options={{ scrollbars: true }}>
+            {venue.link_url && (
+              <button type="button" class="venue-link" onClick={() => ctrl.openVenueLink()}>
+                <i class="link-icon" style={LINK_ICON} />
+                <span>{venue.link_url}</span>
+              </button>
+            )}
+            <div class="description" onClick={openLink} dangerouslySetInnerHTML={{ __html: description }} />
+          </ScrollView>
+          <div class="detail-actions">
+            <button type="button" class="playlist-button" onClick={() => ctrl.goPlaylist()}>
+              PLAYLIST
+            </button>
+          </div>
+        </div>
+      </ScrollView>
+    </div>
+  );
+}

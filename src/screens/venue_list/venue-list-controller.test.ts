@@ -1,0 +1,550 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timers } from '../../core';
+import { settings } from '../../settings';
+import {
+  FakeChannel,
+  FakeGeolocation,
+  FakeScroller,
+  FakeSessionStore,
+  fakePopup,
+  fakeScope,
+  keyTranslator,
+  position,
+  settle,
+} from './test-fakes';
+import type { Venue } from './types';
+import { VenueListController } from './venue-list-controller';
+
+interface Options {
+  path?: string;
+  stored?: { user?: string | Error; pass?: string | Error };
+  throwOnGet?: boolean;
+  throwOnSet?: boolean;
+}
+
+function makeList({
+  path = 'venues',
+  stored = { user: 'u@x', pass: 'p' },
+  throwOnGet,
+  throwOnSet,
+}: Options = {}) {
+  const scope = fakeScope();
+  const channel = new FakeChannel();
+  const geolocation = new FakeGeolocation();
+  const errorService = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+  const popup = fakePopup();
+  const spinner = { show: vi.fn(), hide: vi.fn(), setMessage: vi.fn() };
+  const sessionStore = new FakeSessionStore();
+  const navigator = { go: vi.fn(), firstSegment: path };
+  const writes: Array<[string, string]> = [];
+  const credentials = {
+    get: vi.fn((_ns: string, key: 'user' | 'pass') => {
+      if (throwOnGet) throw new Error('keystore locked');
+      const value = stored[key] ?? '';
+      return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
+    }),
+    set: vi.fn((_ns: string, key: string, value: string) => {
+      if (throwOnSet) throw new Error('keystore full');
+      writes.push([key, value]);
+      return Promise.resolve();
+    }),
+  };
+  let n = 0;
+  const uuid = () => `uuid-${++n}`;
+  const device = { exec: vi.fn(() => Promise.reject(new Error('no shell'))), exitApp: vi.fn() };
+  const locationSettings = { open: vi.fn((_page: string) => Promise.resolve()) };
+  const ctrl = new VenueListController(
+    scope,
+    channel,
+    geolocation,
+    errorService,
+    {} as never,
+    popup,
+    spinner,
+    sessionStore,
+    navigator,
+    keyTranslator,
+    new Timers(),
+    credentials,
+    uuid,
+    device,
+    locationSettings,
+  );
+  return {
+    ctrl,
+    scope,
+    channel,
+    geolocation,
+    errorService,
+    popup,
+    spinner,
+    sessionStore,
+    navigator,
+    credentials,
+    writes,
+    device,
+    locationSettings,
+  };
+}
+
+type List = ReturnType<typeof makeList>;
+
+async function signIn(list: List): Promise<void> {
+  await settle();
+  list.channel.deliver('#user.info', { success: 1, data: { user_id: 7 } });
+}
+
+function venues(count: number, from = 0, type = 'BAR'): Venue[] {
+  return Array.from({ length: count }, (_, i) => ({
+    library_id: from + i + 1,
+    library_name: `venue ${from + i + 1}`,
+    library_main_type: type,
+    distance: (from + i) / 10,
+  }));
+}
+
+const pages = (list: List) => list.channel.sent('#venues.list.get');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('creation', () => {
+  it('asks for both filter lists, then signs in; the answers fill the filters', async () => {
+    const list = makeList();
+    await settle();
+    expect(list.channel.published.map((m) => m.key)).toEqual([
+      '#venues.types',
+      '#venues.genres',
+      '#user.login',
+    ]);
+    expect(list.channel.published[0].entries()).toEqual([['key', '#venues.types']]);
+    list.channel.deliver('#venues.types.response', [{ id: 1, name: 'Bar' }]);
+    list.channel.deliver('#venues.genres.response', [{ id: 2, name: 'Rock' }]);
+    // The answers are lists that carry their key beside the elements.
+    expect([...list.ctrl.filters.venueTypes]).toEqual([{ id: 1, name: 'Bar' }]);
+    expect([...list.ctrl.filters.musicTypes]).toEqual([{ id: 2, name: 'Rock' }]);
+    expect(list.ctrl.logged).toBe(false);
+    expect(list.ctrl.venues).toBeUndefined();
+  });
+
+  it('follows the position only once signed in, and starts at once from a known position', async () => {
+    const list = makeList();
+    list.geolocation.known = position(40.4, -3.7);
+    await settle();
+    expect(list.geolocation.callbacks).toHaveLength(0);
+    list.channel.deliver('#user.info', { success: true, data: { user_id: 7 } });
+    expect(list.ctrl.logged).toBe(true);
+    expect(list.ctrl.initiated).toBe(true);
+    expect(list.sessionStore.get('venue')).toBeNull();
+    expect(pages(list)).toEqual([
+      {
+        key: '#venues.list.get',
+        lat: 40.4,
+        lon: -3.7,
+        venue_music: '',
+        venue_type: '',
+        private_party: false,
+        elem: 25,
+        limit: 0,
+      },
+    ]);
+  });
+});
+
+describe('anonymous sign-in', () => {
+  const logins = (list: List) => list.channel.sent('#user.login').map((m) => [m.username, m.password]);
+  const newUser = `uuid-1@${settings.anonymousMailDomain}`;
+
+  it.each([
+    {
+      name: 'first start: "pass" is still read, a new pair is written user first and sent',
+      stored: { user: '', pass: '' },
+      sent: [newUser, 'uuid-2'],
+      writes: [
+        ['user', newUser],
+        ['pass', 'uuid-2'],
+      ],
+      exceptions: 0,
+    },
+    {
+      name: 'a stored user with an empty password is sent unchanged',
+      stored: { user: 'old@x', pass: '' },
+      sent: ['old@x', ''],
+      writes: [],
+      exceptions: 0,
+    },
+    {
+      name: 'an unreadable password makes a new account without a report',
+      stored: { user: 'old@x', pass: new Error('gone') },
+      sent: [newUser, 'uuid-2'],
+      writes: [
+        ['user', newUser],
+        ['pass', 'uuid-2'],
+      ],
+      exceptions: 0,
+    },
+    {
+      name: 'an unreadable user name is reported once, then a new account signs in',
+      stored: { user: new Error('gone'), pass: 'p' },
+      sent: [newUser, 'uuid-2'],
+      writes: [
+        ['user', newUser],
+        ['pass', 'uuid-2'],
+      ],
+      exceptions: 1,
+    },
+  ])('$name', async ({ stored, sent, writes, exceptions }) => {
+    const list = makeList({ stored });
+    await settle();
+    expect(logins(list)).toEqual([sent]);
+    expect(list.writes).toEqual(writes);
+    expect(list.errorService.exception).toHaveBeenCalledTimes(exceptions);
+    expect(list.credentials.get.mock.calls.map((c) => c.slice(0, 2))).toEqual(
+      stored.user instanceof Error
+        ? [[settings.credentialNamespace, 'user']]
+        : [
+            [settings.credentialNamespace, 'user'],
+            [settings.credentialNamespace, 'pass'],
+          ],
+    );
+  });
+
+  it('a credential store that throws at once is reported, and a new pair signs in', async () => {
+    const list = makeList({ throwOnGet: true });
+    await settle();
+    expect(list.errorService.exception).toHaveBeenCalledTimes(1);
+    expect(logins(list)).toEqual([[newUser, 'uuid-2']]);
+  });
+
+  it('a write that throws at once is reported, skips the password write, and the sign-in still goes', async () => {
+    const list = makeList({ stored: { user: '' }, throwOnSet: true });
+    await settle();
+    expect(list.errorService.exception).toHaveBeenCalledTimes(1);
+    expect(list.credentials.set).toHaveBeenCalledTimes(1);
+    expect(logins(list)).toEqual([[newUser, 'uuid-2']]);
+  });
+
+  it('sends the form fields in order: key, username, password', async () => {
+    const list = makeList();
+    await settle();
+    const login = list.channel.published.find((m) => m.key === '#user.login')!;
+    expect(login.entries().map(([name]) => name)).toEqual(['key', 'username', 'password']);
+  });
+
+  it('takes "1" as text for success: the user goes to the session and the reporter', async () => {
+    const list = makeList();
+    await settle();
+    const user = { user_id: '9', name: 'anon' };
+    list.channel.deliver('#user.info', { success: '1', data: user });
+    expect(list.ctrl.logged).toBe(true);
+    expect(list.sessionStore.get('user')).toBe(user);
+    expect(list.errorService.setUser).toHaveBeenCalledWith(user);
+    expect(list.geolocation.callbacks).toHaveLength(1);
+  });
+
+  it.each([{ success: 0 }, {}, { success: 'no' }])(
+    'a refusal %j is reported and the same pair is sent again after 5000 ms, as long as it is refused',
+    async (answer) => {
+      const list = makeList();
+      await settle();
+      for (let round = 1; round <= 2; round++) {
+        list.channel.deliver('#user.info', { ...answer });
+        expect(list.errorService.message).toHaveBeenLastCalledWith('authentication failed');
+        await vi.advanceTimersByTimeAsync(4999);
+        expect(logins(list)).toHaveLength(round);
+        await vi.advanceTimersByTimeAsync(1);
+        await settle();
+        expect(logins(list)).toHaveLength(round + 1);
+      }
+      expect(new Set(logins(list).map((pair) => pair.join(' ')))).toEqual(new Set(['u@x p']));
+      expect(list.ctrl.logged).toBe(false);
+      expect(list.writes).toEqual([]);
+    },
+  );
+
+  it('a second successful answer does not make each position reload twice', async () => {
+    const list = makeList();
+    await signIn(list);
+    list.channel.deliver('#user.info', { success: 1, data: {} });
+    list.geolocation.publish(position(1, 1));
+    expect(pages(list)).toHaveLength(1);
+  });
+});
+
+describe('paging', () => {
+  async function listing(options?: Options) {
+    const list = makeList(options);
+    const scroller = new FakeScroller();
+    list.ctrl.setScroll(scroller);
+    await signIn(list);
+    list.geolocation.publish(position(40.4, -3.7));
+    return { ...list, scroller };
+  }
+
+  it('answers of 25, 25, 10 and 0 with scrolls past the middle ask limits 0, 25, 50, 60, then nothing', async () => {
+    const list = await listing();
+    const first = venues(25);
+    first[3].library_name = undefined; // listed, not shown, but counted
+    list.channel.deliver('#venues.list', { data: first, total: 60 });
+    list.scroller.startScrollAt(0.6);
+    list.channel.deliver('#venues.list', { data: venues(25, 25), total: 60 });
+    list.scroller.startScrollAt(0.6);
+    list.channel.deliver('#venues.list', { data: venues(10, 50), total: 60 });
+    list.scroller.startScrollAt(0.6);
+    list.channel.deliver('#venues.list', { data: [], total: 60 });
+    list.scroller.startScrollAt(0.9);
+    list.scroller.startScrollAt(0.9);
+    expect(pages(list).map((p) => p.limit)).toEqual([0, 25, 50, 60]);
+    expect(list.ctrl.venues).toHaveLength(60);
+    expect(list.ctrl.loadedVenues).toBe(85);
+  });
+
+  it('a scroll that starts 40% down loads nothing; 60% down asks the next page once', async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: venues(25), total: 100 });
+    list.scroller.startScrollAt(0.4);
+    list.scroller.startScrollAt(0.5);
+    expect(pages(list)).toHaveLength(1);
+    list.scroller.startScrollAt(0.6);
+    list.scroller.startScrollAt(0.8);
+    expect(pages(list).map((p) => p.limit)).toEqual([0, 25]);
+  });
+
+  it('content that does not overflow its view loads nothing on a scroll', async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: venues(3), total: 3 });
+    list.scroller.maxScrollY = 0;
+    list.scroller.y = 5; // an overscroll at the top
+    list.scroller.startScrollAt(0);
+    expect(pages(list)).toHaveLength(1);
+  });
+
+  it('keeps the list and its total for the map and refreshes the scroll view 1 ms later', async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: venues(25), total: 80 });
+    expect(list.sessionStore.get('venues')).toBe(list.ctrl.venues);
+    expect(list.sessionStore.get('venuesTotal')).toBe(80);
+    expect(list.scroller.refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.scroller.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('a filter change reloads from offset 0 with the new choice; the empty choice sends the empty text', async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: venues(25), total: 80 });
+    list.ctrl.venueType = '3';
+    list.ctrl.venueTypeChange();
+    expect(list.ctrl.venues).toEqual([]);
+    list.ctrl.musicType = '5';
+    list.ctrl.musicTypeChange();
+    list.ctrl.venueType = '';
+    list.ctrl.venueTypeChange();
+    expect(pages(list).map((p) => [p.limit, p.venue_type, p.venue_music])).toEqual([
+      [0, '', ''],
+      [0, '3', ''],
+      [0, '3', '5'],
+      [0, '', '5'],
+    ]);
+  });
+
+  it('a filter changed before any position sends nothing', async () => {
+    const list = makeList();
+    await signIn(list);
+    list.ctrl.venueType = '3';
+    list.ctrl.venueTypeChange();
+    expect(pages(list)).toEqual([]);
+  });
+
+  it('each published position reloads from offset 0 around it', async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: venues(25), total: 80 });
+    list.geolocation.publish(position(41.0, 2.1));
+    expect(list.ctrl.venues).toEqual([]);
+    expect(pages(list).map((p) => [p.limit, p.lat, p.lon])).toEqual([
+      [0, 40.4, -3.7],
+      [0, 41.0, 2.1],
+    ]);
+  });
+
+  it('reloads once 12 hours after the list started, around the last position', async () => {
+    const list = await listing();
+    list.geolocation.publish(position(41.0, 2.1));
+    await vi.advanceTimersByTimeAsync(43200000 - 1);
+    expect(pages(list)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pages(list).map((p) => [p.limit, p.lat])).toEqual([
+      [0, 40.4],
+      [0, 41.0],
+      [0, 41.0],
+    ]);
+    await vi.advanceTimersByTimeAsync(43200000 * 2);
+    expect(pages(list)).toHaveLength(3);
+  });
+
+  it('private parties: the flag is sent, the filters stay empty, and the map list is left alone', async () => {
+    const list = await listing({ path: 'private_parties' });
+    expect(list.ctrl.privateParty).toBe(true);
+    expect(list.ctrl.contentClass()).toBe('content private');
+    expect(list.channel.published.map((m) => m.key).slice(0, 2)).toEqual(['#venues.types', '#venues.genres']);
+    list.sessionStore.set('venues', 'map list');
+    list.sessionStore.set('venuesTotal', 9);
+    list.channel.deliver('#venues.list', { data: venues(25, 0, 'PRIVATE PARTY'), total: 30 });
+    list.scroller.startScrollAt(0.7);
+    expect(pages(list).map((p) => [p.private_party, p.venue_type, p.venue_music, p.limit])).toEqual([
+      [true, '', '', 0],
+      [true, '', '', 25],
+    ]);
+    expect(list.sessionStore.get('venues')).toBe('map list');
+    expect(list.sessionStore.get('venuesTotal')).toBe(9);
+  });
+
+  it('a tap on venue 12 keeps it as the session venue and opens "/venues/12"', async () => {
+    const list = await listing();
+    const venue = { library_id: 12, library_name: 'twelve' };
+    list.ctrl.venueDetail(venue);
+    expect(list.sessionStore.get('venue')).toBe(venue);
+    expect(list.navigator.go).toHaveBeenCalledWith('/venues/12');
+    expect(list.ctrl.contentClass()).toBe('content');
+  });
+
+  it('announces a reload caused by a move for 2000 ms; the first position is no news', async () => {
+    const list = await listing();
+    expect(list.ctrl.showNewPosition).toBe(false);
+    list.geolocation.publish(position(41.0, 2.1));
+    expect(list.ctrl.showNewPosition).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(list.ctrl.showNewPosition).toBe(false);
+  });
+});
+
+describe('busy indicator', () => {
+  it('never shows when the first page comes within 1000 ms', async () => {
+    const list = makeList();
+    list.geolocation.known = position(1, 1);
+    await signIn(list);
+    await vi.advanceTimersByTimeAsync(500);
+    list.channel.deliver('#venues.list', { data: venues(5), total: 5 });
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(list.spinner.show).not.toHaveBeenCalled();
+    expect(list.spinner.setMessage).not.toHaveBeenCalled();
+  });
+
+  it('signed in without a position: blank at 1 s, the geolocating texts at 6 s; the next answer hides it', async () => {
+    const list = makeList();
+    await signIn(list);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(list.spinner.setMessage).toHaveBeenCalledWith('', '');
+    expect(list.spinner.show).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(list.spinner.setMessage).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(list.spinner.setMessage).toHaveBeenLastCalledWith(
+      '<geolocation.geolocating>',
+      '<connectivity.wait>',
+    );
+    list.geolocation.publish(position(1, 1));
+    list.channel.deliver('#venues.list', { data: [], total: 0 });
+    expect(list.spinner.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('not signed in (no network): the connectivity texts at 6 s, and nothing changes them afterwards', async () => {
+    const list = makeList();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(list.spinner.setMessage).toHaveBeenLastCalledWith('<connectivity.bad>', '<connectivity.wait>');
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(list.spinner.setMessage).toHaveBeenCalledTimes(2);
+    expect(list.spinner.show).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends with the screen: a list left within 1 s shows nothing; one left later takes its indicator away', async () => {
+    const early = makeList();
+    await vi.advanceTimersByTimeAsync(500);
+    early.scope.end();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(early.spinner.show).not.toHaveBeenCalled();
+
+    const late = makeList();
+    await vi.advanceTimersByTimeAsync(3000);
+    late.scope.end();
+    expect(late.spinner.hide).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(late.spinner.setMessage).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refused position', () => {
+  it('asks with one "Return" button; answering opens "location" and captures again', async () => {
+    const list = makeList();
+    list.scope.emit('geolocation.reject', {});
+    await settle();
+    expect(list.popup.alert).toHaveBeenCalledWith(
+      list.scope,
+      '<geolocation.request.header>',
+      '<geolocation.request.body>',
+      { button2: '<popup.return>' },
+    );
+    expect(list.locationSettings.open).not.toHaveBeenCalled();
+    list.popup.answer();
+    await settle();
+    expect(list.locationSettings.open.mock.calls).toEqual([['location']]);
+    expect(list.geolocation.startToCapturePosition).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['opens', () => Promise.resolve()],
+    ['fails', () => Promise.reject(new Error('no page'))],
+  ])('without a "location" page, tries "locations" and captures again whether it %s', async (_, second) => {
+    const list = makeList();
+    list.locationSettings.open.mockImplementationOnce(() => Promise.reject(new Error('no page')));
+    list.locationSettings.open.mockImplementationOnce(second);
+    list.scope.emit('geolocation.reject', {});
+    await settle();
+    list.popup.answer();
+    await settle();
+    expect(list.locationSettings.open.mock.calls).toEqual([['location'], ['locations']]);
+    expect(list.geolocation.startToCapturePosition).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('other operations', () => {
+  it('the create button shows its alert with the default buttons', async () => {
+    const list = makeList({ path: 'private_parties' });
+    list.ctrl.createPrivate();
+    await settle();
+    expect(list.popup.alert).toHaveBeenCalledWith(
+      list.scope,
+      '<private_party.open_player_alert.header>',
+      '<private_party.open_player_alert.body>',
+    );
+  });
+
+  it('the hardware back button exits: the native command first (its failure ignored), then the platform', () => {
+    const list = makeList();
+    list.scope.emit('backbutton_click');
+    expect(list.device.exec).toHaveBeenCalledWith('ExitApp', 'execute', []);
+    expect(list.device.exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('destruction before the list started stops following positions', () => {
+    const list = makeList();
+    list.scope.end();
+    expect(list.geolocation.unsubscribeAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('destruction cancels the 12-hour reload', async () => {
+    const list = makeList();
+    list.geolocation.known = position(1, 1);
+    await signIn(list);
+    list.scope.end();
+    await vi.advanceTimersByTimeAsync(43200000);
+    expect(pages(list)).toHaveLength(1);
+    expect(list.ctrl.refreshEveryDay?.pending).toBe(false);
+  });
+});

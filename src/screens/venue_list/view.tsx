@@ -1,0 +1,128 @@
+import { getDefaultImageIfBlank } from '../../shell/filters';
+import { t } from '../../shell/i18n/translator';
+import { ScrollView } from '../../ui/scroll-view';
+import { SelectViz } from '../../ui/select-viz';
+import type { Venue } from './types';
+import type { VenueListController } from './venue-list-controller';
+import './venue-list.css';
+
+function FilterBar({ ctrl }: { ctrl: VenueListController }) {
+  if (ctrl.privateParty) {
+    return (
+      <div class="filter-bar private">
+        <button type="button" class="filter-button near">
+          {t('venues.private_near')}
+        </button>
+        <button type="button" class="filter-button create" onClick={() => ctrl.createPrivate()}>
+          {t('venues.private_create')}
+        </button>
+      </div>
+    );
+  }
+  return (
+    <div class="filter-bar">
+      <SelectViz
+        name="venue_type"
+        value={ctrl.venueType}
+        options={ctrl.filters.venueTypes}
+        voidText={t('venues.venue_type')}
+        voidSelectedText={t('venues.venue_type_all')}
+        onChange={(value) => {
+          ctrl.venueType = value;
+          ctrl.venueTypeChange();
+        }}
+      />
+      <SelectViz
+        name="venue_music"
+        value={ctrl.musicType}
+        options={ctrl.filters.musicTypes}
+        voidText={t('venues.musical_genre')}
+        voidSelectedText={t('venues.musical_genre_all')}
+        onChange={(value) => {
+          ctrl.musicType = value;
+          ctrl.musicTypeChange();
+        }}
+      />
+    </div>
+  );
+}
+
+/** The label icons are masks, so they take the colour of their text. */
+function Icon({ name }: { name: string }) {
+  const image = `url(img/icons/${name}.svg)`;
+  return <i class="icon" style={{ maskImage: image, WebkitMaskImage: image }} />;
+}
+
+function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: VenueListController }) {
+  const genre = venue.library_main_music ?? '';
+  return (
+    <li
+      id={'venue_' + venue.library_id}
+      class="venue-card tappable"
+      hidden={!venue.library_name}
+      onClick={() => ctrl.venueDetail(venue)}
+    >
+      <img
+        class="venue-image"
+        src={getDefaultImageIfBlank([venue.library_image, index])}
+        alt=""
+        loading="lazy"
+      />
+      <div class="venue-caption">
+        <h2 class="venue-name">{venue.library_name}</h2>
+        <div class="venue-facts">
+          <span class="venue-type">
+            <Icon name="type" />
+            {venue.library_main_type}
+          </span>
+          {genre && (
+            <span class="venue-genre">
+              <Icon name="music" />
+              {genre}
+            </span>
+          )}
+          <span class="venue-distance">
+            <Icon name="distance" />
+            {venue.distance + 'Km'}
+          </span>
+        </div>
+      </div>
+    </li>
+  );
+}
+
+/** Keys follow the venue, so a reload or an appended page touches only the rows that change. */
+function rowKeys(venues: Venue[]): string[] {
+  const seen = new Map<string, number>();
+  return venues.map((venue) => {
+    const id = String(venue.library_id);
+    const count = seen.get(id) ?? 0;
+    seen.set(id, count + 1);
+    return count === 0 ? id : `${id}#${count}`;
+  });
+}
+
+/** `templates/venue_list` */
+export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
+  const venues = ctrl.venues ?? [];
+  const keys = rowKeys(venues);
+  return (
+    <div class={ctrl.privateParty ? 'venue-list private-parties' : 'venue-list'}>
+      <FilterBar ctrl={ctrl} />
+      <ScrollView
+        name="scroll"
+        class={ctrl.contentClass()}
+        onScroller={(scroller) => scroller && ctrl.setScroll(scroller)}
+      >
+        <ul class="venues">
+          {venues.map((venue, index) => (
+            <VenueItem key={keys[index]} venue={venue} index={index} ctrl={ctrl} />
+          ))}
+        </ul>
+      </ScrollView>
+      <div id="flash" class={ctrl.showNewPosition ? 'flash show' : 'flash hide'} role="status">
+        {t('geolocation.capturing')}
+      </div>
+    </div>
+  );
+}
