@@ -1,0 +1,746 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Broadcaster, setErrorSink } from '../../core';
+import { move, oldParser, parser, TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
+import { BASE, FakeSession, flush, loaded, type Options, screen, song, voted } from './test-fakes';
+import type { Configuration, GatewaySong, PlaylistEntry } from './types';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setErrorSink(null);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('rows', () => {
+  it('parses a loaded song and a gateway song into a row; the gateway weight and image stay out', () => {
+    expect(oldParser({ audio_id: '12', title: 't', artist: 'a', file_score: '5', key: 'k' })).toEqual({
+      id: '12',
+      title: 't',
+      artist: 'a',
+      votes: 5,
+      key: 'k',
+    });
+    const gateway: GatewaySong = {
+      id: '3',
+      title: 't',
+      artist: 'a',
+      votes: 2,
+      key: 'k',
+      weight: '1',
+      image: 'x.png',
+    };
+    expect(parser(gateway)).toEqual({ id: '3', title: 't', artist: 'a', votes: 2, key: 'k' });
+  });
+
+  it.each([
+    [[0, 1, 2, 3], 1, 3, [0, 2, 3, 1]],
+    [[0, 1, 2, 3], 3, 1, [0, 3, 1, 2]],
+    [[0, 1, 2, 3], 0, 4, [1, 2, 3, 0]],
+    [[0, 1, 2, 3], 0, 99, [1, 2, 3, 0]],
+    [[0, 1, 2, 3], 2, 2, [0, 1, 2, 3]],
+  ])('move %j from %i to %i gives %j', (list, from, to, expected) => {
+    const copy = [...list];
+    move(copy, from, to);
+    expect(copy).toEqual(expected);
+  });
+
+  it('starts with 11 placeholder rows without id or key', () => {
+    const { ctrl } = screen();
+    expect(ctrl.playlist).toHaveLength(11);
+    for (const row of ctrl.playlist) expect(row).toEqual({ title: '...', artist: '...', votes: 0 });
+  });
+
+  it('loads the answer in the order received and refreshes the scroll view 1 ms later', async () => {
+    const s = await loaded([1, 9, 4]);
+    expect(s.keys()).toEqual(['k0', 'k1', 'k2']);
+    expect(s.ctrl.playlist[1]).toEqual({ id: 'a-k1', title: 'T k1', artist: 'A k1', votes: 9, key: 'k1' });
+    await vi.advanceTimersByTimeAsync(1);
+    const refresh = vi.fn();
+    s.ctrl.scroll = { refresh };
+    s.load([song('x', 0)]);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+
+  it('finds the last row of a key; removal and updates act on it', async () => {
+    const s = await loaded([0, 5, 3]);
+    s.load([song('p', 0), song('d', 5), song('x', 3), song('d', 1)]);
+    expect(s.ctrl.findSongPosition('d')).toBe(3);
+    expect(s.ctrl.findSongPosition('none')).toBe(-1);
+    s.emit('SongInfoUpdated', {
+      song: { id: 'n', title: 'New', artist: 'Who', votes: 1, key: 'd', image: 'i' },
+      venueId: '7',
+    });
+    expect(s.ctrl.playlist[3].title).toBe('New');
+    expect(s.ctrl.playlist[1].title).toBe('T d');
+    s.emit('PlaylistSongRemoved', { songKey: 'd', venueId: '7' });
+    expect(s.keys()).toEqual(['p', 'd', 'x']);
+    expect(s.ctrl.playlist[1].title).toBe('T d');
+  });
+});
+
+describe('ordering by votes', () => {
+  // Row 0 plays; the queue counts are 5, 3, 1.
+  it.each([
+    ['k3', 4, ['k0', 'k1', 'k3', 'k2'], [0, 5, 4, 3]],
+    ['k3', 3, ['k0', 'k1', 'k2', 'k3'], [0, 5, 3, 3]],
+    ['k3', 6, ['k0', 'k3', 'k1', 'k2'], [0, 6, 5, 3]],
+    // falling counts go after the last row that still has at least the new count
+    ['k1', 2, ['k0', 'k2', 'k1', 'k3'], [0, 3, 2, 1]],
+    ['k1', 1, ['k0', 'k2', 'k3', 'k1'], [0, 3, 1, 1]],
+    ['k1', 3, ['k0', 'k2', 'k1', 'k3'], [0, 3, 3, 1]],
+    ['k1', 0, ['k0', 'k2', 'k3', 'k1'], [0, 3, 1, 0]],
+    ['k2', 1, ['k0', 'k1', 'k3', 'k2'], [0, 5, 1, 1]],
+  ])('%s to %i gives %j', async (key, count, keys, counts) => {
+    const s = await loaded([0, 5, 3, 1]);
+    s.ctrl.addPointsToSong(voted(key, count));
+    expect(s.keys()).toEqual(keys);
+    expect(s.counts()).toEqual(counts);
+  });
+
+  it('the song playing now keeps row 0 whatever its count, and no queue row takes its place', async () => {
+    const s = await loaded([2, 5, 3]);
+    s.ctrl.addPointsToSong(voted('k0', 9));
+    s.ctrl.addPointsToSong(voted('k2', 99));
+    expect(s.keys()).toEqual(['k0', 'k2', 'k1']);
+    expect(s.counts()).toEqual([9, 99, 5]);
+    s.ctrl.addPointsToSong(voted('k0', 0));
+    expect(s.keys()).toEqual(['k0', 'k2', 'k1']);
+  });
+
+  it('a repeated count or an unknown key changes nothing, not even the row record', async () => {
+    const s = await loaded([0, 5, 3]);
+    const before = [...s.ctrl.playlist];
+    s.ctrl.addPointsToSong(voted('k2', 3));
+    s.ctrl.addPointsToSong(voted('gone', 7));
+    expect(s.ctrl.playlist).toEqual(before);
+    for (const [i, row] of s.ctrl.playlist.entries()) expect(row).toBe(before[i]);
+  });
+
+  it('a count change replaces only the changed row record', async () => {
+    const s = await loaded([0, 5, 3, 1]);
+    const before = [...s.ctrl.playlist];
+    s.ctrl.addPointsToSong(voted('k3', 4));
+    expect(s.ctrl.playlist[2]).not.toBe(before[3]);
+    expect(s.ctrl.playlist[1]).toBe(before[1]);
+    expect(s.ctrl.playlist[3]).toBe(before[2]);
+  });
+});
+
+describe('vote batches', () => {
+  it('applies every vote of 5000 ms together, in arrival order, 5000 ms after the first', async () => {
+    const s = await loaded([0, 5, 3, 1]);
+    s.emit('SongVoted', voted('k3', 2));
+    await vi.advanceTimersByTimeAsync(3000);
+    s.emit('SongVoted', voted('k3', 6));
+    s.emit('SongVoted', voted('k2', 4));
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.counts()).toEqual([0, 5, 3, 1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.keys()).toEqual(['k0', 'k3', 'k1', 'k2']);
+    expect(s.counts()).toEqual([0, 6, 5, 4]);
+    expect(s.ctrl.pendingVotes).toEqual([]);
+    // the next vote opens a new batch
+    s.emit('SongVoted', voted('k2', 7));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(s.counts()).toEqual([0, 6, 5, 4]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.keys()).toEqual(['k0', 'k2', 'k3', 'k1']);
+  });
+
+  it('with group_votes it hears SongsVoted and not SongVoted', async () => {
+    const s = await loaded([0, 5, 3, 1], { groupVotes: true });
+    s.emit('SongVoted', voted('k3', 9));
+    s.emit('SongsVoted', { votes: [voted('k3', 4), voted('k1', 2)], venueId: '7' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.keys()).toEqual(['k0', 'k3', 'k2', 'k1']);
+    expect(s.counts()).toEqual([0, 4, 3, 2]);
+  });
+
+  it.each([[undefined], [{}], [{ features: {} }]])(
+    'without group_votes (%j) it hears SongVoted only',
+    async (config) => {
+      const s = screen();
+      s.configuration.resolve(config as Configuration | undefined);
+      await flush();
+      s.load([song('k0', 0), song('k1', 1), song('k2', 0)]);
+      s.emit('SongsVoted', { votes: [voted('k2', 4)] });
+      s.emit('SongVoted', voted('k2', 2));
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.counts()).toEqual([0, 2, 1]);
+    },
+  );
+
+  it('applies counts at the moment the batch closes, after a song start in between; gone keys are ignored', async () => {
+    const s = await loaded([0, 5, 3, 1]);
+    s.emit('SongVoted', voted('k1', 8));
+    s.emit('SongVoted', voted('k3', 4));
+    s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+    s.emit('PlaylistSongRemoved', { songKey: 'k3', venueId: '7' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.keys()).toEqual(['k1', 'k2', 'k0']);
+    expect(s.counts()).toEqual([8, 3, 0]);
+  });
+
+  it('belongs to its screen: a newer screen gets its own counts, an older batch ends with its screen', async () => {
+    const bus = new Broadcaster();
+    const session = new FakeSession();
+    const older = await loaded([0, 5, 3], { bus, session });
+    older.emit('SongVoted', voted('k2', 9));
+    older.scope.end();
+    const newer = await loaded([0, 5, 3], { bus, session });
+    newer.emit('SongVoted', voted('k2', 7));
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(newer.keys()).toEqual(['k0', 'k2', 'k1']);
+    expect(newer.counts()).toEqual([0, 7, 5]);
+    expect(older.counts()).toEqual([0, 5, 3]);
+  });
+});
+
+describe('song started', () => {
+  it.each([
+    [
+      'the song in row 1 takes row 0; the old one goes to the end with no votes',
+      'k1',
+      ['k1', 'k2', 'k3', 'k0'],
+      0,
+    ],
+    ['the song already in row 0 keeps it with no votes', 'k0', ['k0', 'k1', 'k2', 'k3'], 0],
+    [
+      'the song in row 2: the order error is reported and the list reloaded',
+      'k2',
+      ['k1', 'k2', 'k3', 'k0'],
+      1,
+    ],
+  ])('%s', async (_title, key, keys, reports) => {
+    const s = await loaded([4, 5, 3, 1]);
+    const gets = s.playlistGets().length;
+    s.emit('SongStarted', { songKey: key, venueId: '7' });
+    expect(s.keys()).toEqual(keys);
+    expect(s.ctrl.playlist.find((r) => r.key === 'k0')!.votes).toBe(0);
+    expect(s.errors.message).toHaveBeenCalledTimes(reports);
+    if (reports) expect(s.errors.message).toHaveBeenCalledWith('Playlist order error');
+    expect(s.playlistGets().length - gets).toBe(reports);
+  });
+
+  it('before the first load: the first placeholder goes to the end, the error is reported, the list asked again', async () => {
+    const s = screen();
+    s.configuration.resolve({});
+    await flush();
+    const first = s.ctrl.playlist[0];
+    s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+    expect(s.ctrl.playlist).toHaveLength(11);
+    expect(s.ctrl.playlist[10]).not.toBe(first);
+    expect(s.ctrl.playlist[10]).toEqual(first);
+    expect(s.errors.message).toHaveBeenCalledWith('Playlist order error');
+    expect(s.playlistGets()).toHaveLength(2);
+  });
+
+  it('an empty list ignores it', async () => {
+    const s = await loaded([]);
+    s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+    expect(s.ctrl.playlist).toEqual([]);
+    expect(s.errors.message).not.toHaveBeenCalled();
+  });
+});
+
+describe('playlist messages', () => {
+  const gs = (key: string, votes?: number): GatewaySong => ({
+    id: 'g' + key,
+    title: 't' + key,
+    artist: 'a' + key,
+    votes,
+    key,
+  });
+
+  it('PlaylistCreated replaces every row; PlaylistUpdated appends at the end unsorted and refreshes the scroll view', async () => {
+    const s = await loaded([0, 5, 3]);
+    s.emit('PlaylistCreated', { playListName: 'p', venueId: '7', songs: [gs('x', 0), gs('y', 2)] });
+    expect(s.keys()).toEqual(['x', 'y']);
+    expect(s.ctrl.playlist[1]).toEqual({ id: 'gy', title: 'ty', artist: 'ay', votes: 2, key: 'y' });
+    await vi.advanceTimersByTimeAsync(1);
+    const refresh = vi.fn();
+    s.ctrl.scroll = { refresh };
+    s.emit('PlaylistUpdated', { playListName: 'p', venueId: '7', songs: [gs('z', 9), gs('w', 0)] });
+    expect(s.keys()).toEqual(['x', 'y', 'z', 'w']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+
+  it('an info update copies the song onto its row in place, even with a new count', async () => {
+    const s = await loaded([0, 5, 3]);
+    s.emit('SongInfoUpdated', {
+      song: { id: 'n2', title: 'New', artist: 'Band', votes: 50, key: 'k2', image: 'c.png', weight: '3' },
+      venueId: '7',
+    });
+    expect(s.keys()).toEqual(['k0', 'k1', 'k2']);
+    expect(s.ctrl.playlist[2]).toEqual({
+      id: 'n2',
+      title: 'New',
+      artist: 'Band',
+      votes: 50,
+      key: 'k2',
+      image: 'c.png',
+    });
+    expect(s.ctrl.actualSong).toBe(s.ctrl.playlist[2]);
+    s.emit('PlaylistInfoUpdated', { venueId: '7', songs: [gs('k1', 1), gs('missing', 1), gs('k0', 2)] });
+    expect(s.counts()).toEqual([2, 1, 50]);
+    expect(s.ctrl.actualSong).toBe(s.ctrl.playlist[0]);
+    expect(console.log).toHaveBeenCalledWith('song not found error');
+    expect(s.ctrl.updateSongInfo(gs('missing'))).toBe(-1);
+  });
+
+  it('a removal of an unknown key changes nothing', async () => {
+    const s = await loaded([0, 5]);
+    s.emit('PlaylistSongRemoved', { songKey: 'nope', venueId: '7' });
+    expect(s.keys()).toEqual(['k0', 'k1']);
+  });
+});
+
+describe('start and end', () => {
+  it('starts in its order: status, marks cleared, placeholders; then listens, connects, subscribes and loads', async () => {
+    const s = screen({ user: { voted: { old: true } } });
+    expect(s.statusRequests()).toHaveLength(1);
+    expect(s.ctrl.user.voted).toEqual({});
+    expect(s.live.connect).not.toHaveBeenCalled();
+    expect(s.playlistGets()).toHaveLength(0);
+    expect(s.subscribers.has('#playlist')).toBe(true);
+    s.configuration.resolve({ features: {} });
+    await flush();
+    expect(s.live.clearSubscriptions).toHaveBeenCalledOnce();
+    expect(s.live.connect).toHaveBeenCalledOnce();
+    expect(s.live.clearSubscriptions.mock.invocationCallOrder[0]).toBeLessThan(
+      s.live.connect.mock.invocationCallOrder[0],
+    );
+    // the list is asked for without waiting for the connection
+    expect(s.playlistGets().map((m) => m.toJSON())).toEqual([{ key: '#playlist.get', id: 7 }]);
+    expect(s.live.subscribe).not.toHaveBeenCalled();
+    s.connected.resolve();
+    await flush();
+    expect(s.live.subscribe).toHaveBeenCalledWith('/venues/7/playlist', 20);
+  });
+
+  it('keeps the position it is given', () => {
+    const s = screen();
+    s.positions[0]({ coords: { latitude: 1, longitude: 2, accuracy: 3 } });
+    expect(s.ctrl._position).toEqual({ coords: { latitude: 1, longitude: 2, accuracy: 3 } });
+  });
+
+  it('without a configuration it neither connects nor loads', async () => {
+    const s = screen();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(s.live.connect).not.toHaveBeenCalled();
+    expect(s.playlistGets()).toHaveLength(0);
+    expect(s.ctrl.playlist).toHaveLength(11);
+  });
+
+  it('on leaving: disconnects, stops the countdown, hears nothing more; a late configuration opens no connection', async () => {
+    const s = await loaded([0, 5, 3]);
+    s.ctrl.countdown = ['0', '1', '0', '0'];
+    s.ctrl.user.votes = 3;
+    s.ctrl.user.seconds_to_vote = 10;
+    s.ctrl.timeCount();
+    s.scope.end();
+    expect(s.live.disconnect).toHaveBeenCalledOnce();
+    expect(s.ctrl.timeoutCounter!.pending).toBe(false);
+    s.emit('SongStarted', { songKey: 'k1' });
+    expect(s.keys()).toEqual(['k0', 'k1', 'k2']);
+
+    const late = screen();
+    late.scope.end();
+    late.configuration.resolve({});
+    await flush();
+    expect(late.live.connect).not.toHaveBeenCalled();
+  });
+
+  it('on resume asks the vote status and reloads the list', async () => {
+    const s = await loaded([0, 1]);
+    const statuses = s.statusRequests().length;
+    const gets = s.playlistGets().length;
+    s.bus.emit('device.resume');
+    expect(s.statusRequests()).toHaveLength(statuses + 1);
+    expect(s.playlistGets()).toHaveLength(gets + 1);
+  });
+
+  it('reloads the list when the live connection is back after a drop, not on the first connection', async () => {
+    const s = await loaded([0, 1]);
+    s.connected.resolve();
+    await flush();
+    s.bus.emit('messages.communication-service.Connected');
+    expect(s.playlistGets()).toHaveLength(1);
+    s.bus.emit('messages.communication-service.Disconnected');
+    s.bus.emit('messages.communication-service.Disconnected');
+    expect(s.playlistGets()).toHaveLength(1);
+    s.bus.emit('messages.communication-service.Connected');
+    expect(s.playlistGets()).toHaveLength(2);
+    s.bus.emit('messages.communication-service.Connected');
+    expect(s.playlistGets()).toHaveLength(2);
+  });
+
+  it('the playing label and the stream link', () => {
+    const streaming = screen({ venue: { streaming_url: 'https://s/live', link_url: 'https://l/page' } });
+    expect([streaming.ctrl.is_streaming, streaming.ctrl.playing_class]).toEqual([true, 'is-streaming']);
+    streaming.ctrl.launchStreaming();
+    expect(streaming.browser.open).toHaveBeenCalledWith('https://l/page', 'location=yes');
+    for (const venue of [{ streaming_url: 'https://s/live' }, { link_url: 'https://l/page' }, {}]) {
+      const plain = screen({ venue });
+      expect([plain.ctrl.is_streaming, plain.ctrl.playing_class]).toEqual([false, 'is-playing']);
+      plain.ctrl.launchStreaming();
+      expect(plain.browser.open).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('voting', () => {
+  async function voter(counts = [0, 5, 3, 1], options: Options = {}) {
+    const s = await loaded(counts, options);
+    return { ...s, row: (key: string) => s.ctrl.playlist.find((r) => r.key === key) as PlaylistEntry };
+  }
+
+  it('turns the banners at every dialog, starting with the product banner on each screen', () => {
+    const s = screen();
+    const seen: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      s.ctrl.askForVote(s.ctrl.playlist[1]);
+      expect(s.ctrl.showPopUp).toBe(true);
+      seen.push(s.ctrl.bannerBackground!.backgroundImage);
+      s.ctrl.closePopUp();
+      expect([s.ctrl.showPopUp, s.ctrl.bannerBackground]).toEqual([false, null]);
+    }
+    expect(seen).toEqual([
+      'url("img/banners/vodorizu.gif")',
+      'url("img/banners/banner_1.png")',
+      'url("img/banners/banner_2.png")',
+      'url("img/banners/vodorizu.gif")',
+    ]);
+    s.ctrl.askForVote(s.ctrl.playlist[1]);
+    expect(screen().ctrl.banners[0]).toBe('img/banners/vodorizu.gif');
+  });
+
+  it('the dialog vote counts at once, marks the badge, waits and publishes the vote', async () => {
+    const s = await voter();
+    s.ctrl.askForVote(s.row('k2'));
+    s.ctrl.vote();
+    expect(s.ctrl.showPopUp).toBe(false);
+    expect(s.ctrl.user.votes).toBe(1);
+    expect(s.ctrl.isVotedByMe(s.row('k2'))).toBe(true);
+    expect(s.ctrl.getClassVotes(s.row('k2'))).toBe('votes core-mine');
+    expect(s.ctrl.user.voted!.k2).toMatchObject({ pending: true });
+    expect(s.votes().map((m) => m.entries())).toEqual([
+      [
+        ['key', '#vote'],
+        ['audio_id', 'a-k2'],
+        ['user_id', 42],
+        ['song_key', 'k2'],
+        ['library_id', 7],
+      ],
+    ]);
+  });
+
+  it('sends a fourth vote like the others: the service decides', async () => {
+    const s = await voter([0, 1, 1, 1, 1]);
+    for (const key of ['k1', 'k2', 'k3', 'k4']) s.ctrl.vote(s.row(key));
+    expect(s.votes()).toHaveLength(4);
+    expect(s.ctrl.user.votes).toBe(4);
+  });
+
+  it('voting a song already marked shows the "voted" dialog and sends nothing', async () => {
+    for (const mark of ['wait', 'settled', 'status']) {
+      const s = await voter();
+      if (mark === 'status') {
+        s.ctrl.updateVoteStatus();
+        s.answerStatus(1, 100, ['k2']);
+        await flush();
+      } else {
+        s.ctrl.vote(s.row('k2'));
+        if (mark === 'settled') s.emit('SongVoted', voted('k2', 4, '42'));
+      }
+      const sent = s.votes().length;
+      const count = s.ctrl.user.votes;
+      s.ctrl.vote(s.row('k2'));
+      await flush();
+      expect(s.votes()).toHaveLength(sent);
+      expect(s.ctrl.user.votes).toBe(count);
+      expect(s.alerts.at(-1)).toEqual({
+        header: '<playlist.popups.voted.header>',
+        text: '<playlist.popups.voted.body>',
+        template: undefined,
+        selector: undefined,
+      });
+    }
+  });
+
+  it('the own SongVoted cancels the wait at once, asks the status and keeps the mark; no take-back follows', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k3'));
+    const wait = s.ctrl.user.voted!.k3;
+    const statuses = s.statusRequests().length;
+    s.emit('SongVoted', voted('k3', 2, '42'));
+    expect(wait).toMatchObject({ pending: false });
+    expect(s.ctrl.user.voted!.k3).toBe(wait);
+    expect(s.statusRequests()).toHaveLength(statuses + 1);
+    expect(s.counts()).toEqual([0, 5, 3, 1]);
+    s.answerStatus(1, 170);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(s.ctrl.user.votes).toBe(1);
+    expect(s.ctrl.isVotedByMe(s.row('k3'))).toBe(true);
+    expect(s.counts()).toEqual([0, 5, 3, 2]);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('another user’s SongVoted leaves this user’s wait running', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k3'));
+    s.emit('SongVoted', voted('k3', 2, '420'));
+    expect(s.ctrl.user.voted!.k3).toMatchObject({ pending: true });
+  });
+
+  it.each([
+    [3, 'restriction', TIMER_TEMPLATE, TIMER_SELECTOR],
+    [2, 'inactive', undefined, undefined],
+  ])(
+    'no SongVoted within 25000 ms: taken back; status says %i votes -> the %s dialog',
+    async (spent, dialog, template, selector) => {
+      const s = await voter();
+      s.ctrl.vote(s.row('k2'));
+      await vi.advanceTimersByTimeAsync(24999);
+      expect(s.ctrl.user.votes).toBe(1);
+      const statuses = s.statusRequests().length;
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.ctrl.user.votes).toBe(0);
+      expect(s.ctrl.isVotedByMe(s.row('k2'))).toBe(false);
+      expect(s.statusRequests()).toHaveLength(statuses + 1);
+      expect(s.alerts).toEqual([]);
+      s.answerStatus(spent, 120);
+      await flush();
+      expect(s.alerts).toEqual([
+        {
+          header: `<playlist.popups.${dialog}.header>`,
+          text: `<playlist.popups.${dialog}.body>`,
+          template,
+          selector,
+        },
+      ]);
+    },
+  );
+
+  it('a SongNotVoted of this user takes the vote back; the timer dialog counts down from the status', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k1'));
+    s.emit('SongNotVoted', { songKey: 'k1', userId: '42', venueId: '7' });
+    expect(s.ctrl.user.votes).toBe(0);
+    expect(s.ctrl.user.voted).toEqual({});
+    s.answerStatus(3, 125);
+    await flush();
+    expect(s.alerts.at(-1)).toMatchObject({
+      header: '<playlist.popups.restriction.header>',
+      template: TIMER_TEMPLATE,
+    });
+    expect(s.ctrl.clock).toBe('2:05');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ctrl.clock).toBe('2:04');
+    // the take-back's wait was cancelled: nothing more at 25 s
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(s.alerts).toHaveLength(1);
+  });
+
+  it('a SongNotVoted of another user, or for a song not voted, changes nothing', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k1'));
+    const statuses = s.statusRequests().length;
+    s.emit('SongNotVoted', { songKey: 'k1', userId: '43', venueId: '7' });
+    s.emit('SongNotVoted', { songKey: 'k2', userId: '42', venueId: '7' });
+    expect(s.ctrl.user.votes).toBe(1);
+    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(true);
+    expect(s.statusRequests()).toHaveLength(statuses);
+  });
+
+  it('a take-back whose status request fails shows nothing', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k1'));
+    s.emit('SongNotVoted', { songKey: 'k1', userId: '42', venueId: '7' });
+    s.statusRequests().at(-1)!.fail(0);
+    await flush();
+    expect(s.ctrl.user.votes).toBe(0);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('a wait never takes back a vote whose mark a status answer replaced', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k1'));
+    s.ctrl.updateVoteStatus();
+    s.answerStatus(1, 170, ['k1']);
+    await flush();
+    expect(s.ctrl.user.voted!.k1).toBe(true);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(s.ctrl.user.votes).toBe(1);
+    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(true);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('a status answer that does not list a pending vote keeps its wait, which still takes it back', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k1'));
+    s.ctrl.updateVoteStatus();
+    s.answerStatus(0, 0, ['k3']);
+    await flush();
+    expect(Object.keys(s.ctrl.user.voted!).sort()).toEqual(['k1', 'k3']);
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(false);
+    s.answerStatus(1, 100);
+    await flush();
+    expect(s.alerts).toHaveLength(1);
+  });
+
+  it('a wait left from an earlier screen never takes back a vote made again on a newer one', async () => {
+    const bus = new Broadcaster();
+    const session = new FakeSession();
+    const older = await voter([0, 5, 3], { bus, session });
+    older.ctrl.vote(older.row('k1'));
+    older.scope.end();
+    await vi.advanceTimersByTimeAsync(10000);
+    const newer = await voter([0, 5, 3], { bus, session });
+    expect(newer.ctrl.user).toBe(older.ctrl.user);
+    newer.ctrl.vote(newer.row('k1'));
+    newer.emit('SongVoted', voted('k1', 6, '42'));
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(newer.ctrl.isVotedByMe(newer.row('k1'))).toBe(true);
+    expect(newer.ctrl.user.votes).toBe(1);
+    expect([...older.alerts, ...newer.alerts]).toEqual([]);
+  });
+
+  it('the vote status request: its shape, and what the answer replaces', async () => {
+    const s = screen({ user: { user_id: 42, votes: 9, name: 'guest' } });
+    const request = s.statusRequests()[0].request;
+    expect(request).toEqual({
+      method: 'POST',
+      url: BASE + 'api/vote_status.php',
+      data: '{"userId":42}',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      timeout: 5000,
+    });
+    s.ctrl.user.voted = { a: true };
+    s.answerStatus(2, 61);
+    await flush();
+    expect(s.ctrl.user).toMatchObject({ votes: 2, seconds_to_vote: 60, name: 'guest' });
+    expect(s.ctrl.user.voted).toEqual({ a: true });
+    expect(s.session.get('user')).toBe(s.ctrl.user);
+    s.ctrl.updateVoteStatus();
+    s.answerStatus(2, 61, []);
+    await flush();
+    expect(s.ctrl.user.voted).toEqual({});
+    s.ctrl.updateVoteStatus();
+    s.statusRequests().at(-1)!.fail(500);
+    await flush();
+    expect(s.ctrl.user.votes).toBe(2);
+  });
+
+  it('every vote message leads to one status request', async () => {
+    const one = await voter();
+    const before = one.statusRequests().length;
+    one.emit('SongVoted', voted('k1', 6));
+    expect(one.statusRequests()).toHaveLength(before + 1);
+    const grouped = await voter([0, 5, 3], { groupVotes: true } as Options);
+    const start = grouped.statusRequests().length;
+    grouped.emit('SongsVoted', { votes: [voted('k1', 6), voted('k2', 7)] });
+    expect(grouped.statusRequests()).toHaveLength(start + 1);
+  });
+
+  it('row and badge classes', async () => {
+    const s = await voter([0, 4, 0, 2]);
+    s.ctrl.vote(s.row('k3'));
+    expect(
+      [s.row('k1'), s.row('k2'), s.row('k3')].map((r) => [s.ctrl.getClassSong(r), s.ctrl.getClassVotes(r)]),
+    ).toEqual([
+      ['voted', 'votes core-theirs'],
+      ['non-voted', 'votes core-none'],
+      ['voted', 'votes core-mine'],
+    ]);
+    s.ctrl.user.voted = undefined;
+    expect(s.ctrl.isVotedByMe(s.row('k3'))).toBe(false);
+  });
+});
+
+describe('countdown', () => {
+  it.each([
+    [125, '2:05'],
+    [60, '1:00'],
+    [59, '0:59'],
+    [180, '3:00'],
+    [0, '0:00'],
+    [-4, '0:00'],
+    [700, '1:40'],
+  ])('%i seconds show %s', (seconds, clock) => {
+    const s = screen();
+    s.ctrl.user.votes = 3;
+    s.ctrl.user.seconds_to_vote = seconds;
+    s.ctrl.timeCount();
+    expect(s.ctrl.clock).toBe(clock);
+    expect(s.ctrl.countdown[0]).toBe('0');
+    expect(s.ctrl.countdownValue).toBe(seconds);
+    expect(s.ctrl.user.seconds_to_vote).toBe(seconds - 1);
+  });
+
+  it('does not tick with fewer than 3 votes spent; at zero it hides the timer dialog at once', async () => {
+    const s = screen();
+    s.answerStatus(2, 100);
+    await flush();
+    expect(s.ctrl.clock).toBe('1:40');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ctrl.clock).toBe('1:40');
+    s.ctrl.user.seconds_to_vote = 0;
+    s.ctrl.timeCount();
+    expect(s.page.hide).toHaveBeenCalledWith('.popup-timer');
+  });
+
+  it('3 votes and 2 seconds left: 0:02, 0:01, 0:00 with one status request; the dialog closes on its answer', async () => {
+    const s = screen();
+    s.answerStatus(3, 2);
+    await flush();
+    expect(s.ctrl.clock).toBe('0:02');
+    // the timer dialog reads the clock from the screen's data
+    expect(s.scope.data.countdown).toEqual(['0', '0', '0', '2']);
+    const statuses = s.statusRequests().length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ctrl.clock).toBe('0:01');
+    expect(s.scope.data.countdown).toEqual(['0', '0', '0', '1']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ctrl.clock).toBe('0:00');
+    expect(s.statusRequests()).toHaveLength(statuses + 1);
+    expect(s.page.hide).not.toHaveBeenCalled();
+    s.answerStatus(0, 180);
+    await flush();
+    expect(s.page.hide).toHaveBeenCalledWith('.popup-timer');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(s.statusRequests()).toHaveLength(statuses + 1);
+    expect(s.ctrl.clock).toBe('3:00');
+  });
+
+  it('when the status again says 3 votes and no seconds, the next request goes out 1000 ms later', async () => {
+    const s = screen();
+    s.answerStatus(3, 1);
+    await flush();
+    await vi.advanceTimersByTimeAsync(1000);
+    const at = s.statusRequests().length;
+    s.answerStatus(3, 0);
+    await flush();
+    expect(s.statusRequests()).toHaveLength(at);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(s.statusRequests()).toHaveLength(at);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.statusRequests()).toHaveLength(at + 1);
+    s.answerStatus(3, 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.statusRequests()).toHaveLength(at + 2);
+    // leaving the screen ends the asking
+    s.scope.end();
+    s.answerStatus(3, 0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.statusRequests()).toHaveLength(at + 2);
+  });
+});

@@ -1,0 +1,170 @@
+// Fakes at every edge of the playlist screen, for its unit tests.
+import { vi } from 'vitest';
+import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
+import type { SessionStore } from '../../platform/types';
+import type { ChannelMessage } from '../../server/communication-service-old';
+import { FakeHttp } from '../../server/test-fakes';
+import { PlaylistController } from './playlist-controller';
+import type { Configuration, LoadedSong, User } from './types';
+
+export const BASE = 'https://api.corvanta.test/Duvuzeviri/';
+
+export class FakeSession implements SessionStore {
+  readonly values = new Map<string, unknown>();
+  get<T>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+  set(key: string, value: unknown): void {
+    this.values.set(key, value);
+  }
+}
+
+interface Alert {
+  header: string;
+  text: string;
+  template?: string;
+  selector?: string;
+}
+
+export interface Options {
+  user?: Partial<User>;
+  venue?: Record<string, unknown>;
+  bus?: Broadcaster;
+  session?: FakeSession;
+  http?: FakeHttp;
+}
+
+/** A playlist screen with fakes at every edge; the configuration and the connection settle when the test says. */
+export function screen(options: Options = {}) {
+  const bus = options.bus ?? new Broadcaster();
+  const scope = new Scope(bus, 'playlistCtrl');
+  const session = options.session ?? new FakeSession();
+  if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
+  session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  const published: ChannelMessage[] = [];
+  const subscribers = new Map<string, (message: unknown) => void>();
+  const channel = {
+    publish: (message: ChannelMessage) => {
+      published.push(message);
+    },
+    // biome-ignore lint/suspicious/noExplicitAny: the fake hands on whatever the test delivers
+    subscribe: (_owner: Scope, record: { key: string }, callback: (message: any) => void) => {
+      subscribers.set(record.key, callback);
+    },
+  };
+  const configuration: Deferred<Configuration | undefined> = defer();
+  const connected: Deferred<void> = defer();
+  const live = {
+    clearSubscriptions: vi.fn(),
+    connect: vi.fn(() => connected.promise),
+    subscribe: vi.fn(),
+    disconnect: vi.fn(),
+  };
+  const positions: Array<(p: unknown) => void> = [];
+  const geolocation = { onChange: (cb: (p: unknown) => void) => positions.push(cb) };
+  const errors = { message: vi.fn() };
+  const alerts: Alert[] = [];
+  const popup = {
+    alert: vi.fn(
+      (
+        _scope: Scope,
+        header: string,
+        text: string,
+        _buttons?: unknown,
+        template?: string,
+        selector?: string,
+      ) => {
+        alerts.push({ header, text, template, selector });
+        return Promise.resolve();
+      },
+    ),
+  };
+  const page = { hide: vi.fn() };
+  const translator = {
+    get: (keys: string[]) => Promise.resolve(Object.fromEntries(keys.map((k) => [k, `<${k}>`]))),
+  };
+  const http = options.http ?? new FakeHttp();
+  const browser = { open: vi.fn() };
+  const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
+  const ctrl = new PlaylistController(
+    scope,
+    geolocation,
+    channel,
+    live,
+    { getConfiguration: () => configuration.promise },
+    errors,
+    { url: BASE },
+    popup,
+    session,
+    translator,
+    new Timers(),
+    http,
+    browser,
+    settings,
+    page,
+  );
+  const statusRequests = () => http.calls.filter((c) => c.request.url === BASE + 'api/vote_status.php');
+  return {
+    ctrl,
+    bus,
+    scope,
+    session,
+    published,
+    subscribers,
+    configuration,
+    connected,
+    live,
+    positions,
+    errors,
+    alerts,
+    popup,
+    page,
+    http,
+    browser,
+    statusRequests,
+    /** Answers every vote status request still open. */
+    answerStatus(votes: number, seconds: number, lastVoted?: string[]) {
+      for (const call of statusRequests()) {
+        if ((call as { done?: boolean }).done) continue;
+        (call as { done?: boolean }).done = true;
+        call.answer({ votes, seconds_to_vote: seconds, ...(lastVoted ? { last_voted: lastVoted } : {}) });
+      }
+    },
+    load(songs: LoadedSong[]) {
+      subscribers.get('#playlist')!({ key: '#playlist', data: songs });
+    },
+    emit(type: string, message: unknown) {
+      bus.emit('messages.gateway.' + type, message);
+    },
+    playlistGets: () => published.filter((m) => m.key === '#playlist.get'),
+    votes: () => published.filter((m) => m.key === '#vote'),
+    keys: () => ctrl.playlist.map((r) => r.key),
+    counts: () => ctrl.playlist.map((r) => r.votes),
+  };
+}
+
+export type Screen = ReturnType<typeof screen>;
+
+export const flush = () => vi.advanceTimersByTimeAsync(0);
+
+export function song(key: string, votes: number): LoadedSong {
+  return { audio_id: 'a-' + key, title: 'T ' + key, artist: 'A ' + key, file_score: votes, key };
+}
+
+/** A screen whose configuration came (single votes unless told) and whose list is loaded. */
+export async function loaded(
+  counts: number[],
+  options: Options & { groupVotes?: boolean } = {},
+): Promise<Screen> {
+  const s = screen(options);
+  s.configuration.resolve({ features: { group_votes: options.groupVotes ?? false } });
+  await flush();
+  s.answerStatus(0, 0);
+  await flush();
+  s.load(counts.map((votes, i) => song('k' + i, votes)));
+  return s;
+}
+
+export function voted(songKey: string, songVotes: number, userId = '99') {
+  return { songKey, userId, songVotes, timestamp: '1', venueId: '7' };
+}
