@@ -3,11 +3,12 @@ import './shell/install-crash-reporter';
 import './shell/app.css';
 import { Broadcaster } from './core';
 import { createPlatform } from './platform';
-import { installViewEvents } from './shell/view-events';
+import type { Platform } from './platform/types';
 import { registerModule } from './shell/module';
 import { Navigator } from './shell/navigator';
 import { mountScreens } from './shell/screen-host';
 import { Application } from './shell/start';
+import { installViewEvents } from './shell/view-events';
 import { VERSION } from './version';
 
 declare global {
@@ -17,27 +18,33 @@ declare global {
   }
 }
 
-const platform = createPlatform();
-const bus = new Broadcaster();
-const navigator = new Navigator();
-const { registry, rootScope } = registerModule({
-  platform,
-  navigator,
-  version: window.corvanta_version ?? VERSION,
-  bus,
-});
-installViewEvents();
-
-const app = new Application({
-  registry,
-  rootScope,
-  bus,
-  device: platform.device,
-  navigator,
-  mount: (host) => mountScreens(host, document.getElementById('app')!),
+// The phone's stored values are read before anything starts, so the stores answer at once.
+createPlatform().then(start, (error) => {
+  console.error('The device facilities could not be set up', error);
 });
 
-// The demo build lets browser tests reach the running app.
-if (import.meta.env.MODE === 'demo') window.__corvanta = { app, registry, navigator, bus };
+function start(platform: Platform): void {
+  const bus = new Broadcaster();
+  const navigator = new Navigator();
+  const { registry, rootScope } = registerModule({
+    platform,
+    navigator,
+    version: window.corvanta_version ?? VERSION,
+    bus,
+  });
+  installViewEvents();
 
-app.arrangeStart();
+  const app = new Application({
+    registry,
+    rootScope,
+    bus,
+    device: platform.device,
+    navigator,
+    mount: (host) => mountScreens(host, document.getElementById('app')!),
+  });
+
+  // The demo build lets browser tests reach the running app.
+  if (import.meta.env.MODE === 'demo') window.__corvanta = { app, registry, navigator, bus };
+
+  app.arrangeStart();
+}

@@ -1,0 +1,60 @@
+// `npm run cap:check`: copies the built app (dist/) into both shells with `cap sync` and checks
+// that it arrived, that every plugin was wired, and that the committed shell projects were
+// already what sync makes of them (a plugin added without committing its wiring fails here).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+const PROJECTS = ['android', 'ios'];
+const COPIES = ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html'];
+
+function fail(message) {
+  console.error(`cap:check: ${message}`);
+  process.exit(1);
+}
+
+/** The committed files of the shell projects and their contents, as one fingerprint a file. */
+function fingerprints() {
+  const listed = spawnSync('git', ['ls-files', ...PROJECTS], { encoding: 'utf8' });
+  const files = listed.status === 0 ? listed.stdout.split('\n').filter(Boolean) : walk(PROJECTS);
+  return new Map(
+    files.map((file) => [file, existsSync(file) ? createHash('sha1').update(readFileSync(file)).digest('hex') : 'gone']),
+  );
+}
+
+function walk(folders) {
+  return folders.flatMap((folder) =>
+    readdirSync(folder).flatMap((name) => {
+      const path = join(folder, name);
+      return statSync(path).isDirectory() ? walk([path]) : [path];
+    }),
+  );
+}
+
+if (!existsSync('dist/index.html')) fail('no built app in dist/: run a build first');
+const before = fingerprints();
+const sync = spawnSync(process.execPath, ['scripts/cap.mjs', 'sync'], { stdio: 'inherit' });
+if (sync.status !== 0) fail('`cap sync` failed');
+
+for (const copy of COPIES) {
+  if (!existsSync(copy) || readFileSync(copy, 'utf8') !== readFileSync('dist/index.html', 'utf8')) {
+    fail(`${copy} is not the built page`);
+  }
+}
+
+const plugins = Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dependencies).filter((name) => {
+  const manifest = JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8'));
+  return manifest.capacitor?.android || manifest.capacitor?.ios;
+});
+const androidPlugins = readFileSync('android/app/src/main/assets/capacitor.plugins.json', 'utf8');
+const iosPackage = readFileSync('ios/App/CapApp-SPM/Package.swift', 'utf8');
+for (const plugin of plugins) {
+  if (!androidPlugins.includes(`"pkg": "${plugin}"`)) fail(`${plugin} is not wired into the Android shell`);
+  if (!iosPackage.includes(`node_modules/${plugin}"`)) fail(`${plugin} is not wired into the iOS shell`);
+}
+
+const after = fingerprints();
+const changed = [...after.keys()].filter((file) => before.get(file) !== after.get(file));
+if (changed.length > 0) fail(`sync changed committed shell files; commit them:\n  ${changed.join('\n  ')}`);
+console.log(`cap:check: the built app and ${plugins.length} plugins are in both shells`);

@@ -1,0 +1,32 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { Preferences } from '@capacitor/preferences';
+import { NativeSettings } from 'capacitor-native-settings';
+import type { Platform } from '../types';
+import { WebSessionStore } from '../web/stores';
+import { CapacitorSystemBrowser, NativeLocationSettings } from './browser';
+import { SecureCredentialStore } from './credential-store';
+import { CapacitorDeviceEvents } from './device';
+import { CapacitorPositionSource } from './position';
+import { PreferencesKeyValueStore } from './preferences-store';
+import { uuid } from './uuid';
+
+/** The device facilities inside the Android and iOS shells; resolves once the stored values are read. */
+export async function createCapacitorPlatform(): Promise<Platform> {
+  const localStore = new PreferencesKeyValueStore(Preferences);
+  await localStore.load();
+  return {
+    device: new CapacitorDeviceEvents(App, Device),
+    localStore,
+    // The session store lasts for the run only: the web view's own storage serves.
+    sessionStore: new WebSessionStore(),
+    credentials: new SecureCredentialStore(SecureStorage),
+    position: new CapacitorPositionSource(Geolocation),
+    browser: new CapacitorSystemBrowser(Browser),
+    locationSettings: new NativeLocationSettings(NativeSettings),
+    uuid,
+  };
+}
