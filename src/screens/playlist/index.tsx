@@ -1,10 +1,18 @@
-// The screen's own module is being written; until then the route shows an empty area.
-import type { Scope } from '../../core';
+export { PlaylistController as Controller } from './playlist-controller';
+export { PlaylistView as View } from './playlist-view';
 
-export class Controller {
-  constructor(readonly scope: Scope) {}
-}
-export const deps: string[] = [];
-export function View(_props: { ctrl: Controller }) {
-  return <div class="screen-empty" data-screen="playlist" />;
-}
+export const deps = [
+  'geolocation',
+  'communicationService',
+  'communicationServiceNew',
+  'configurationService',
+  'errorService',
+  'host',
+  'popup',
+  'sessionStore',
+  'translator',
+  'timers',
+  'http',
+  'browser',
+  'settings',
+];

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlaylistController } from './playlist-controller';
+import { PlaylistView } from './playlist-view';
+import { loaded, screen, voted } from './test-fakes';
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = document.createElement('div');
+  document.body.append(root);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function show(ctrl: PlaylistController): void {
+  // act runs the effects too, as a frame of the browser would
+  act(() => render(<PlaylistView ctrl={ctrl} />, root));
+}
+
+const lines = () => [...root.querySelectorAll<HTMLElement>('.queue > li')];
+const titles = () => lines().map((li) => li.querySelector('.song-title')!.textContent);
+
+describe('the playlist view', () => {
+  it('shows the placeholders before the first answer: "..." playing and ten lines', () => {
+    const s = screen();
+    show(s.ctrl);
+    expect(root.querySelector('.now-title')!.textContent).toBe('...');
+    expect(root.querySelector('.now-artist')!.textContent).toBe('...');
+    expect(lines()).toHaveLength(10);
+    expect(root.querySelector('.next-song')!.textContent).toBe('Playing next');
+  });
+
+  it('shows the song playing now, the queue with short counts, and the row and badge classes', async () => {
+    const s = await loaded([4, 1500, 0, 2]);
+    s.ctrl.vote(s.ctrl.playlist[3]);
+    show(s.ctrl);
+    expect(root.querySelector('.now-title')!.textContent).toBe('T k0');
+    expect(root.querySelector('.now-playing')!.className).toContain('is-playing');
+    expect(root.querySelector('.playing-text')!.textContent).toBe('Playing');
+    expect(titles()).toEqual(['T k1', 'T k2', 'T k3']);
+    expect(
+      lines().map((li) => [
+        li.className,
+        li.querySelector('.votes')!.className,
+        li.querySelector('.votes')!.textContent,
+      ]),
+    ).toEqual([
+      ['song voted', 'votes core-theirs', '1K'],
+      ['song non-voted', 'votes core-none', '0'],
+      ['song voted', 'votes core-mine', '2'],
+    ]);
+  });
+
+  it('a streaming venue labels the stream, and a tap on the label opens its link', () => {
+    const s = screen({ venue: { streaming_url: 'https://s/1', link_url: 'https://l/1' } });
+    show(s.ctrl);
+    expect(root.querySelector('.now-playing')!.className).toContain('is-streaming');
+    expect(root.querySelector('.playing-text')!.textContent).toBe('Play');
+    root.querySelector<HTMLElement>('.playing-label')!.click();
+    expect(s.browser.open).toHaveBeenCalledWith('https://l/1', 'location=yes');
+  });
+
+  it('a moved row keeps its element and is the only row drawn again', async () => {
+    const s = await loaded([0, 5, 3, 1, 1]);
+    show(s.ctrl);
+    const before = lines();
+    const drawn = vi.spyOn(s.ctrl, 'getClassSong');
+    s.emit('SongVoted', voted('k4', 4));
+    await vi.advanceTimersByTimeAsync(5000);
+    show(s.ctrl);
+    expect(titles()).toEqual(['T k1', 'T k4', 'T k2', 'T k3']);
+    expect(lines()[1]).toBe(before[3]);
+    expect(lines()[0]).toBe(before[0]);
+    expect(lines()[1].querySelector('.votes')!.textContent).toBe('4');
+    expect(drawn).toHaveBeenCalledTimes(1);
+  });
+
+  it('a started song leaves the queue for the top; the row of one key listed twice stays apart', async () => {
+    const s = await loaded([0, 5, 3]);
+    s.load([
+      { audio_id: '1', title: 'A', artist: 'a', file_score: 0, key: 'a' },
+      { audio_id: '2', title: 'B', artist: 'b', file_score: 2, key: 'b' },
+      { audio_id: '3', title: 'B again', artist: 'b', file_score: 1, key: 'b' },
+    ]);
+    show(s.ctrl);
+    expect(titles()).toEqual(['B', 'B again']);
+    s.emit('SongStarted', { songKey: 'b', venueId: '7' });
+    show(s.ctrl);
+    expect(root.querySelector('.now-title')!.textContent).toBe('B');
+    expect(titles()).toEqual(['B again', 'A']);
+  });
+
+  it('a tap on a line opens the vote dialog; its button votes and closes it', async () => {
+    const s = await loaded([0, 5, 3]);
+    show(s.ctrl);
+    lines()[1].click();
+    show(s.ctrl);
+    const dialog = root.querySelector('.vote-dialog')!;
+    expect(dialog.querySelector('.vote-heading')!.textContent).toBe('Nice choice!');
+    expect(dialog.querySelector('.vote-title')!.textContent).toBe('T k2');
+    expect(dialog.querySelector<HTMLElement>('.vote-banner')!.style.backgroundImage).toContain(
+      'img/banners/vodorizu.gif',
+    );
+    dialog.querySelector<HTMLElement>('.vote-button')!.click();
+    show(s.ctrl);
+    expect(root.querySelector('.vote-dialog')).toBeNull();
+    expect(s.votes()).toHaveLength(1);
+    expect(lines()[1].querySelector('.votes')!.className).toBe('votes core-mine');
+    lines()[0].click();
+    show(s.ctrl);
+    root.querySelector<HTMLElement>('.vote-close')!.click();
+    show(s.ctrl);
+    expect(root.querySelector('.vote-dialog')).toBeNull();
+    expect(s.votes()).toHaveLength(1);
+  });
+
+  it('draws only the lines in and near view of a long list, and follows the scrolling', async () => {
+    const s = await loaded(Array.from({ length: 300 }, (_, i) => 300 - i));
+    show(s.ctrl);
+    const list = root.querySelector<HTMLElement>('.queue')!;
+    expect(list.style.height).toBe(299 * 60 + 'px');
+    const drawn = lines().length;
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(60);
+    expect(titles()[0]).toBe('T k1');
+    const view = root.querySelector<HTMLElement>('.scroll-view')!;
+    view.scrollTop = 100 * 60;
+    act(() => {
+      view.dispatchEvent(new Event('scroll'));
+    });
+    expect(titles()[0]).toBe('T k' + (100 - 15 + 1));
+    expect(list.style.paddingTop).toBe((100 - 15) * 60 + 'px');
+    expect(lines().length).toBeLessThan(80);
+    // a row that rises from out of view into view is drawn there
+    s.ctrl.addPointsToSong(voted('k5', 1000));
+    s.ctrl.addPointsToSong(voted('k200', 196));
+    show(s.ctrl);
+    expect(titles()).toContain('T k200');
+  });
+
+  it('puts its scroll view into the controller, which the loads refresh', async () => {
+    const s = screen();
+    show(s.ctrl);
+    expect(s.ctrl.scroll).not.toBeNull();
+    expect(typeof s.ctrl.scroll!.refresh).toBe('function');
+  });
+});
