@@ -224,6 +224,16 @@ export function reportCopy(request: ChannelRequest): ChannelRequest {
   return copy;
 }
 
+// Each answer remembers the published message it answers (the same one through every retry), so
+// that a subscriber can tell an answer to an old request from one to its latest; what is sent and
+// delivered stays as it is.
+const askedBy = new WeakMap<object, ChannelMessage>();
+
+/** The published message a response answers; nothing for a message that came from no request. */
+export function requestOf(response: object): ChannelMessage | undefined {
+  return askedBy.get(response);
+}
+
 function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
 }
@@ -361,6 +371,7 @@ export class CommunicationServiceOld {
     }
     const response = body as ResponseMessage;
     response.key = request.response_key;
+    askedBy.set(response, message);
     this._distributeMessage(response);
   }
 

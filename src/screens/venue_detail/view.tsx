@@ -10,7 +10,13 @@ import './venue-detail.css';
  * addresses go, and so do style elements, which would restyle the whole app.
  */
 export function sanitizeDescription(markup: string): string {
+  // Where the sanitiser cannot work it hands the markup back untouched: show it as plain text.
+  if (!DOMPurify.isSupported) return escapeMarkup(markup);
   return DOMPurify.sanitize(markup, { FORBID_TAGS: ['style'] });
+}
+
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 // Relative to the page, like every image of the app, so the same build runs inside a phone shell.

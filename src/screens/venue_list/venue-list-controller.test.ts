@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import { CommunicationServiceOld } from '../../server/communication-service-old';
+import { HostService } from '../../server/host-service';
+import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
 import { settings } from '../../settings';
 import {
   FakeChannel,
@@ -20,6 +23,8 @@ interface Options {
   stored?: { user?: string | Error; pass?: string | Error };
   throwOnGet?: boolean;
   throwOnSet?: boolean;
+  /** The real request channel, for what only it can tell. */
+  realChannel?: CommunicationServiceOld;
 }
 
 function makeList({
@@ -27,6 +32,7 @@ function makeList({
   stored = { user: 'u@x', pass: 'p' },
   throwOnGet,
   throwOnSet,
+  realChannel,
 }: Options = {}) {
   const scope = fakeScope();
   const channel = new FakeChannel();
@@ -55,7 +61,7 @@ function makeList({
   const locationSettings = { open: vi.fn((_page: string) => Promise.resolve()) };
   const ctrl = new VenueListController(
     scope,
-    channel,
+    realChannel ?? channel,
     geolocation,
     errorService,
     {} as never,
@@ -546,5 +552,74 @@ describe('other operations', () => {
     await vi.advanceTimersByTimeAsync(43200000);
     expect(pages(list)).toHaveLength(1);
     expect(list.ctrl.refreshEveryDay?.pending).toBe(false);
+  });
+});
+
+describe('answers to pages asked before the last reload', () => {
+  function withRealChannel() {
+    const http = new FakeHttp();
+    const reporter = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+    const host = new HostService(new MemoryStore(), testSettings);
+    const channel = new CommunicationServiceOld(http, host, new Timers(), '3.1.5.0', reporter, testSettings);
+    const list = makeList({ realChannel: channel });
+    const pageCalls = () => http.calls.filter((call) => call.request.url.includes('action=venues'));
+    return { ...list, http, pageCalls };
+  }
+
+  async function signedIn() {
+    const list = withRealChannel();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+    const login = list.http.calls.find((call) => call.request.url.includes('action=login'))!;
+    login.answer({ success: 1, data: { user_id: 7 } });
+    await settle();
+    await vi.advanceTimersByTimeAsync(1);
+    return list;
+  }
+
+  it('drops a late answer for the old position, so the reloaded list shows each venue once', async () => {
+    const list = await signedIn();
+    list.geolocation.publish(position(40.4, -3.7));
+    await vi.advanceTimersByTimeAsync(1);
+    list.geolocation.publish(position(41.0, 2.1));
+    await vi.advanceTimersByTimeAsync(1);
+    const [old, fresh] = list.pageCalls();
+    expect(fresh.request.data).toContain('lat=41');
+    fresh.answer({ data: venues(25), total: 80 });
+    await settle();
+    old.answer({ data: venues(25), total: 80 });
+    await settle();
+    expect(list.ctrl.venues!.map((v) => v.library_id)).toEqual(venues(25).map((v) => v.library_id));
+    expect(list.spinner.hide).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the answer of a retried page request of the current reload', async () => {
+    const list = await signedIn();
+    list.geolocation.publish(position(40.4, -3.7));
+    await vi.advanceTimersByTimeAsync(1);
+    list.pageCalls()[0].fail(0);
+    await settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    list.pageCalls()[1].answer({ data: venues(10), total: 10 });
+    await settle();
+    expect(list.ctrl.venues).toHaveLength(10);
+  });
+
+  it('drops the answer of a retry that was asked before a filter change', async () => {
+    const list = await signedIn();
+    list.geolocation.publish(position(40.4, -3.7));
+    await vi.advanceTimersByTimeAsync(1);
+    list.pageCalls()[0].fail(0);
+    await settle();
+    list.ctrl.venueType = '2';
+    list.ctrl.venueTypeChange();
+    await vi.advanceTimersByTimeAsync(5000);
+    const [, filtered, retried] = list.pageCalls();
+    expect(filtered.request.data).toContain('venue_type=2');
+    expect(retried.request.data).toContain('venue_type=&');
+    retried.answer({ data: venues(25, 100), total: 120 });
+    filtered.answer({ data: venues(4), total: 4 });
+    await settle();
+    expect(list.ctrl.venues!.map((v) => v.library_id)).toEqual([1, 2, 3, 4]);
   });
 });

@@ -1,6 +1,6 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { CredentialStore, DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
-import { ChannelMessage, channelMessage } from '../../server/communication-service-old';
+import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
 import { settings as buildSettings, type Settings } from '../../settings';
 import type { ErrorReporter } from '../../shell/error-service';
@@ -31,12 +31,6 @@ const SIGN_IN_RETRY = 5000;
 const NEW_POSITION_NOTICE = 2000;
 /** Scrolls that begin past this fraction of the list ask for the next page. */
 const LOAD_MORE_FRACTION = 0.5;
-
-/** The request a channel answer was given for, when the channel tells. */
-function requestOf(answer: object): ChannelMessage | undefined {
-  const request = (answer as { request?: unknown }).request;
-  return request instanceof ChannelMessage ? request : undefined;
-}
 
 function isSignedIn(success: unknown): boolean {
   return success === 1 || success === '1' || success === true;

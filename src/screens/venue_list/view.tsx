@@ -1,4 +1,4 @@
-import { getDefaultImageIfBlank } from '../../shell/filters';
+import { capitalize, getDefaultImageIfBlank } from '../../shell/filters';
 import { t } from '../../shell/i18n/translator';
 import { ScrollView } from '../../ui/scroll-view';
 import { SelectViz } from '../../ui/select-viz';
@@ -69,11 +69,11 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
         loading="lazy"
       />
       <div class="venue-caption">
-        <h2 class="venue-name">{venue.library_name}</h2>
+        <h2 class="venue-name">{capitalize(venue.library_name)}</h2>
         <div class="venue-facts">
           <span class="venue-type">
             <Icon name="type" />
-            {venue.library_main_type}
+            {capitalize(venue.library_main_type)}
           </span>
           {genre && (
             <span class="venue-genre">
