@@ -1,0 +1,166 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import httpProxy from '@fastify/http-proxy';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { generate } from 'selfsigned';
+import type { LiveControl } from './console';
+import { type CoreOptions, createCore, registerHttp } from './http';
+import { freePort, Prosody } from './prosody';
+import { XmppPublisher } from './xmpp';
+
+export { DEFAULT_CENTRE, DEFAULT_XMPP_DOMAIN } from './http';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface ServiceOptions extends CoreOptions {
+  /** HTTPS port; 0 picks a free one. Default 8443. */
+  port?: number;
+  /** Address to listen on. Default every interface, so phones on the network reach it. */
+  host?: string;
+  /** The built app. Default dist/ of the project. */
+  distDir?: string;
+  /** Where the certificate is kept. Default service/data/. */
+  dataDir?: string;
+}
+
+export interface RunningService {
+  url: string;
+  port: number;
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_PORT = 8443;
+
+/** A self-signed certificate, made on the first start and kept, so a browser's exception holds. */
+async function certificate(dataDir: string): Promise<{ key: string; cert: string }> {
+  const keyPath = join(dataDir, 'key.pem');
+  const certPath = join(dataDir, 'cert.pem');
+  if (existsSync(keyPath) && existsSync(certPath)) {
+    return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };
+  }
+  await mkdir(dataDir, { recursive: true });
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    notAfterDate: new Date(Date.now() + 825 * 24 * 3600 * 1000),
+    extensions: [
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  });
+  await writeFile(keyPath, pems.private, { mode: 0o600 });
+  await writeFile(certPath, pems.cert);
+  return { key: pems.private, cert: pems.cert };
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<RunningService> {
+  const core = createCore(options);
+  const { feed, jukebox, player, faults, settings } = core;
+  const domain = settings.xmppDomain;
+
+  // The live side: a private Prosody and the service's publisher account on it.
+  const publisherHost = `service.${domain}`;
+  const publisherPassword = randomBytes(18).toString('base64url');
+  const prosody = new Prosody({
+    domain,
+    publisherHost,
+    publisherUser: 'publisher',
+    publisherPassword,
+    httpPort: await freePort(),
+  });
+  const publisher = new XmppPublisher(
+    () => `ws://127.0.0.1:${prosody.httpPort}/xmpp-websocket`,
+    `publisher@${publisherHost}`,
+    publisherPassword,
+    `pubsub.${domain}`,
+  );
+  const startLive = async () => {
+    await prosody.start();
+    await publisher.connect();
+    feed.channel = publisher;
+  };
+  const stopLive = async () => {
+    feed.channel = undefined;
+    publisher.disconnect();
+    publisher.forgetNodes();
+    await prosody.stop();
+  };
+  await startLive();
+
+  const live: LiveControl = {
+    status: () => ({ prosody: prosody.running, publisher: publisher.connected, nodes: publisher.nodes.size }),
+    dropSessions: () => prosody.dropGuestSessions(),
+    stopProsody: stopLive,
+    startProsody: startLive,
+    resetNodes: () => publisher.deleteNodes(),
+  };
+
+  let tls: { key: string; cert: string };
+  try {
+    tls = await certificate(options.dataDir ?? join(ROOT, 'service', 'data'));
+  } catch (error) {
+    await stopLive();
+    throw error;
+  }
+  const server = Fastify({ https: tls, forceCloseConnections: true, logger: false });
+  try {
+    registerHttp(server, core, live);
+
+    const upstream = `http://127.0.0.1:${prosody.httpPort}`;
+    await server.register(httpProxy, {
+      upstream,
+      prefix: '/xmpp-websocket',
+      rewritePrefix: '/xmpp-websocket',
+      websocket: true,
+    });
+    await server.register(httpProxy, { upstream, prefix: '/http-bind', rewritePrefix: '/http-bind' });
+
+    const distDir = options.distDir ?? join(ROOT, 'dist');
+    if (existsSync(join(distDir, 'index.html'))) {
+      await server.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
+    } else {
+      server.get('/', async (_request, reply) =>
+        reply
+          .type('text/html')
+          .send(
+            '<!doctype html><title>Corvanta</title><p>The app is not built yet: run <code>npm run build:demo</code>.</p>',
+          ),
+      );
+    }
+
+    await server.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '0.0.0.0' });
+  } catch (error) {
+    await server.close().catch(() => undefined);
+    await stopLive();
+    throw error;
+  }
+
+  player.setPace(settings.pace);
+  const address = server.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? DEFAULT_PORT);
+  let stopped: Promise<void> | undefined;
+  return {
+    url: `https://localhost:${port}/`,
+    port,
+    stop() {
+      stopped ??= (async () => {
+        player.stop();
+        jukebox.dispose();
+        faults.clear();
+        await server.close();
+        await stopLive();
+      })();
+      return stopped;
+    },
+  };
+}
