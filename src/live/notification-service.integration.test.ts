@@ -1,0 +1,107 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { type RunningService, startService } from '../../service/server';
+import { Broadcaster, defer, Scope, Timers } from '../core';
+import { FetchHttpClient } from '../platform/http';
+import { ConfigurationService } from '../server/configuration-service';
+import type { HostService } from '../server/host-service';
+import { NotificationService } from './notification-service';
+import { ProtobufService } from './protobuf-service';
+
+// The real Strophe in Node, over WebSocket, through the substitute service and its private Prosody.
+let service: RunningService;
+let dataDir: string;
+let tlsCheck: string | undefined;
+
+beforeAll(async () => {
+  // The substitute service's certificate is self-signed; Node's fetch and ws check it otherwise.
+  tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+  dataDir = await mkdtemp(join(tmpdir(), 'corvanta-live-'));
+  service = await startService({ port: 0, host: '127.0.0.1', dataDir, ws: true });
+}, 60000);
+
+afterAll(async () => {
+  await service?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+  if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck;
+});
+
+function until<T>(what: string, probe: () => T | undefined, ms = 15000): Promise<T> {
+  const started = Date.now();
+  return new Promise((resolve, reject) => {
+    const look = () => {
+      const found = probe();
+      if (found !== undefined && found !== false) return resolve(found);
+      if (Date.now() - started > ms) return reject(new Error(`Timed out waiting for ${what}`));
+      setTimeout(look, 50);
+    };
+    look();
+  });
+}
+
+it('logs in anonymously, gets its node created after a refusal, and receives a published message', async () => {
+  const http = new FetchHttpClient();
+  const host = { url: `${service.url}Duvuzeviri/` } as HostService;
+  const consoleApi = `${service.url}console/api/`;
+  const venues = (await http.get(`${consoleApi}venues`)).data as Array<{ library_id: number | string }>;
+  const venueId = String(venues[0].library_id);
+  const key = `/venues/${venueId}/playlist`;
+
+  const root = new Scope(new Broadcaster(), 'root');
+  const heard: unknown[] = [];
+  root.on('messages.gateway.SongStarted', (message) => heard.push(message));
+  const messages: string[] = [];
+  const exceptions: unknown[] = [];
+  const errorService = {
+    message: (text: string) => messages.push(text),
+    exception: (error: unknown) => exceptions.push(error),
+    setUser: () => undefined,
+  };
+  const notifications = new NotificationService(
+    new ConfigurationService(http, defer, host),
+    defer,
+    root,
+    http,
+    host,
+    new ProtobufService(),
+    errorService,
+    new Timers(),
+  );
+  const subscribed: string[] = [];
+  const onSubscribed = notifications._onSubscribed.bind(notifications);
+  notifications._onSubscribed = (subscribedKey) => {
+    subscribed.push(subscribedKey);
+    onSubscribed(subscribedKey);
+  };
+
+  try {
+    await notifications.connect();
+    expect(notifications.isConnected()).toBe(true);
+    expect(notifications.connection?.service).toMatch(/^wss:\/\/.*\/xmpp-websocket$/);
+    expect(notifications.getUsername()).toMatch(/.+/);
+    expect(messages[0]).toMatch(/^xmpp_connected \(Connections: 1\): wss:/);
+
+    notifications.subscribe(key, 20);
+    await until('the subscription', () => subscribed.length > 0);
+    expect(subscribed).toEqual([key]);
+    expect(messages).toContain(`Attempt to subscribe to ${key} failed. Remaining Attempts 19`);
+
+    const published = { songKey: 'integration-song', venueId };
+    const answer = await http.request({
+      method: 'POST',
+      url: `${consoleApi}publish`,
+      data: JSON.stringify({ type: 'messages.gateway.SongStarted', record: published, node: key }),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+    await until('the broadcast', () => heard.length > 0);
+    expect(heard).toEqual([published]);
+    expect(exceptions).toEqual([]);
+  } finally {
+    notifications.disconnect();
+  }
+}, 30000);
