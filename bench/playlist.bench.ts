@@ -1,16 +1,20 @@
 // The playlist screen with 500 songs in Chromium: a closing batch of 50 votes (counts applied and
 // the screen drawn again, style and layout included) and a single count that moves one row from
-// the end of the list to near its top; at normal speed and with the CPU throttled 4×.
+// the end of the list to near its top; at normal speed and with the CPU throttled 4×. Then the
+// whole app against the substitute service: from the console starting the next song to the new
+// song standing at the top of the page, over WebSocket and over BOSH.
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
+import { startService } from '../service/server';
 import { type BenchResult, median } from './run';
 
 const RUNS = 25;
+const LIVE_RUNS = 15;
 const WARM_UP = 5;
 const BATCH = 50;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
@@ -54,6 +58,56 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
   });
 }
 
+/** ms from asking the console for the next song to the page showing it on top, once per run. */
+async function publishToPage(browser: Browser, ws: boolean): Promise<number[]> {
+  const service = await startService({ port: 0, pace: 'off', ws });
+  const context = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 40.4168, longitude: -3.7038 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(service.url);
+    await page.locator('.venue-card').first().click();
+    // Events published before the node subscription is in place never reach the page.
+    const subscribed = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('subscribed to'),
+      timeout: 30000,
+    });
+    await page.getByText('PLAYLIST', { exact: true }).click();
+    await page.waitForSelector('.now-playing[data-key]', { timeout: 30000 });
+    await subscribed;
+    const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
+    const startNext = (id: number) =>
+      new Promise<number>((resolve) => {
+        const playing = document.querySelector<HTMLElement>('.now-playing')!;
+        const before = playing.dataset.key;
+        const started = performance.now();
+        const watch = new MutationObserver(() => {
+          if (playing.dataset.key === before) return;
+          watch.disconnect();
+          resolve(performance.now() - started);
+        });
+        watch.observe(playing, { attributes: true, attributeFilter: ['data-key'] });
+        void fetch('console/api/venues/' + id + '/next', { method: 'POST' });
+      });
+    await page.evaluate(startNext, venueId);
+    const times: number[] = [];
+    for (let i = 0; i < LIVE_RUNS; i++) {
+      // Apart, as songs start: a BOSH client asks for its next held request up to 100 ms after an
+      // answer, and an event published before that waits for it.
+      await page.waitForTimeout(400);
+      times.push(await page.evaluate(startNext, venueId));
+    }
+    return times;
+  } finally {
+    await context.close();
+    await service.stop();
+  }
+}
+
 export async function run(): Promise<BenchResult> {
   const outDir = await mkdtemp(join(tmpdir(), 'playlist-bench-'));
   await buildPage(outDir);
@@ -88,6 +142,15 @@ export async function run(): Promise<BenchResult> {
       figures[`batch of ${BATCH} votes, slowest (${speed}, ms)`] = Math.max(...batches).toFixed(2);
       figures[`one count moving one row, median of ${RUNS} (${speed}, ms)`] = median(moves).toFixed(2);
       await page.close();
+    }
+    for (const ws of [true, false]) {
+      const times = await publishToPage(browser, ws);
+      const transport = ws ? 'WebSocket' : 'BOSH';
+      figures[`console starts the next song -> page shows it, ${transport}, median of ${LIVE_RUNS} (ms)`] =
+        median(times).toFixed(1);
+      figures[`console starts the next song -> page shows it, ${transport}, slowest (ms)`] = Math.max(
+        ...times,
+      ).toFixed(1);
     }
   } finally {
     await browser.close();

@@ -38,7 +38,7 @@ interface RowProps {
 /** One line of the queue. Re-rendered only when its own song record or its mark changes. */
 const SongRow = memo(function SongRow({ song, ctrl }: RowProps) {
   return (
-    <li class={'song ' + ctrl.getClassSong(song)} onClick={() => ctrl.askForVote(song)}>
+    <li class={'song ' + ctrl.getClassSong(song)} data-key={song.key} onClick={() => ctrl.askForVote(song)}>
       <div class="song-text">
         <span class="song-title">{song.title}</span>
         <span class="song-artist">{song.artist}</span>
@@ -68,7 +68,7 @@ function icon(name: string): Record<string, string> {
 function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
   const playing = ctrl.playlist[0];
   return (
-    <section class={'now-playing ' + ctrl.playing_class}>
+    <section class={'now-playing ' + ctrl.playing_class} data-key={playing?.key}>
       <button type="button" class="playing-label" onClick={() => ctrl.launchStreaming()}>
         <span class="playing-icon" aria-hidden="true">
           <span class="icon" style={icon(ctrl.is_streaming ? 'play' : 'speaker')} />
