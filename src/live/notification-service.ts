@@ -7,6 +7,9 @@ import type { GatewayRecord } from './protobuf-service';
 
 export type { Configuration } from '../server/types';
 
+// The library's own debug lines would bury the connection's console lines; warnings still show.
+Strophe.setLogLevel(Strophe.LogLevel.WARN);
+
 export interface ConfigurationSource {
   /** A fresh load on every call; nothing when the answer carries no configuration. */
   load(): Promise<Configuration | undefined>;
