@@ -1,5 +1,7 @@
 import { $iq, Strophe } from 'strophe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error: the package has no type declarations; Strophe's BOSH needs it in Node.
+import XMLHttpRequest from 'xhr2';
 import { GatewayCodec } from './codec';
 import { type RunningService, startService } from './server';
 import { fetchInsecure } from './test-http';
@@ -7,6 +9,14 @@ import { fetchInsecure } from './test-http';
 // The guest below signs in over the service's own HTTPS origin, whose certificate is self-signed.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 Strophe.setLogLevel(Strophe.LogLevel.FATAL);
+// BOSH reads the answer's responseXML, which a browser's XMLHttpRequest parses and xhr2 does not.
+class XmlHttpRequest extends XMLHttpRequest {
+  get responseXML(): Document | null {
+    const text = (this as unknown as { responseText: string }).responseText;
+    return text ? new DOMParser().parseFromString(text, 'text/xml') : null;
+  }
+}
+(globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = XmlHttpRequest;
 
 type Connection = InstanceType<typeof Strophe.Connection>;
 
@@ -21,17 +31,34 @@ afterAll(async () => {
   await service?.stop();
 });
 
-function signInAnonymously(url: string, domain: string): Promise<Connection> {
+function signInAnonymously(url: string, domain: string, onDrop?: () => void): Promise<Connection> {
   return new Promise((resolve, reject) => {
     const connection = new Strophe.Connection(url);
-    connection.connect(`${domain}/pubsub`, '', (status: number) => {
-      if (status === Strophe.Status.CONNECTED) resolve(connection);
-      if (status === Strophe.Status.CONNFAIL || status === Strophe.Status.AUTHFAIL) {
-        reject(new Error(`sign-in failed with status ${status}`));
-      }
-    });
+    connection.connect(
+      `${domain}/pubsub`,
+      '',
+      (status: number) => {
+        if (status === Strophe.Status.CONNECTED) resolve(connection);
+        if (status === Strophe.Status.DISCONNECTED) onDrop?.();
+        if (status === Strophe.Status.CONNFAIL || status === Strophe.Status.AUTHFAIL) {
+          reject(new Error(`sign-in failed with status ${status}`));
+        }
+      },
+      url.startsWith('https:') ? 10 : undefined,
+    );
   });
 }
+
+async function configuration() {
+  return (await fetchInsecure(`${service.url}Duvuzeviri/api/configuration.php`)).json<{
+    configuration: {
+      notification_service: { ws: string; url: string; domain: string; create_nodes_url: string };
+    };
+  }>().configuration.notification_service;
+}
+
+const consoleApi = (path: string) =>
+  fetchInsecure(`${service.url}console/api/${path}`, { method: 'POST', body: {} });
 
 /** The subscription the app sends: its full JID, with an options form that sets nothing. */
 function subscribe(connection: Connection, node: string): Promise<'subscribed' | 'refused'> {
@@ -73,17 +100,15 @@ function nextEntry(connection: Connection): Promise<{ type: string; payload: str
 describe('the live channel through the service', () => {
   it('refuses a node that does not exist, subscribes after node creation and delivers a published item', async () => {
     const base = `${service.url}Duvuzeviri/`;
-    const configuration = (await fetchInsecure(`${base}api/configuration.php`)).json<{
-      configuration: { notification_service: { ws: string; domain: string; create_nodes_url: string } };
-    }>().configuration.notification_service;
-    expect(configuration.ws).toBe(`wss://localhost:${service.port}/xmpp-websocket`);
+    const endpoints = await configuration();
+    expect(endpoints.ws).toBe(`wss://localhost:${service.port}/xmpp-websocket`);
 
-    const guest = await signInAnonymously(configuration.ws, configuration.domain);
+    const guest = await signInAnonymously(endpoints.ws, endpoints.domain);
     try {
       expect(Strophe.getNodeFromJid(guest.jid)).not.toBe('');
       expect(await subscribe(guest, NODE)).toBe('refused');
 
-      expect((await fetchInsecure(base + configuration.create_nodes_url)).status).toBe(200);
+      expect((await fetchInsecure(base + endpoints.create_nodes_url)).status).toBe(200);
       expect(await subscribe(guest, NODE)).toBe('subscribed');
 
       const record = {
@@ -107,4 +132,29 @@ describe('the live channel through the service', () => {
       guest.disconnect('done');
     }
   }, 20000);
+
+  it('signs in over BOSH, drops guest sessions on request and forgets the nodes when Prosody restarts', async () => {
+    const endpoints = await configuration();
+    await fetchInsecure(`${service.url}Duvuzeviri/${endpoints.create_nodes_url}`);
+    let dropped = false;
+    const guest = await signInAnonymously(endpoints.url, endpoints.domain, () => {
+      dropped = true;
+    });
+    expect(await subscribe(guest, NODE)).toBe('subscribed');
+    expect((await consoleApi('xmpp/drop')).json()).toEqual({ closed: 1 });
+    await expect.poll(() => dropped, { timeout: 5000 }).toBe(true);
+
+    await consoleApi('prosody/stop');
+    expect((await consoleApi('prosody/start')).json()).toMatchObject({
+      prosody: true,
+      publisher: true,
+      nodes: 0,
+    });
+    const again = await signInAnonymously(endpoints.ws, endpoints.domain);
+    try {
+      expect(await subscribe(again, NODE)).toBe('refused');
+    } finally {
+      again.disconnect('done');
+    }
+  }, 30000);
 });

@@ -1,0 +1,233 @@
+import Fastify from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createCore, registerHttp } from './http';
+import { FORM, form, type TestService, testService } from './test-core';
+
+const VENUE = 8;
+let service: TestService;
+
+beforeEach(async () => {
+  service = await testService();
+});
+
+afterEach(async () => {
+  await service.app.close();
+});
+
+async function consoleCall(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, payload?: object) {
+  const response = await service.app.inject({ method, url: `/console/api/${path}`, payload });
+  return response;
+}
+
+function playlist() {
+  return service.core.jukebox.playlist(VENUE).map((song) => ({ ...song }));
+}
+
+function lastPublished() {
+  const message = service.core.feed.log.at(-1)!;
+  return { type: message.type, node: message.node, ...message.record };
+}
+
+describe('the console changes the player', () => {
+  it('starts the song after the playing one; the one that played goes to the end without votes', async () => {
+    const before = playlist();
+    expect((await consoleCall('POST', `venues/${VENUE}/next`)).statusCode).toBe(200);
+    const after = playlist();
+    expect(after.map((song) => song.key)).toEqual([...before.slice(1), before[0]!].map((song) => song.key));
+    expect(after.at(-1)!.votes).toBe(0);
+    expect(after[0]!.votes).toBe(before[1]!.votes);
+    expect(lastPublished()).toEqual({
+      type: 'messages.gateway.SongStarted',
+      node: `/venues/${VENUE}/playlist`,
+      songKey: before[1]!.key,
+      venueId: String(VENUE),
+    });
+  });
+
+  it('adds a song at the end, changes one in its place and removes one', async () => {
+    const added = (
+      await consoleCall('POST', `venues/${VENUE}/songs`, { title: 'New Song', artist: 'New Band', votes: 9 })
+    ).json().song;
+    expect(playlist().at(-1)).toEqual(added);
+    expect(lastPublished()).toMatchObject({
+      type: 'messages.gateway.PlaylistUpdated',
+      songs: [{ id: added.id, title: 'New Song', artist: 'New Band', votes: 9, key: added.key }],
+    });
+
+    const target = playlist()[3]!;
+    await consoleCall('PATCH', `venues/${VENUE}/songs/${target.key}`, { title: 'Renamed', votes: 99 });
+    expect(playlist()[3]).toEqual({ ...target, title: 'Renamed', votes: 99 });
+    expect(lastPublished()).toMatchObject({
+      type: 'messages.gateway.SongInfoUpdated',
+      song: { key: target.key, title: 'Renamed', votes: 99 },
+    });
+
+    const length = playlist().length;
+    await consoleCall('DELETE', `venues/${VENUE}/songs/${target.key}`);
+    expect(playlist()).toHaveLength(length - 1);
+    expect(playlist().some((song) => song.key === target.key)).toBe(false);
+    expect(lastPublished()).toMatchObject({
+      type: 'messages.gateway.PlaylistSongRemoved',
+      songKey: target.key,
+    });
+  });
+
+  it('casts votes of distinct other guests', async () => {
+    const song = playlist().at(-1)!;
+    const answer = await consoleCall('POST', `venues/${VENUE}/votes`, { count: 4, songKey: song.key });
+    expect(answer.statusCode).toBe(200);
+    const voted = service.core.feed.log.map((message) => message.record);
+    expect(voted.map((record) => record.songVotes)).toEqual([1, 2, 3, 4].map((n) => song.votes + n));
+    expect(new Set(voted.map((record) => record.userId)).size).toBe(4);
+    expect(voted.every((record) => Number(record.userId) > 900000)).toBe(true);
+  });
+
+  it.each([
+    ['an unknown venue', 'POST', 'venues/999/next', undefined],
+    ['an unknown song', 'DELETE', `venues/${VENUE}/songs/nope`, undefined],
+    ['votes for the playing song', 'POST', `venues/${VENUE}/votes`, { count: 1, songKey: 'k8-1' }],
+    ['a count that is no number', 'POST', `venues/${VENUE}/votes`, { count: 'many' }],
+  ] as const)('answers 400 to %s', async (_name, method, path, body) => {
+    const before = playlist();
+    expect((await consoleCall(method, path, body)).statusCode).toBe(400);
+    expect(playlist()).toEqual(before);
+  });
+});
+
+describe('publishing through the console', () => {
+  it('encodes a record, or passes base64 on as it is', async () => {
+    const record = { songKey: 'k8-4', venueId: '8' };
+    const answer = await consoleCall('POST', 'publish', { type: 'messages.gateway.SongStarted', record });
+    expect(answer.statusCode).toBe(200);
+    const { base64 } = answer.json();
+    expect(service.channel.items).toEqual([
+      { node: '/venues/8/playlist', type: 'messages.gateway.SongStarted', base64 },
+    ]);
+    const raw = await consoleCall('POST', 'publish', {
+      type: 'messages.gateway.SongStarted',
+      base64,
+      node: '/venues/2/playlist',
+    });
+    expect(raw.json()).toMatchObject({ node: '/venues/2/playlist', record });
+  });
+
+  it.each([
+    [
+      'a record that lacks a required field',
+      { type: 'messages.gateway.SongStarted', record: { venueId: '8' } },
+    ],
+    [
+      'base64 that is not a message of the type',
+      { type: 'messages.gateway.SongVoted', base64: 'CgJrMQ==', venueId: 8 },
+    ],
+    ['neither record nor base64', { type: 'messages.gateway.SongStarted', venueId: 8 }],
+    ['no node and no venue', { type: 'messages.gateway.CustomerUserConnected', record: { xmpp_user: 'x' } }],
+  ])('answers 400 to %s', async (_name, body) => {
+    expect((await consoleCall('POST', 'publish', body)).statusCode).toBe(400);
+    expect(service.channel.items).toEqual([]);
+  });
+});
+
+describe('faults', () => {
+  const venueTypes = () => service.app.inject({ url: '/Duvuzeviri/api/venue_types.php' });
+
+  it('spoils the next N requests of a path with a status, then answers again', async () => {
+    await consoleCall('POST', 'faults', { path: 'api/venue_types.php', count: 2, status: 503 });
+    expect((await venueTypes()).statusCode).toBe(503);
+    expect((await venueTypes()).statusCode).toBe(503);
+    expect((await venueTypes()).statusCode).toBe(200);
+  });
+
+  it('answers a body that is not JSON', async () => {
+    await consoleCall('POST', 'faults', { path: 'api/index.php?action=songs', notJson: true });
+    const answer = await service.app.inject({ url: '/Duvuzeviri/api/index.php?action=songs&well=1&libId=1' });
+    expect(answer.statusCode).toBe(200);
+    expect(() => JSON.parse(answer.body)).toThrow();
+  });
+
+  it('leaves a request hanging until the faults are cleared', async () => {
+    const app = Fastify();
+    const core = createCore();
+    registerHttp(app, core, {
+      status: () => ({ prosody: false, publisher: false, nodes: 0 }),
+      dropSessions: async () => 0,
+      stopProsody: async () => undefined,
+      startProsody: async () => undefined,
+      resetNodes: async () => undefined,
+    });
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      core.faults.add({ path: '/ipgeo/check', remaining: 1, kind: { hang: true } });
+      const pending = fetch(`${address}/ipgeo/check?access_key=x`).then(
+        () => 'answered',
+        () => 'closed',
+      );
+      const early = await Promise.race([
+        pending,
+        new Promise((resolve) => setTimeout(() => resolve('waiting'), 300)),
+      ]);
+      expect(early).toBe('waiting');
+      expect(core.faults.hanging).toBe(1);
+      core.faults.clear();
+      expect(await pending).toBe('closed');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('keeps what the app sent, without the password or the access key', async () => {
+    await service.app.inject({
+      method: 'POST',
+      url: '/Duvuzeviri/api/index.php?action=login&well=1&cache=0.25',
+      headers: FORM,
+      payload: form({ key: '#user.login', username: 'u@guests.test', password: 'p4ss&word' }),
+    });
+    await service.app.inject({ url: '/ipgeo/check?access_key=4f1c2a9e8b7d6c5e4f3a2b1c0d9e8f7a&cache=0.5' });
+    const log = (await consoleCall('GET', 'requests')).json();
+    expect(log).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: '/Duvuzeviri/api/index.php?action=login&well=1&cache=0.25',
+        body: 'key=%23user.login&username=u%40guests.test&password=<hidden>&version=3.1.5.0',
+        status: 200,
+      }),
+      expect.objectContaining({ method: 'GET', url: '/ipgeo/check?access_key=<hidden>&cache=0.5' }),
+    ]);
+    expect(JSON.stringify(log)).not.toContain('p4ss');
+  });
+});
+
+describe('switches, clock and reset', () => {
+  it('moves the vote clock forward', async () => {
+    const start = service.core.clock.now();
+    const answer = await consoleCall('POST', 'clock', { advanceSeconds: 180 });
+    expect(answer.json().offsetSeconds).toBe(180);
+    expect(service.core.clock.now() - start).toBeGreaterThanOrEqual(180000);
+  });
+
+  it('puts everything back to the seed and the options to how the service started', async () => {
+    const seedPlaylist = playlist();
+    await consoleCall('POST', `venues/${VENUE}/next`);
+    await consoleCall('POST', 'options', { ws: false, group_votes: true, pace: 'lively' });
+    await consoleCall('POST', 'faults', { path: 'api/venue_types.php', status: 500 });
+    await consoleCall('POST', 'clock', { advanceSeconds: 60 });
+    await service.app.inject({ url: '/Duvuzeviri/api/create_nodes.php' });
+    service.core.jukebox.login('someone@guests.test', 'pw');
+    service.core.reports.add({ message: 'x' });
+
+    expect((await consoleCall('POST', 'reset')).statusCode).toBe(200);
+    expect(playlist()).toEqual(seedPlaylist);
+    expect(service.core.jukebox.users()).toEqual([]);
+    expect(service.core.reports.reports).toEqual([]);
+    expect(service.core.feed.log).toEqual([]);
+    expect(service.channel.nodes.size).toBe(0);
+    expect((await consoleCall('GET', 'state')).json()).toMatchObject({
+      options: { ws: true, group_votes: false, pace: 'off' },
+      clock: { offsetSeconds: 0 },
+      faults: [],
+    });
+    expect((await service.app.inject({ url: '/Duvuzeviri/api/venue_types.php' })).statusCode).toBe(200);
+  });
+});
