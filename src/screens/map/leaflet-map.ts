@@ -21,7 +21,7 @@ const PAN_SECONDS = 0.4;
 const FLY_SECONDS = 0.8;
 /** Leaflet's popup tip points this far below its anchor; the pin's top is the pin's height above. */
 const POPUP_TIP = 7;
-const INFO_WIDTH = 240;
+const INFO_WIDTH = 260;
 const MAX_ZOOM = 19;
 // Leaflet's own credit link would replace the app in its web view; a new window keeps the app.
 const LEAFLET_CREDIT = '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>';
@@ -76,7 +76,9 @@ export class LeafletMapView implements MapView {
   private _popupAt: LeafletMarker | null = null;
 
   constructor(canvas: HTMLElement, options: MapOptions, tiles: TileSource, events: MapEvents) {
-    this.map = L.map(canvas, { center: toLatLng(options.center), zoom: options.zoom, zoomControl: true });
+    this.map = L.map(canvas, { center: toLatLng(options.center), zoom: options.zoom, zoomControl: false });
+    // Near the thumb, and out of the way of the notices at the top of the map.
+    L.control.zoom({ position: 'bottomleft' }).addTo(this.map);
     this.map.attributionControl.setPrefix(LEAFLET_CREDIT);
     const layer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: MAX_ZOOM });
     // Told once per change, not once per picture: a map without network fails every tile.
