@@ -3,14 +3,7 @@ import type { SessionStore, SystemBrowser } from '../../platform/types';
 import { channelMessage } from '../../server/communication-service-old';
 import type { Settings } from '../../settings';
 import type { Navigator } from '../../shell/navigator';
-import type {
-  Channel,
-  FilterOption,
-  Position,
-  PositionService,
-  Venue,
-  VenueListAnswer,
-} from '../venue_list/types';
+import type { Channel, FilterOption, Position, Venue, VenueListAnswer } from '../venue_list/types';
 import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';
 
 /** The map asks for fewer venues a page than the list: a page follows every growth of the visible area. */
@@ -44,6 +37,12 @@ const TEXTS = {
     myPosition: 'Volver a mi posición',
   },
 };
+
+/** The position service as the map follows it: the callback runs at once when a position is known. */
+export interface PositionFeed {
+  /** Gives back the function that withdraws the callback. */
+  onChange(callback: (position: Position) => void): () => void;
+}
 
 export interface MapFilters {
   venueTypes: FilterOption[];
@@ -101,11 +100,11 @@ export class MapController {
   private _linksTimer: Timer | null = null;
   /** The page asked for and not answered yet: the same page is not asked for again meanwhile. */
   private _pageAsked: string | null = null;
-  private readonly _withdrawPosition: (() => void) | undefined;
+  private readonly _withdrawPosition: () => void;
 
   constructor(
     private readonly _scope: Scope,
-    geolocation: Pick<PositionService, 'onChange'>,
+    geolocation: PositionFeed,
     private readonly _channel: Channel,
     private readonly _sessionStore: SessionStore,
     private readonly _navigator: Pick<Navigator, 'go'>,
@@ -143,7 +142,7 @@ export class MapController {
     );
 
     this.initialized = false;
-    const withdraw = geolocation.onChange(
+    this._withdrawPosition = geolocation.onChange(
       guard((position: Position) => {
         this.currentPosition = position;
         if (!this.initialized) {
@@ -154,7 +153,6 @@ export class MapController {
         }
       }),
     );
-    this._withdrawPosition = typeof withdraw === 'function' ? withdraw : undefined;
   }
 
   /** The map service's code has loaded. */
@@ -370,7 +368,7 @@ export class MapController {
   }
 
   private _end(): void {
-    this._withdrawPosition?.();
+    this._withdrawPosition();
     this._linksTimer?.cancel();
     this.map?.remove();
   }
