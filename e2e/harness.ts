@@ -1,0 +1,149 @@
+import { test as base, expect } from '@playwright/test';
+import { fetchInsecure } from '../service/test-http';
+
+export { expect };
+
+/** The service started by the global setup; tests reach it only through this. */
+export function serviceUrl(): string {
+  const url = process.env.CORVANTA_SERVICE_URL;
+  if (!url)
+    throw new Error('The substitute service is not running: run the tests through playwright.config.ts');
+  return url;
+}
+
+type Json = Record<string, unknown>;
+
+/** The console's JSON API (README, "Substitute service console"), for arranging and checking a test. */
+export class ServiceConsole {
+  constructor(readonly url: string) {}
+
+  async call<T = Json>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<T> {
+    const response = await fetchInsecure(`${this.url}console/api/${path}`, {
+      method,
+      body: body ?? (method === 'GET' ? undefined : {}),
+    });
+    if (response.status !== 200) throw new Error(`${method} ${path}: ${response.status} ${response.text}`);
+    return response.json<T>();
+  }
+
+  reset() {
+    return this.call('POST', 'reset');
+  }
+  state() {
+    return this.call('GET', 'state');
+  }
+  venues() {
+    return this.call<Json[]>('GET', 'venues');
+  }
+  playlist(venueId: number) {
+    return this.call<{ id: string; title: string; artist: string; votes: number; key: string }[]>(
+      'GET',
+      `venues/${venueId}/playlist`,
+    );
+  }
+  nextSong(venueId: number) {
+    return this.call('POST', `venues/${venueId}/next`);
+  }
+  addSong(venueId: number, song: { title?: string; artist?: string; votes?: number } = {}) {
+    return this.call('POST', `venues/${venueId}/songs`, song);
+  }
+  changeSong(
+    venueId: number,
+    key: string,
+    changes: { title?: string; artist?: string; votes?: number; image?: string },
+  ) {
+    return this.call('PATCH', `venues/${venueId}/songs/${encodeURIComponent(key)}`, changes);
+  }
+  removeSong(venueId: number, key: string) {
+    return this.call('DELETE', `venues/${venueId}/songs/${encodeURIComponent(key)}`);
+  }
+  castVotes(venueId: number, count: number, songKey?: string) {
+    return this.call('POST', `venues/${venueId}/votes`, { count, songKey });
+  }
+  /** Publishes a gateway message on a venue's node, given as a record or as base64 text. */
+  publish(message: { type: string; venueId?: number; node?: string; record?: Json; base64?: string }) {
+    return this.call('POST', 'publish', message);
+  }
+  published(filter: { type?: string; node?: string } = {}) {
+    const query = new URLSearchParams(filter as Record<string, string>).toString();
+    return this.call<{ type: string; node: string; record: Json; base64: string }[]>(
+      'GET',
+      `published?${query}`,
+    );
+  }
+  options(options: { ws?: boolean; group_votes?: boolean; pace?: 'off' | 'lively' }) {
+    return this.call('POST', 'options', options);
+  }
+  dropXmppSessions() {
+    return this.call<{ closed: number }>('POST', 'xmpp/drop');
+  }
+  stopProsody() {
+    return this.call('POST', 'prosody/stop');
+  }
+  startProsody() {
+    return this.call('POST', 'prosody/start');
+  }
+  /** The next `count` requests whose address starts with `path` (under /Duvuzeviri/ unless it begins with "/"). */
+  fault(fault: { path: string; count?: number; status?: number; hang?: true; notJson?: true }) {
+    return this.call('POST', 'faults', fault);
+  }
+  clearFaults() {
+    return this.call('DELETE', 'faults');
+  }
+  swallowVotes(count: number) {
+    return this.call('POST', 'votes/swallow', { count });
+  }
+  voteStatus(userId: number | string) {
+    return this.call<{ votes: number; seconds_to_vote: number; last_voted: string[] }>(
+      'GET',
+      `votes/${userId}`,
+    );
+  }
+  users() {
+    return this.call<{ user_id: number; username: string }[]>('GET', 'users');
+  }
+  reports() {
+    return this.call<
+      {
+        message?: string;
+        exception?: { type: string; value: string }[];
+        tags: Json;
+        extra: Json;
+        user: Json | null;
+      }[]
+    >('GET', 'reports');
+  }
+  clearReports() {
+    return this.call('DELETE', 'reports');
+  }
+  advanceClock(seconds: number) {
+    return this.call('POST', 'clock', { advanceSeconds: seconds });
+  }
+  requests(path?: string) {
+    return this.call<{ method: string; url: string; status: number; body?: string }[]>(
+      'GET',
+      `requests${path ? `?path=${encodeURIComponent(path)}` : ''}`,
+    );
+  }
+}
+
+/**
+ * Tests import `test` and `expect` from here. `baseURL` is the service's origin, where the demo
+ * app is served, so `page.goto('/')` opens the app; `service` is the console, reset to the seed
+ * before every test. Choose the device language per test with `test.use({ locale: 'es-ES' })`.
+ */
+export const test = base.extend<{ service: ServiceConsole }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+  baseURL: async ({}, use) => {
+    await use(serviceUrl());
+  },
+  service: [
+    // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
+    async ({}, use) => {
+      const service = new ServiceConsole(serviceUrl());
+      await service.reset();
+      await use(service);
+    },
+    { auto: true },
+  ],
+});
