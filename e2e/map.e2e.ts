@@ -1,0 +1,277 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+
+// The seed's centre: the service lays its venues around it.
+const GUEST = { latitude: 40.4168, longitude: -3.7038 };
+const PINS = 'img.leaflet-marker-icon[src="img/map/pin.png"]';
+const OWN_MARKER = 'img.leaflet-marker-icon[src="img/map/my_position.png"]';
+
+test.use({ permissions: ['geolocation'] });
+
+test.beforeEach(async ({ context }) => {
+  await context.setGeolocation(GUEST);
+  // No tile server is reachable from the test machine; refusing the tiles outright makes that the
+  // same everywhere.
+  await context.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
+});
+
+interface PageRequest {
+  venue_type: string;
+  venue_music: string;
+  private_party: string;
+  elem: number;
+  limit: number;
+}
+
+/** The venue pages the app asks for, in order. */
+function watchPages(page: Page): PageRequest[] {
+  const pages: PageRequest[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('action=venues')) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    pages.push({
+      venue_type: form.get('venue_type') ?? '',
+      venue_music: form.get('venue_music') ?? '',
+      private_party: form.get('private_party') ?? '',
+      elem: Number(form.get('elem')),
+      limit: Number(form.get('limit')),
+    });
+  });
+  return pages;
+}
+
+interface MapState {
+  path: string;
+  loaded: number;
+  total: number;
+  farthest: number;
+  radius: number;
+  zoom: number | undefined;
+  center: { lat: number; lng: number } | undefined;
+  chosen: number | string | undefined;
+  boxAt: number | string | undefined;
+  pinTypes: string[];
+}
+
+/** What the shown map screen holds (the demo build exposes the app for tests). */
+function mapState(page: Page): Promise<MapState> {
+  return page.evaluate(() => {
+    // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+    const corvanta = (window as any).__corvanta;
+    const ctrl = corvanta.app.host.shown.ctrl;
+    const leaflet = ctrl.map?.map;
+    return {
+      path: corvanta.navigator.path,
+      loaded: ctrl.venues.length,
+      total: ctrl.totalVenues,
+      farthest: Number(ctrl.venues.at(-1)?.distance),
+      radius: ctrl.getMapRadius(),
+      zoom: leaflet?.getZoom(),
+      center: leaflet && { lat: leaflet.getCenter().lat, lng: leaflet.getCenter().lng },
+      chosen: ctrl.venue?.library_id,
+      boxAt: ctrl.infoWindow.marker?.venue?.library_id,
+      // biome-ignore lint/suspicious/noExplicitAny: see above
+      pinTypes: ctrl.markers.map((m: any) => m.venue.library_main_type),
+    };
+  });
+}
+
+/** The venue list has stored its first page; then the Map tab. */
+async function openMapFromList(page: Page): Promise<void> {
+  await page.goto('/#/venues');
+  await expect(page.locator('[id^="venue_"]')).toHaveCount(25);
+  await page.locator('.viz-map').click();
+  await expect(page.locator('.map .filter-bar')).toBeVisible();
+}
+
+/** Taps the first pin that no other pin covers, as a finger would. */
+async function tapFreePin(page: Page): Promise<string> {
+  const point = await page.evaluate((selector) => {
+    for (const pin of document.querySelectorAll<HTMLImageElement>(selector)) {
+      const box = pin.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 3;
+      if (document.elementFromPoint(x, y) === pin) return { x, y, title: pin.title };
+    }
+    return null;
+  }, PINS);
+  expect(point, 'a pin that no other pin covers').not.toBeNull();
+  await page.mouse.click(point!.x, point!.y);
+  return point!.title;
+}
+
+async function waitForMoves(page: Page): Promise<void> {
+  // The zoom and pan animations are short; the pages they ask for follow within the next turns.
+  await page.waitForTimeout(600);
+}
+
+test('the map opens on the guest at zoom 15 with the list venues as pins and the own marker', async ({
+  page,
+}) => {
+  await openMapFromList(page);
+  await expect(page.locator(PINS)).toHaveCount(25);
+  await expect(page.locator(OWN_MARKER)).toHaveCount(1);
+  const pin = await page.locator(PINS).first().boundingBox();
+  expect([pin?.width, pin?.height]).toEqual([45, 55]);
+  const own = await page.locator(OWN_MARKER).boundingBox();
+  expect([own?.width, own?.height]).toEqual([48, 48]);
+
+  const state = await mapState(page);
+  expect(state.zoom).toBe(15);
+  expect(state.center?.lat).toBeCloseTo(GUEST.latitude, 5);
+  expect(state.center?.lng).toBeCloseTo(GUEST.longitude, 5);
+  expect(state.loaded).toBe(25);
+});
+
+test('zooming out loads pages of 15 until the farthest venue lies beyond the corners or all are in', async ({
+  page,
+}) => {
+  const pages = watchPages(page);
+  await openMapFromList(page);
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.leaflet-control-zoom-out').click();
+    await waitForMoves(page);
+  }
+  await expect
+    .poll(async () => {
+      const s = await mapState(page);
+      return s.farthest >= s.radius || s.loaded === s.total;
+    })
+    .toBe(true);
+
+  const state = await mapState(page);
+  expect(state.zoom).toBe(12);
+  const mapPages = pages.slice(1); // the first is the list's own page of 25
+  expect(mapPages.length).toBeGreaterThan(1);
+  expect(mapPages.map((p) => p.limit)).toEqual(mapPages.map((_, i) => 25 + 15 * i));
+  for (const p of mapPages) expect(p).toMatchObject({ elem: 15, private_party: 'false' });
+  expect(state.loaded).toBe(25 + 15 * mapPages.length);
+  await expect(page.locator(PINS)).toHaveCount(state.loaded);
+});
+
+test('a filter change takes the pins off and asks again from the start', async ({ page }) => {
+  const pages = watchPages(page);
+  await openMapFromList(page);
+  await expect(page.locator(PINS)).toHaveCount(25);
+
+  await page.locator('#venue-filter select[name="venue-type"]').selectOption({ label: 'Night club' });
+  await expect
+    .poll(() => pages.at(-1))
+    .toMatchObject({ venue_type: '3', limit: 0, elem: 15, private_party: 'false' });
+  await expect.poll(async () => (await mapState(page)).pinTypes.length).toBeGreaterThan(0);
+  const state = await mapState(page);
+  expect(new Set(state.pinTypes)).toEqual(new Set(['NIGHT CLUB']));
+  await expect(page.locator(PINS)).toHaveCount(state.pinTypes.length);
+  // The empty choice now reads "All".
+  await expect(page.locator('select[name="venue-type"] option').first()).toHaveText('All');
+});
+
+test('a tapped pin shows its box, the box opens the venue, and back returns to the map', async ({ page }) => {
+  await openMapFromList(page);
+  const name = await tapFreePin(page);
+  const box = page.locator('.leaflet-popup .venue-info');
+  await expect(box).toBeVisible();
+  await expect(box.locator('.name')).toHaveText(name, { ignoreCase: true });
+  await expect(box.locator('.distance')).toHaveText(/^\d+(\.\d+)?Km$/);
+  await expect(box.locator('.from-text')).toHaveText('from current location');
+  const { chosen } = await mapState(page);
+
+  await box.click();
+  await expect(page).toHaveURL(new RegExp(`#/venues/${chosen}$`));
+  await expect(page.locator('.venue-detail .detail-name')).toBeVisible();
+
+  await page.locator('.topbar .backbutton').click();
+  await expect(page).toHaveURL(/#\/map$/);
+  await expect(page.locator('.leaflet-popup .venue-info .name')).toHaveText(name, { ignoreCase: true });
+});
+
+test('opened from a venue detail, the map is centred on that venue with its box open', async ({ page }) => {
+  await page.goto('/#/venues');
+  const item = page.locator('[id^="venue_"]').nth(3);
+  const id = (await item.getAttribute('id'))!.replace('venue_', '');
+  await item.click();
+  await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+  await page.locator('.viz-map').click();
+
+  await expect(page.locator('.leaflet-popup .venue-info')).toBeVisible();
+  const state = await mapState(page);
+  expect(String(state.chosen)).toBe(id);
+  expect(String(state.boxAt)).toBe(id);
+  const venue = await page.evaluate(
+    // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+    () => (window as any).__corvanta.app.host.shown.ctrl.venue,
+  );
+  await expect.poll(async () => (await mapState(page)).center?.lat).toBeCloseTo(Number(venue.latitude), 5);
+  expect(state.center?.lng).toBeCloseTo(Number(venue.longitude), 5);
+});
+
+test('no private party is ever a pin, also when the map opens from one', async ({ page, service }) => {
+  const parties = (await service.venues())
+    .filter((v) => v.library_main_type === 'PRIVATE PARTY')
+    .map((v) => String(v.library_name));
+  await page.goto('/#/venues');
+  await expect(page.locator('[id^="venue_"]')).toHaveCount(25);
+  await page.locator('.viz-private').click();
+  const party = page.locator('[id^="venue_"]').first();
+  await expect(party).toBeVisible();
+  const id = (await party.getAttribute('id'))!.replace('venue_', '');
+  await party.click();
+  await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+  await page.locator('.viz-map').click();
+
+  await expect(page.locator(PINS)).toHaveCount(25);
+  const state = await mapState(page);
+  expect(String(state.chosen)).toBe(id);
+  expect(state.boxAt).toBeUndefined();
+  await expect(page.locator('.leaflet-popup')).toHaveCount(0);
+  expect(state.pinTypes).not.toContain('PRIVATE PARTY');
+  const titles = await page
+    .locator(PINS)
+    .evaluateAll((pins) => pins.map((p) => (p as HTMLImageElement).title));
+  expect(titles.filter((t) => parties.includes(t))).toEqual([]);
+
+  // Zooming out loads more, and still no party among them.
+  await page.locator('.leaflet-control-zoom-out').click();
+  await page.locator('.leaflet-control-zoom-out').click();
+  await waitForMoves(page);
+  expect((await mapState(page)).pinTypes).not.toContain('PRIVATE PARTY');
+});
+
+test('without map pictures the map says so and still works', async ({ page, context }) => {
+  const pages = watchPages(page);
+  await openMapFromList(page);
+  await expect(page.locator('.map-notice')).toHaveText('Map images cannot be loaded right now.');
+  await expect(page.locator(PINS)).toHaveCount(25);
+  // The notice lets taps through to the map.
+  await tapFreePin(page);
+  await expect(page.locator('.leaflet-popup .venue-info')).toBeVisible();
+  await page.locator('.center-button').click();
+  await page.locator('#venue-filter select[name="music-type"]').selectOption({ label: 'Jazz' });
+  await expect.poll(() => pages.at(-1)).toMatchObject({ venue_music: '6', limit: 0 });
+
+  // The credit links open in a new window; the app stays on the map.
+  await page.waitForTimeout(3000);
+  // (The new window cannot load it here: no network.)
+  const asked = context.waitForEvent('request', (r) => r.url().includes('www.openstreetmap.org/copyright'));
+  const opened = context.waitForEvent('page');
+  await page.locator('.leaflet-control-attribution a', { hasText: 'OpenStreetMap' }).click();
+  expect(await opened).not.toBe(page);
+  await asked;
+  await expect(page).toHaveURL(/#\/map$/);
+});
+
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('when the map code cannot load, the area says so and the filters still ask for venues', async ({
+    page,
+  }) => {
+    await page.route(/\/assets\/leaflet-map-[^/]*\.js$/, (route) => route.abort('internetdisconnected'));
+    const pages = watchPages(page);
+    await openMapFromList(page);
+    await expect(page.locator('.map-notice.unavailable')).toHaveText('El mapa no se puede mostrar ahora.');
+    await page.locator('#venue-filter select[name="venue-type"]').selectOption({ label: 'Bar' });
+    await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '1', limit: 0, elem: 15 });
+    await expect(page.locator('#venue-filter select[name="venue-type"] option').first()).toHaveText('Todos');
+  });
+});
