@@ -177,8 +177,9 @@ function description(random: Random, id: number, name: string, streaming: boolea
     `Since 1998 in the same corner of the neighbourhood.`,
   ];
   let text = random.pick(intros);
-  if (streaming) text += ` Listen at home: streaming https://radio.corvanta.example/live/${id} -`;
-  if (link) text += ` More at link https://venues.corvanta.example/${id} -`;
+  // The app takes the addresses out of these notes and shows the rest.
+  if (streaming) text += ` Our sessions go out live. streaming https://radio.corvanta.example/live/${id} -`;
+  if (link) text += ` Find us online. link https://venues.corvanta.example/${id} -`;
   return text;
 }
 

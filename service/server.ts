@@ -10,6 +10,7 @@ import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
 import { type CoreOptions, createCore, registerHttp } from './http';
 import { freePort, Prosody } from './prosody';
+import type { ServiceClock } from './votes';
 import { XmppPublisher } from './xmpp';
 
 export { DEFAULT_CENTRE, DEFAULT_XMPP_DOMAIN } from './http';
@@ -30,6 +31,8 @@ export interface ServiceOptions extends CoreOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** The clock of the vote window; `advance(ms)` moves it forward. */
+  clock: ServiceClock;
   stop(): Promise<void>;
 }
 
@@ -152,6 +155,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return {
     url: `https://localhost:${port}/`,
     port,
+    clock: core.clock,
     stop() {
       stopped ??= (async () => {
         player.stop();
