@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
+import { devStylesPolicy } from './scripts/vite-dev-styles';
+import { precachePlugin } from './scripts/vite-precache';
 import { VERSION } from './src/version';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
@@ -22,7 +24,7 @@ function versionFile(): Plugin {
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
-  plugins: [versionFile()],
+  plugins: [versionFile(), precachePlugin(), devStylesPolicy()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     target: 'es2020',

@@ -4,6 +4,7 @@ import './shell/app.css';
 import { Broadcaster } from './core';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { registerModule } from './shell/module';
 import { Navigator } from './shell/navigator';
 import { mountScreens } from './shell/screen-host';
@@ -47,4 +48,5 @@ function start(platform: Platform): void {
   if (import.meta.env.MODE === 'demo') window.__corvanta = { app, registry, navigator, bus };
 
   app.arrangeStart();
+  registerServiceWorker();
 }
