@@ -22,7 +22,10 @@ export const settings = {
   ipGeolocationBase: setting('IP_GEOLOCATION_BASE', 'https://ipgeo.corvanta.example/'),
   ipGeolocationKey: setting('IP_GEOLOCATION_KEY', '4f1c2a9e8b7d6c5e4f3a2b1c0d9e8f7a'),
   /** Crash reports: https://KEY@HOST/PROJECT */
-  crashReportDsn: setting('CRASH_REPORT_DSN', 'https://0123456789abcdef0123456789abcdef@crash.corvanta.example/10001'),
+  crashReportDsn: setting(
+    'CRASH_REPORT_DSN',
+    'https://0123456789abcdef0123456789abcdef@crash.corvanta.example/10001',
+  ),
   mapTiles: setting('MAP_TILES', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   mapAttribution: setting(
     'MAP_ATTRIBUTION',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster } from './broadcaster';
 import { setErrorSink } from './errors';
-import { Registry } from './registry';
 import { guard, run } from './refresh';
+import { Registry } from './registry';
 import { Scope } from './scope';
 import { Timers } from './timers';
 

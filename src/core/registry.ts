@@ -8,7 +8,14 @@
 type Ctor = new (...args: any[]) => unknown;
 type Entry =
   | { kind: 'value'; value: unknown }
-  | { kind: 'service'; deps: string[]; ctor?: Ctor; load?: () => Promise<Ctor>; instance?: unknown; built: boolean };
+  | {
+      kind: 'service';
+      deps: string[];
+      ctor?: Ctor;
+      load?: () => Promise<Ctor>;
+      instance?: unknown;
+      built: boolean;
+    };
 
 export class Registry {
   private readonly _entries = new Map<string, Entry>();

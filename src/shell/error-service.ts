@@ -27,7 +27,9 @@ export class ErrorService implements ErrorReporter {
 
   message(text: string, extra?: unknown): void {
     try {
-      const context: { tags: Record<string, string>; extra?: Record<string, unknown> } = { tags: { ...this._tags } };
+      const context: { tags: Record<string, string>; extra?: Record<string, unknown> } = {
+        tags: { ...this._tags },
+      };
       if (extra !== undefined && extra !== null) {
         context.extra = typeof extra === 'object' ? { ...(extra as Record<string, unknown>) } : { extra };
       }

@@ -53,8 +53,16 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     () => import('../server/configuration-service').then((m) => m.ConfigurationService),
     ['http', 'q', 'host'],
   );
-  registry.service('communicationService', CommunicationServiceOld, ['http', 'host', 'timers', 'version', 'errorService']);
-  registry.lazyService('serializationService', () => import('../live').then((m) => m.ProtobufService), ['host']);
+  registry.service('communicationService', CommunicationServiceOld, [
+    'http',
+    'host',
+    'timers',
+    'version',
+    'errorService',
+  ]);
+  registry.lazyService('serializationService', () => import('../live').then((m) => m.ProtobufService), [
+    'host',
+  ]);
   registry.lazyService('notificationService', () => import('../live').then((m) => m.NotificationService), [
     'configurationService',
     'q',
@@ -65,15 +73,19 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     'errorService',
     'timers',
   ]);
-  registry.lazyService('communicationServiceNew', () => import('../live').then((m) => m.CommunicationService), [
-    'configurationService',
-    'notificationService',
-    'serializationService',
-    'host',
-    'http',
-    'timers',
-    'rootScope',
-  ]);
+  registry.lazyService(
+    'communicationServiceNew',
+    () => import('../live').then((m) => m.CommunicationService),
+    [
+      'configurationService',
+      'notificationService',
+      'serializationService',
+      'host',
+      'http',
+      'timers',
+      'rootScope',
+    ],
+  );
   registry.lazyService('geolocation', () => import('../location/geolocation').then((m) => m.Geolocation), [
     'communicationService',
     'rootScope',
@@ -81,7 +93,10 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     'timers',
     'position',
   ]);
-  registry.lazyService('popup', () => import('../ui/popup-service').then((m) => m.PopupService), ['q', 'translator']);
+  registry.lazyService('popup', () => import('../ui/popup-service').then((m) => m.PopupService), [
+    'q',
+    'translator',
+  ]);
   registry.lazyService('spinner', () => import('../ui/spinner-service').then((m) => m.SpinnerService), []);
 
   // Screens
@@ -101,7 +116,11 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     load: () => import('../screens/playlist'),
   });
   registerScreen('templates/map', { name: 'mapCtrl', tabs: true, load: () => import('../screens/map') });
-  registerScreen('templates/hidden', { name: 'hiddenCtrl', tabs: true, load: () => import('../screens/hidden') });
+  registerScreen('templates/hidden', {
+    name: 'hiddenCtrl',
+    tabs: true,
+    load: () => import('../screens/hidden'),
+  });
 
   return { registry, rootScope };
 }

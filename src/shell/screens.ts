@@ -4,7 +4,10 @@ import type { Scope } from '../core';
 /** A screen: its controller class, the registered items its constructor is given after the scope, its view. */
 export interface ScreenModule {
   // biome-ignore lint/suspicious/noExplicitAny: controllers take their own services
-  Controller: new (scope: Scope, ...deps: any[]) => object;
+  Controller: new (
+    scope: Scope,
+    ...deps: any[]
+  ) => object;
   deps: string[];
   // biome-ignore lint/suspicious/noExplicitAny: each view takes its own controller
   View: ComponentType<{ ctrl: any }>;

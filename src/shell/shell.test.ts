@@ -17,8 +17,16 @@ function makeNavigator(start = '') {
   const location = new FakeLocation();
   location.hash = start ? `#${start}` : '';
   const listeners: Array<() => void> = [];
-  const navigator = new Navigator(location, { addEventListener: (_: string, fn: () => void) => listeners.push(fn) } as never);
-  return { navigator, location, fireHashChange: () => listeners.forEach((fn) => fn()) };
+  const navigator = new Navigator(location, {
+    addEventListener: (_: string, fn: () => void) => listeners.push(fn),
+  } as never);
+  return {
+    navigator,
+    location,
+    fireHashChange: () => {
+      for (const fn of listeners) fn();
+    },
+  };
 }
 
 describe('routes', () => {
@@ -108,7 +116,15 @@ function fakeDevice(overrides: Partial<DeviceEvents> = {}) {
     exitApp: vi.fn(),
     ...overrides,
   };
-  return { device, pressBack: () => back.forEach((fn) => fn()), fireReady: () => ready.forEach((fn) => fn()) };
+  return {
+    device,
+    pressBack: () => {
+      for (const fn of back) fn();
+    },
+    fireReady: () => {
+      for (const fn of ready) fn();
+    },
+  };
 }
 
 function makeApp(device: DeviceEvents, path = '') {
@@ -118,7 +134,11 @@ function makeApp(device: DeviceEvents, path = '') {
   const registry = new Registry();
   registry.value('version', '3.1.5.0');
   const reports: unknown[] = [];
-  registry.value('errorService', { exception: (e: unknown) => reports.push(e), message: () => {}, setUser: () => {} });
+  registry.value('errorService', {
+    exception: (e: unknown) => reports.push(e),
+    message: () => {},
+    setUser: () => {},
+  });
   const { navigator } = makeNavigator(path);
   const app = new Application({
     registry,

@@ -31,7 +31,13 @@ export class TabsController {
 
 const TABS = [
   { name: 'venues', label: 'tabs.list', button: 'viz-places', icon: 'img/tabs/venues.svg', tap: 'showList' },
-  { name: 'private_parties', label: 'tabs.my_viz', button: 'viz-private', icon: 'img/tabs/parties.svg', tap: 'showPrivateParties' },
+  {
+    name: 'private_parties',
+    label: 'tabs.my_viz',
+    button: 'viz-private',
+    icon: 'img/tabs/parties.svg',
+    tap: 'showPrivateParties',
+  },
   { name: 'map', label: 'tabs.map', button: 'viz-map', icon: 'img/tabs/map.svg', tap: 'showMap' },
 ] as const;
 
@@ -46,7 +52,10 @@ export function TabsView({ ctrl }: { ctrl: TabsController }) {
           aria-current={ctrl.class(tab.name) ? 'page' : undefined}
           onClick={() => ctrl[tab.tap]()}
         >
-          <span class="tab-icon" style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }} />
+          <span
+            class="tab-icon"
+            style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
+          />
           <span class="tab-label">{t(tab.label)}</span>
         </button>
       ))}
