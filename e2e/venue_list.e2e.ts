@@ -1,0 +1,233 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+
+// The seed's centre: the service lays its venues around it.
+const GUEST = { latitude: 40.4168, longitude: -3.7038 };
+const ITEMS = '.venue-list .venue-card';
+
+interface PageRequest {
+  lat: number;
+  venue_type: string;
+  venue_music: string;
+  private_party: string;
+  elem: number;
+  limit: number;
+}
+
+/** The venue pages the app asks for, in order. */
+function watchPages(page: Page): PageRequest[] {
+  const pages: PageRequest[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('action=venues')) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    pages.push({
+      lat: Number(form.get('lat')),
+      venue_type: form.get('venue_type') ?? '',
+      venue_music: form.get('venue_music') ?? '',
+      private_party: form.get('private_party') ?? '',
+      elem: Number(form.get('elem')),
+      limit: Number(form.get('limit')),
+    });
+  });
+  return pages;
+}
+
+/** Great-circle km, as the service measures. */
+function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+async function shownIds(page: Page): Promise<number[]> {
+  const ids = await page.locator(ITEMS).evaluateAll((items) => items.map((item) => item.id));
+  return ids.map((id) => Number(id.replace('venue_', '')));
+}
+
+/** Starts a scroll gesture of the list that begins `fraction` of the way down. */
+async function scrollListTo(page: Page, fraction: number): Promise<void> {
+  await page.locator('.venue-list .content').evaluate((element, part) => {
+    element.scrollTop = (element.scrollHeight - element.clientHeight) * part;
+  }, fraction);
+}
+
+test.describe('with the position allowed', () => {
+  test.use({ permissions: ['geolocation'] });
+
+  test.beforeEach(async ({ context }) => {
+    await context.setGeolocation(GUEST);
+  });
+
+  test('lists the 25 nearest venues, nearest first, with name, type, genre and distance', async ({
+    page,
+    service,
+  }) => {
+    const seeded = (await service.venues()) as Array<{
+      library_id: number;
+      private_party: boolean;
+      latitude: number;
+      longitude: number;
+    }>;
+    const nearest = seeded
+      .filter((venue) => !venue.private_party)
+      .map((venue) => ({ id: venue.library_id, km: km(GUEST, venue) }))
+      .sort((a, b) => a.km - b.km)
+      .slice(0, 25)
+      .map((venue) => venue.id);
+
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    expect(await shownIds(page)).toEqual(nearest);
+
+    const first = page.locator(ITEMS).first();
+    await expect(first.locator('.venue-name')).toHaveText(/^\S/);
+    await expect(first.locator('.venue-type')).toHaveText(/^[A-Z]/);
+    await expect(first.locator('.venue-genre')).not.toBeEmpty();
+    await expect(first.locator('.venue-image')).toHaveAttribute('src', /./);
+    const distances = await page.locator(`${ITEMS} .venue-distance`).allInnerTexts();
+    for (const text of distances) expect(text).toMatch(/^\d+(\.\d+)?Km$/);
+    const values = distances.map((text) => Number.parseFloat(text));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+    // The map starts from the list the screen keeps.
+    const kept = await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+      const store = (window as any).__corvanta.registry.get('sessionStore');
+      return { venues: store.get('venues').length, total: store.get('venuesTotal') };
+    });
+    expect(kept).toEqual({ venues: 25, total: 120 });
+  });
+
+  test('a scroll that starts past the middle loads the next 25', async ({ page }) => {
+    const pages = watchPages(page);
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await scrollListTo(page, 0.3);
+    await page.waitForTimeout(400);
+    expect(pages.map((p) => p.limit)).toEqual([0]);
+
+    await page.waitForTimeout(200);
+    await scrollListTo(page, 0.7);
+    await expect(page.locator(ITEMS)).toHaveCount(50);
+    expect(pages.map((p) => [p.limit, p.elem])).toEqual([
+      [0, 25],
+      [25, 25],
+    ]);
+    const values = (await page.locator(`${ITEMS} .venue-distance`).allInnerTexts()).map((t) =>
+      Number.parseFloat(t),
+    );
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+  });
+
+  test('each filter reloads the list from the first venue', async ({ page }) => {
+    const pages = watchPages(page);
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await expect(page.locator('select[name="venue_type"] option')).toHaveCount(9);
+
+    await page.locator('select[name="venue_type"]').selectOption({ label: 'Bar' });
+    await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '1', venue_music: '', limit: 0 });
+    await expect(page.locator(`${ITEMS} .venue-type`).first()).toHaveText('Bar');
+    expect(new Set(await page.locator(`${ITEMS} .venue-type`).allInnerTexts())).toEqual(new Set(['Bar']));
+    await expect(page.locator('select[name="venue_type"] option').first()).toHaveText('All');
+
+    await page.locator('select[name="venue_music"]').selectOption({ label: 'Rock' });
+    await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '1', venue_music: '1', limit: 0 });
+    await expect(page.locator(`${ITEMS} .venue-genre`).first()).toHaveText('ROCK');
+    for (const genre of await page.locator(`${ITEMS} .venue-genre`).allInnerTexts())
+      expect(genre).toBe('ROCK');
+
+    await page.locator('select[name="venue_type"]').selectOption({ label: 'All' });
+    await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '', venue_music: '1', limit: 0 });
+    await expect(page.locator('select[name="venue_type"] option').first()).toHaveText('Venue Type');
+  });
+
+  test('the Parties tab lists private parties with its two buttons; the create button tells how', async ({
+    page,
+  }) => {
+    const pages = watchPages(page);
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await page.locator('.tabbar .viz-private').click();
+    await expect(page).toHaveURL(/#\/private_parties$/);
+    await expect(page.locator('.venue-list .content.private')).toBeVisible();
+    await expect(page.locator('.venue-list select')).toHaveCount(0);
+    await expect(page.locator('.filter-button.near')).toHaveText('Private Parties Nearby');
+    await expect(page.locator(`${ITEMS} .venue-type`).first()).toHaveText('Private Party');
+    expect(new Set(await page.locator(`${ITEMS} .venue-type`).allInnerTexts())).toEqual(
+      new Set(['Private Party']),
+    );
+    expect(pages.at(-1)).toMatchObject({ private_party: 'true', venue_type: '', venue_music: '', limit: 0 });
+    // The map's list stays the venues' list.
+    const kept = await page.evaluate(() => {
+      // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+      const venues = (window as any).__corvanta.registry.get('sessionStore').get('venues');
+      return venues[0].library_main_type;
+    });
+    expect(kept).not.toBe('PRIVATE PARTY');
+
+    await page.locator('.filter-button.create').click();
+    const dialog = page.locator('.popup');
+    await expect(dialog.locator('.popup-header')).toHaveText('Create your own private party');
+    await expect(dialog.locator('.popup-text')).toContainText('and create your own private party!');
+    await dialog.locator('.popup-button2').click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('a tap on a venue opens its detail', async ({ page }) => {
+    await page.goto('/');
+    const item = page.locator(ITEMS).nth(2);
+    const id = (await item.getAttribute('id'))!.replace('venue_', '');
+    const name = await item.locator('.venue-name').innerText();
+    await item.click();
+    await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+    await expect(page.locator('.venue-detail .detail-name')).toHaveText(name);
+  });
+
+  test('a reload of the app signs in again with the same stored account', async ({ page, service }) => {
+    const logins: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('action=login'))
+        logins.push(new URLSearchParams(request.postData() ?? '').get('username')!);
+    });
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await page.reload();
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    expect(logins).toHaveLength(2);
+    expect(logins[0]).toMatch(/^[0-9a-f-]{36}@/);
+    expect(logins[1]).toBe(logins[0]);
+    expect(await service.users()).toHaveLength(1);
+  });
+});
+
+test.describe('with the position refused', () => {
+  test.use({ permissions: [] });
+
+  test('asks the user to allow it with one "Return" button; answering asks for the position again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const dialog = page.locator('.popup');
+    await expect(dialog.locator('.popup-header')).toHaveText('Please');
+    await expect(dialog.locator('.popup-button2')).toHaveText('Return');
+    await expect(dialog.locator('.popup-button1')).toHaveCount(0);
+    const shownDialog = () =>
+      page.evaluate(() => {
+        // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+        const w = window as any;
+        const record = w.__corvanta.app.host.shown.scope.data.popup;
+        w.__dialogs ??= [];
+        if (!w.__dialogs.includes(record)) w.__dialogs.push(record);
+        return w.__dialogs.length;
+      });
+    expect(await shownDialog()).toBe(1);
+    await dialog.locator('.popup-button2').click();
+    // A browser has no settings page to open: the capture starts again at once, is refused again,
+    // and the dialog comes back.
+    await expect.poll(shownDialog).toBe(2);
+    await expect(dialog.locator('.popup-header')).toHaveText('Please');
+  });
+});
