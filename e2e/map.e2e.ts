@@ -86,18 +86,21 @@ async function openMapFromList(page: Page): Promise<void> {
 
 /** Taps the first pin that no other pin covers, as a finger would. */
 async function tapFreePin(page: Page): Promise<string> {
-  const point = await page.evaluate((selector) => {
-    for (const pin of document.querySelectorAll<HTMLImageElement>(selector)) {
-      const box = pin.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 3;
-      if (document.elementFromPoint(x, y) === pin) return { x, y, title: pin.title };
-    }
-    return null;
-  }, PINS);
-  expect(point, 'a pin that no other pin covers').not.toBeNull();
-  await page.mouse.click(point!.x, point!.y);
-  return point!.title;
+  const freePin = () =>
+    page.evaluate((selector) => {
+      for (const pin of document.querySelectorAll<HTMLImageElement>(selector)) {
+        const box = pin.getBoundingClientRect();
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 3;
+        if (document.elementFromPoint(x, y) === pin) return { x, y, title: pin.title };
+      }
+      return null;
+    }, PINS);
+  // The pins come with the map, a moment after the screen.
+  await expect.poll(freePin, { message: 'a pin that no other pin covers' }).not.toBeNull();
+  const point = (await freePin())!;
+  await page.mouse.click(point.x, point.y);
+  return point.title;
 }
 
 async function waitForMoves(page: Page): Promise<void> {
