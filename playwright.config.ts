@@ -44,6 +44,7 @@ export default defineConfig({
     locale: 'en-US',
     // The service's certificate is self-signed; only the test's browser context accepts it.
     ignoreHTTPSErrors: true,
-    trace: 'retain-on-failure',
+    // Traces only in CI: several runs sharing one working tree would wipe each other's test-results/.
+    trace: process.env.CI ? 'retain-on-failure' : 'off',
   },
 });

@@ -104,9 +104,11 @@ export function registerHttp(server: FastifyInstance, core: ServiceCore, live: L
     }
   });
 
-  server.setErrorHandler((error: Error & { statusCode?: number }, _request, reply) => {
+  server.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     const { status, body } = badRequestHandler(error);
-    if (status >= 500) console.error(error);
+    // A guest that goes away in the middle of a proxied BOSH request is no fault of the service.
+    const abandoned = error.code === 'UND_ERR_ABORTED' || request.raw.destroyed;
+    if (status >= 500 && !abandoned) console.error(error);
     reply.code(status).send(body);
   });
   server.setNotFoundHandler((request, reply) => {
