@@ -38,6 +38,8 @@ export async function run(): Promise<BenchResult> {
         userAgent: PHONE_UA,
         viewport: { width: 390, height: 844 },
         locale: 'en-US',
+        geolocation: { latitude: 40.4168, longitude: -3.7038 },
+        permissions: ['geolocation'],
       });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
@@ -57,8 +59,8 @@ export async function run(): Promise<BenchResult> {
       });
       const started = Date.now();
       await page.goto(service.url, { waitUntil: 'commit' });
-      await page.waitForSelector('.app .topbar', { timeout: 30000 });
-      await page.waitForSelector('.app .tabbar', { timeout: 30000 });
+      // The first screen is there when its first venue row is.
+      await page.waitForSelector('[id^="venue_"]', { timeout: 30000 });
       firstScreen = true;
       times.push(Date.now() - started);
       scripts = loaded;
@@ -68,10 +70,10 @@ export async function run(): Promise<BenchResult> {
     return {
       name: 'Start path (phone user agent, CPU 4× slower)',
       figures: {
-        'JavaScript before the first screen (gzip, KB)': (total / 1024).toFixed(1),
-        'script files before the first screen': scripts.size,
-        'navigation to first screen, median of 7 (ms)': median(times),
-        'navigation to first screen, slowest (ms)': Math.max(...times),
+        'JavaScript before the first venue row (gzip, KB; target at most 40)': (total / 1024).toFixed(1),
+        'script files before the first venue row': scripts.size,
+        'navigation to the first venue row, median of 7 (ms)': median(times),
+        'navigation to the first venue row, slowest (ms)': Math.max(...times),
       },
     };
   } finally {

@@ -1,34 +1,4 @@
-import {
-  BrowserClient,
-  captureException,
-  captureMessage,
-  dedupeIntegration,
-  defaultStackParser,
-  getCurrentScope,
-  globalHandlersIntegration,
-  linkedErrorsIntegration,
-  makeFetchTransport,
-  setUser,
-} from '@sentry/browser';
 import { settings } from '../settings';
-
-// A bare client with only the integrations the app needs keeps the start path small; the global
-// handlers report any error that nothing else catches, also outside the screen framework.
-let installed = false;
-
-export function installCrashReporter(dsn = settings.crashReportDsn): void {
-  if (installed) return;
-  installed = true;
-  const client = new BrowserClient({
-    dsn,
-    transport: makeFetchTransport,
-    stackParser: defaultStackParser,
-    integrations: [globalHandlersIntegration(), linkedErrorsIntegration(), dedupeIntegration()],
-    sendClientReports: false,
-  });
-  getCurrentScope().setClient(client);
-  client.init();
-}
 
 /** What ErrorService needs of the crash-report client. */
 export interface CrashReportBackend {
@@ -40,12 +10,100 @@ export interface CrashReportBackend {
   setUser(user: Record<string, unknown> | null): void;
 }
 
-export const sentryBackend: CrashReportBackend = {
-  captureException: (error, context) => {
-    captureException(error, context);
-  },
-  captureMessage: (text, context) => {
-    captureMessage(text, context);
-  },
-  setUser: (user) => setUser(user),
-};
+type Call = (backend: CrashReportBackend) => void;
+
+/** ms after the page has loaded. */
+const SDK_LOAD_DELAY = 3000;
+
+/**
+ * The crash-report client's capture is installed before any application code runs, but its SDK
+ * (about 22 KB gzip) loads once the page has loaded, off the start path. Until then every report
+ * and every uncaught error is kept in order and sent when the SDK is up.
+ */
+class DeferredCrashReporter implements CrashReportBackend {
+  private _backend: CrashReportBackend | null = null;
+  private readonly _pending: Call[] = [];
+  private _stopEarlyCapture: (() => void) | null = null;
+  private _start: (() => void) | null = null;
+
+  install(target: Window, load: () => Promise<CrashReportBackend>): void {
+    const onError = (event: ErrorEvent) =>
+      this._call((b) => b.captureException(event.error ?? event.message, { tags: {} }));
+    const onRejection = (event: PromiseRejectionEvent) =>
+      this._call((b) => b.captureException(event.reason, { tags: {} }));
+    target.addEventListener('error', onError);
+    target.addEventListener('unhandledrejection', onRejection);
+    this._stopEarlyCapture = () => {
+      target.removeEventListener('error', onError);
+      target.removeEventListener('unhandledrejection', onRejection);
+    };
+    let started = false;
+    this._start = () => {
+      if (started) return;
+      started = true;
+      load().then(
+        (backend) => this.ready(backend),
+        (error) => console.error('The crash-report client could not load', error),
+      );
+    };
+    // A report waiting loads the SDK at once; otherwise it loads a while after the page, once
+    // the first screen has had the network and the processor to itself.
+    const later = () => setTimeout(() => this._start?.(), SDK_LOAD_DELAY);
+    if (target.document.readyState === 'complete') later();
+    else target.addEventListener('load', later, { once: true });
+  }
+
+  ready(backend: CrashReportBackend): void {
+    // The SDK's own global handlers take over from here.
+    this._stopEarlyCapture?.();
+    this._stopEarlyCapture = null;
+    this._backend = backend;
+    for (const call of this._pending.splice(0)) {
+      try {
+        call(backend);
+      } catch {
+        // a report that cannot be sent is the client's business
+      }
+    }
+  }
+
+  get pending(): number {
+    return this._pending.length;
+  }
+
+  captureException(error: unknown, context: { tags: Record<string, string> }): void {
+    this._call((b) => b.captureException(error, context));
+  }
+
+  captureMessage(
+    text: string,
+    context: { tags: Record<string, string>; extra?: Record<string, unknown> },
+  ): void {
+    this._call((b) => b.captureMessage(text, context));
+  }
+
+  setUser(user: Record<string, unknown> | null): void {
+    this._call((b) => b.setUser(user));
+  }
+
+  private _call(call: Call): void {
+    if (this._backend) {
+      call(this._backend);
+      return;
+    }
+    this._pending.push(call);
+    this._start?.();
+  }
+}
+
+export { DeferredCrashReporter };
+
+export const crashReporter = new DeferredCrashReporter();
+
+let installed = false;
+
+export function installCrashReporter(dsn = settings.crashReportDsn): void {
+  if (installed || typeof window === 'undefined') return;
+  installed = true;
+  crashReporter.install(window, () => import('./sentry-client').then((m) => m.startSentry(dsn)));
+}

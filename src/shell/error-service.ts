@@ -1,4 +1,4 @@
-import { type CrashReportBackend, sentryBackend } from './crash-reporter';
+import { type CrashReportBackend, crashReporter } from './crash-reporter';
 
 /** The error reporter every service and screen is given. None of its operations throws. */
 export interface ErrorReporter {
@@ -12,7 +12,7 @@ export class ErrorService implements ErrorReporter {
 
   constructor(
     version: string,
-    private readonly _backend: CrashReportBackend = sentryBackend,
+    private readonly _backend: CrashReportBackend = crashReporter,
   ) {
     this._tags = { Version: version, App: 'mobile' };
   }

@@ -1,9 +1,13 @@
 import { Broadcaster, defer, Registry, Scope, Timers } from '../core';
+import { Geolocation } from '../location/geolocation';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
+import * as venueList from '../screens/venue_list';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HostService } from '../server/host-service';
 import { settings } from '../settings';
+import { PopupService } from '../ui/popup-service';
+import { SpinnerService } from '../ui/spinner-service';
 import { ErrorService } from './error-service';
 import type { Navigator } from './navigator';
 import { registerScreen } from './screens';
@@ -86,24 +90,21 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
       'rootScope',
     ],
   );
-  registry.lazyService('geolocation', () => import('../location/geolocation').then((m) => m.Geolocation), [
+  registry.service('geolocation', Geolocation, [
     'communicationService',
     'rootScope',
     'localStore',
     'timers',
     'position',
   ]);
-  registry.lazyService('popup', () => import('../ui/popup-service').then((m) => m.PopupService), [
-    'q',
-    'translator',
-  ]);
-  registry.lazyService('spinner', () => import('../ui/spinner-service').then((m) => m.SpinnerService), []);
+  registry.service('popup', PopupService, ['q', 'translator']);
+  registry.service('spinner', SpinnerService, []);
 
   // Screens
   registerScreen('templates/venue_list', {
     name: 'venueListCtrl',
     tabs: true,
-    load: () => import('../screens/venue_list'),
+    load: () => venueList,
   });
   registerScreen('templates/venue_detail', {
     name: 'venueDetailCtrl',

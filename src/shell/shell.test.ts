@@ -273,3 +273,40 @@ describe('ErrorService', () => {
     }).not.toThrow();
   });
 });
+
+describe('crash reporter before its SDK has loaded', () => {
+  it('keeps reports and uncaught errors in order and sends them once the SDK is up', async () => {
+    const { DeferredCrashReporter } = await import('./crash-reporter');
+    const listeners = new Map<string, (event: unknown) => void>();
+    const target = {
+      document: { readyState: 'complete' },
+      addEventListener: (name: string, fn: (event: unknown) => void) => listeners.set(name, fn),
+      removeEventListener: (name: string) => listeners.delete(name),
+    };
+    const sent: unknown[] = [];
+    const sdk: CrashReportBackend = {
+      captureException: (e) => sent.push(['exception', e]),
+      captureMessage: (t) => sent.push(['message', t]),
+      setUser: (u) => sent.push(['user', u]),
+    };
+    const reporter = new DeferredCrashReporter();
+    vi.useFakeTimers();
+    let load!: () => void;
+    reporter.install(target as never, () => new Promise((resolve) => (load = () => resolve(sdk))));
+    const early = new Error('before the SDK');
+    listeners.get('error')?.({ error: early });
+    new ErrorService('3.1.5.0', reporter).message('queued');
+    expect(sent).toEqual([]);
+    load();
+    await vi.waitFor(() =>
+      expect(sent).toEqual([
+        ['exception', early],
+        ['message', 'queued'],
+      ]),
+    );
+    // From now on the SDK's own handlers catch uncaught errors.
+    expect(listeners.has('error')).toBe(false);
+    reporter.setUser({ user_id: 1 });
+    expect(sent.at(-1)).toEqual(['user', { user_id: 1 }]);
+  });
+});
