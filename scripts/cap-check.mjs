@@ -19,7 +19,10 @@ function fingerprints() {
   const listed = spawnSync('git', ['ls-files', ...PROJECTS], { encoding: 'utf8' });
   const files = listed.status === 0 ? listed.stdout.split('\n').filter(Boolean) : walk(PROJECTS);
   return new Map(
-    files.map((file) => [file, existsSync(file) ? createHash('sha1').update(readFileSync(file)).digest('hex') : 'gone']),
+    files.map((file) => [
+      file,
+      existsSync(file) ? createHash('sha1').update(readFileSync(file)).digest('hex') : 'gone',
+    ]),
   );
 }
 
