@@ -141,7 +141,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
       );
     }
 
-    await server.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '0.0.0.0' });
+    await server.listen({ port: options.port ?? DEFAULT_PORT, host: options.host ?? '127.0.0.1' });
   } catch (error) {
     await server.close().catch(() => undefined);
     await stopLive();
