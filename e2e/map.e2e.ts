@@ -157,7 +157,7 @@ test('a filter change takes the pins off and asks again from the start', async (
   await openMapFromList(page);
   await expect(page.locator(PINS)).toHaveCount(25);
 
-  await page.locator('#venue-filter select[name="venue-type"]').selectOption({ label: 'Night club' });
+  await page.locator('#venue-filter select[name="venue_type"]').selectOption({ label: 'Night club' });
   await expect
     .poll(() => pages.at(-1))
     .toMatchObject({ venue_type: '3', limit: 0, elem: 15, private_party: 'false' });
@@ -166,7 +166,7 @@ test('a filter change takes the pins off and asks again from the start', async (
   expect(new Set(state.pinTypes)).toEqual(new Set(['NIGHT CLUB']));
   await expect(page.locator(PINS)).toHaveCount(state.pinTypes.length);
   // The empty choice now reads "All".
-  await expect(page.locator('select[name="venue-type"] option').first()).toHaveText('All');
+  await expect(page.locator('select[name="venue_type"] option').first()).toHaveText('All');
 });
 
 test('a tapped pin shows its box, the box opens the venue, and back returns to the map', async ({ page }) => {
@@ -249,7 +249,7 @@ test('without map pictures the map says so and still works', async ({ page, cont
   await tapFreePin(page);
   await expect(page.locator('.leaflet-popup .venue-info')).toBeVisible();
   await page.locator('.center-button').click();
-  await page.locator('#venue-filter select[name="music-type"]').selectOption({ label: 'Jazz' });
+  await page.locator('#venue-filter select[name="venue_music"]').selectOption({ label: 'Jazz' });
   await expect.poll(() => pages.at(-1)).toMatchObject({ venue_music: '6', limit: 0 });
 
   // The credit links open in a new window; the app stays on the map.
@@ -273,8 +273,8 @@ test.describe('in Spanish', () => {
     const pages = watchPages(page);
     await openMapFromList(page);
     await expect(page.locator('.map-notice.unavailable')).toHaveText('El mapa no se puede mostrar ahora.');
-    await page.locator('#venue-filter select[name="venue-type"]').selectOption({ label: 'Bar' });
+    await page.locator('#venue-filter select[name="venue_type"]').selectOption({ label: 'Bar' });
     await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '1', limit: 0, elem: 15 });
-    await expect(page.locator('#venue-filter select[name="venue-type"] option').first()).toHaveText('Todos');
+    await expect(page.locator('#venue-filter select[name="venue_type"] option').first()).toHaveText('Todos');
   });
 });

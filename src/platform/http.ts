@@ -65,7 +65,8 @@ export class FetchHttpClient implements HttpClient {
         signal: controller.signal,
       });
       const text = await response.text();
-      if (response.status < 200 || response.status > 299) throw new HttpError(response.status, text, 'status');
+      if (response.status < 200 || response.status > 299)
+        throw new HttpError(response.status, text, 'status');
       return { status: response.status, data: parse(text), text };
     } catch (error) {
       if (error instanceof HttpError) throw error;

@@ -18,9 +18,13 @@ export class WebDeviceEvents implements DeviceEvents {
   onDeviceReady(listener: () => void): void {
     this._document.addEventListener('deviceready', () => listener(), { once: true });
     if (this._document.readyState === 'loading') {
-      this._document.addEventListener('DOMContentLoaded', () => this._document.dispatchEvent(new Event('deviceready')), {
-        once: true,
-      });
+      this._document.addEventListener(
+        'DOMContentLoaded',
+        () => this._document.dispatchEvent(new Event('deviceready')),
+        {
+          once: true,
+        },
+      );
     } else {
       queueMicrotask(() => this._document.dispatchEvent(new Event('deviceready')));
     }

@@ -35,7 +35,9 @@ export class LocalKeyValueStore implements KeyValueStore {
 export class WebSessionStore implements SessionStore {
   private readonly _values = new Map<string, unknown>();
 
-  constructor(private readonly _storage: Storage | null = typeof sessionStorage === 'undefined' ? null : sessionStorage) {}
+  constructor(
+    private readonly _storage: Storage | null = typeof sessionStorage === 'undefined' ? null : sessionStorage,
+  ) {}
 
   get<T = unknown>(key: string): T | undefined {
     if (this._values.has(key)) return this._values.get(key) as T;

@@ -2,7 +2,7 @@ import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { run } from '../../core';
 import { t } from '../../shell/i18n/translator';
-import { SelectViz } from '../../ui/select-viz';
+import { VenueFilters } from '../../ui/venue-filters';
 import type { MapController } from './map-controller';
 import { MapsInfo } from './maps-info';
 import './map.css';
@@ -34,30 +34,7 @@ export function MapScreen({ ctrl }: { ctrl: MapController }) {
   const notice = ctrl.notice();
   return (
     <div class="map">
-      <div id="venue-filter" class="filter-bar">
-        <SelectViz
-          name="venue-type"
-          value={ctrl.venueType}
-          options={ctrl.filters.venueTypes}
-          voidText={t('venues.venue_type')}
-          voidSelectedText={t('venues.venue_type_all')}
-          onChange={(value) => {
-            ctrl.venueType = value;
-            ctrl.venueTypeChange();
-          }}
-        />
-        <SelectViz
-          name="music-type"
-          value={ctrl.musicType}
-          options={ctrl.filters.musicTypes}
-          voidText={t('venues.musical_genre')}
-          voidSelectedText={t('venues.musical_genre_all')}
-          onChange={(value) => {
-            ctrl.musicType = value;
-            ctrl.musicTypeChange();
-          }}
-        />
-      </div>
+      <VenueFilters id="venue-filter" ctrl={ctrl} />
       <div class="map-area">
         <div class="map-canvas" ref={canvas} />
         {notice && (

@@ -1,7 +1,7 @@
 import { capitalize, getDefaultImageIfBlank } from '../../shell/filters';
 import { t } from '../../shell/i18n/translator';
 import { ScrollView } from '../../ui/scroll-view';
-import { SelectViz } from '../../ui/select-viz';
+import { VenueFilters } from '../../ui/venue-filters';
 import type { Venue } from './types';
 import type { VenueListController } from './venue-list-controller';
 import './venue-list.css';
@@ -19,32 +19,7 @@ function FilterBar({ ctrl }: { ctrl: VenueListController }) {
       </div>
     );
   }
-  return (
-    <div class="filter-bar">
-      <SelectViz
-        name="venue_type"
-        value={ctrl.venueType}
-        options={ctrl.filters.venueTypes}
-        voidText={t('venues.venue_type')}
-        voidSelectedText={t('venues.venue_type_all')}
-        onChange={(value) => {
-          ctrl.venueType = value;
-          ctrl.venueTypeChange();
-        }}
-      />
-      <SelectViz
-        name="venue_music"
-        value={ctrl.musicType}
-        options={ctrl.filters.musicTypes}
-        voidText={t('venues.musical_genre')}
-        voidSelectedText={t('venues.musical_genre_all')}
-        onChange={(value) => {
-          ctrl.musicType = value;
-          ctrl.musicTypeChange();
-        }}
-      />
-    </div>
-  );
+  return <VenueFilters ctrl={ctrl} />;
 }
 
 /** The label icons are masks, so they take the colour of their text. */
