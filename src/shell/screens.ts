@@ -3,9 +3,9 @@ import type { Scope } from '../core';
 
 /** A screen: its controller class, the registered items its constructor is given after the scope, its view. */
 export interface ScreenModule {
-  // biome-ignore lint/suspicious/noExplicitAny: controllers take their own services
   Controller: new (
     scope: Scope,
+    // biome-ignore lint/suspicious/noExplicitAny: controllers take their own services
     ...deps: any[]
   ) => object;
   deps: string[];
