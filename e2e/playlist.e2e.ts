@@ -247,7 +247,8 @@ test.describe('voting', () => {
       // counted on the phone at once, before any answer
       await expect(row(page, key).locator('.votes')).toHaveClass('votes core-mine');
     }
-    expect(sent).toHaveLength(3);
+    // the channel sends each vote a moment after it is counted
+    await expect.poll(() => sent.length).toBe(3);
     expect(new URLSearchParams(sent[0]).get('song_key')).toBe(chosen[0]);
     expect(new URLSearchParams(sent[0]).get('user_id')).toBe(userId);
     await expectInStep(page, service, venueId, 15000);
@@ -260,7 +261,7 @@ test.describe('voting', () => {
     await expect(timer.locator('.popup-header')).toHaveText('Oops!');
     await expect(timer.locator('.popup-text')).toHaveText('You can only make 3 votes every 3 minutes');
     await expect(row(page, keys[8]).locator('.votes')).not.toHaveClass(/core-mine/);
-    expect(sent).toHaveLength(4);
+    await expect.poll(() => sent.length).toBe(4);
 
     const clock = async () => (await timer.locator('.popup-clock').innerText()).replace(/\s/g, '');
     await expect.poll(clock).toMatch(/^[23]:\d\d$/);
