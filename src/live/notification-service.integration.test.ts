@@ -7,7 +7,7 @@ import { Broadcaster, defer, Scope, Timers } from '../core';
 import { FetchHttpClient } from '../platform/http';
 import { ConfigurationService } from '../server/configuration-service';
 import type { HostService } from '../server/host-service';
-import { NotificationService } from './notification-service';
+import { CONNECTED_EVENT, DISCONNECTED_EVENT, NotificationService } from './notification-service';
 import { ProtobufService } from './protobuf-service';
 
 // The real Strophe in Node, over WebSocket, through the substitute service and its private Prosody.
@@ -43,17 +43,16 @@ function until<T>(what: string, probe: () => T | undefined, ms = 15000): Promise
   });
 }
 
-it('logs in anonymously, gets its node created after a refusal, and receives a published message', async () => {
+/** A NotificationService on the real pieces, with what it reports and broadcasts collected. */
+function liveChannel() {
   const http = new FetchHttpClient();
   const host = { url: `${service.url}Duvuzeviri/` } as HostService;
-  const consoleApi = `${service.url}console/api/`;
-  const venues = (await http.get(`${consoleApi}venues`)).data as Array<{ library_id: number | string }>;
-  const venueId = String(venues[0].library_id);
-  const key = `/venues/${venueId}/playlist`;
-
   const root = new Scope(new Broadcaster(), 'root');
   const heard: unknown[] = [];
   root.on('messages.gateway.SongStarted', (message) => heard.push(message));
+  const events: string[] = [];
+  root.on(CONNECTED_EVENT, () => events.push('Connected'));
+  root.on(DISCONNECTED_EVENT, () => events.push('Disconnected'));
   const messages: string[] = [];
   const exceptions: unknown[] = [];
   const errorService = {
@@ -77,6 +76,29 @@ it('logs in anonymously, gets its node created after a refusal, and receives a p
     subscribed.push(subscribedKey);
     onSubscribed(subscribedKey);
   };
+  return { http, notifications, heard, events, messages, exceptions, subscribed };
+}
+
+async function firstVenue(http: FetchHttpClient): Promise<{ venueId: string; key: string }> {
+  const venues = (await http.get(`${service.url}console/api/venues`)).data as Array<{
+    library_id: number | string;
+  }>;
+  const venueId = String(venues[0].library_id);
+  return { venueId, key: `/venues/${venueId}/playlist` };
+}
+
+function consoleCall(http: FetchHttpClient, path: string, body: object = {}) {
+  return http.request({
+    method: 'POST',
+    url: `${service.url}console/api/${path}`,
+    data: JSON.stringify(body),
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+it('logs in anonymously, gets its node created after a refusal, and receives a published message', async () => {
+  const { http, notifications, heard, messages, exceptions, subscribed } = liveChannel();
+  const { venueId, key } = await firstVenue(http);
 
   try {
     await notifications.connect();
@@ -91,11 +113,10 @@ it('logs in anonymously, gets its node created after a refusal, and receives a p
     expect(messages).toContain(`Attempt to subscribe to ${key} failed. Remaining Attempts 19`);
 
     const published = { songKey: 'integration-song', venueId };
-    const answer = await http.request({
-      method: 'POST',
-      url: `${consoleApi}publish`,
-      data: JSON.stringify({ type: 'messages.gateway.SongStarted', record: published, node: key }),
-      headers: { 'Content-Type': 'application/json' },
+    const answer = await consoleCall(http, 'publish', {
+      type: 'messages.gateway.SongStarted',
+      record: published,
+      node: key,
     });
     expect(answer.status).toBe(200);
     await until('the broadcast', () => heard.length > 0);
@@ -105,3 +126,42 @@ it('logs in anonymously, gets its node created after a refusal, and receives a p
     notifications.disconnect();
   }
 }, 30000);
+
+it('comes back by itself after Prosody is stopped and started again, subscribes again and hears new items', async () => {
+  const { http, notifications, heard, events, messages, exceptions, subscribed } = liveChannel();
+  const { venueId, key } = await firstVenue(http);
+  // No nodes left from before: the first subscription is refused once.
+  await consoleCall(http, 'reset');
+  try {
+    await notifications.connect();
+    notifications.subscribe(key, 20);
+    await until('the subscription', () => subscribed.length === 1);
+
+    expect((await consoleCall(http, 'prosody/stop')).status).toBe(200);
+    expect((await consoleCall(http, 'prosody/start')).status).toBe(200);
+    // A dropped WebSocket connection is made again after 5 s.
+    await until('the second subscription', () => subscribed.length === 2, 30000);
+    expect(events).toEqual(['Connected', 'Disconnected', 'Connected']);
+    expect(notifications.isConnected()).toBe(true);
+    expect(notifications.connection?.service).toMatch(/^wss:/);
+    expect(messages.filter((text) => text.startsWith('xmpp_connected'))).toHaveLength(2);
+    // The restarted Prosody has no nodes: refused again, with the count carried over, and made again.
+    expect(messages.filter((text) => text.startsWith('Attempt to subscribe'))).toEqual([
+      `Attempt to subscribe to ${key} failed. Remaining Attempts 19`,
+      `Attempt to subscribe to ${key} failed. Remaining Attempts 18`,
+    ]);
+
+    const published = { songKey: 'after-restart', venueId };
+    await consoleCall(http, 'publish', {
+      type: 'messages.gateway.SongStarted',
+      record: published,
+      node: key,
+    });
+    await until('the broadcast', () => heard.length > 0);
+    expect(heard).toEqual([published]);
+    // Only the drop itself is reported as an exception.
+    expect(exceptions).toEqual([expect.stringMatching(/^disconnected: \(Connections: 0\) wss:/)]);
+  } finally {
+    notifications.disconnect();
+  }
+}, 45000);
