@@ -1,6 +1,7 @@
-// Renders the hand-drawn SVG sources under public/img/src/ to the PNG and JPG files the app loads.
-// The build copies public/ as it is and never renders, so the outputs are committed beside their
+// Renders the hand-drawn SVG sources under assets-src/img/ to the PNG and JPG files the app loads.
+// The build copies public/ as it is and never renders, so the outputs are committed with their
 // sources; run this after changing a source: `npx tsx scripts/render-images.ts [name-filter]`.
+// The sources stay outside public/ so the build does not ship them.
 import { readFile, stat } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -21,11 +22,11 @@ const JPG_BUDGET = 40;
 const JPG_QUALITY = 82;
 
 function png(name: string, out: string, width: number, height: number, transparent = false): Job {
-  return { src: `img/src/${name}.svg`, out, width, height, transparent, budgetKb: PNG_BUDGET };
+  return { src: `${name}.svg`, out, width, height, transparent, budgetKb: PNG_BUDGET };
 }
 
 function jpg(name: string, out: string, width: number, height: number): Job {
-  return { src: `img/src/${name}.svg`, out, width, height, budgetKb: JPG_BUDGET };
+  return { src: `${name}.svg`, out, width, height, budgetKb: JPG_BUDGET };
 }
 
 const JOBS: Job[] = [
@@ -42,6 +43,7 @@ const JOBS: Job[] = [
   png('app_icon', 'icons/icon-512.png', 512, 512),
 ];
 
+const srcDir = fileURLToPath(new URL('../assets-src/img/', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
 
 function launchArgs(): string[] {
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {
-      const svg = await readFile(publicDir + job.src);
+      const svg = await readFile(srcDir + job.src);
       const jpeg = job.out.endsWith('.jpg');
       await page.setViewportSize({ width: job.width, height: job.height });
       // An <img> renders the SVG the way browsers show image files: no scripts, no outside resources.
