@@ -1,10 +1,13 @@
-// Renders the hand-drawn SVG sources under assets-src/img/ to the PNG and JPG files the app loads.
+// Renders the hand-drawn SVG sources under assets-src/img/ to the PNG, JPG and GIF files the app loads.
 // The build copies public/ as it is and never renders, so the outputs are committed with their
 // sources; run this after changing a source: `npx tsx scripts/render-images.ts [name-filter]`.
 // The sources stay outside public/ so the build does not ship them.
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
+import gifenc from 'gifenc';
+import { chromium, type Page } from 'playwright-core';
 
 interface Job {
   src: string;
@@ -15,11 +18,15 @@ interface Job {
   transparent?: boolean;
   /** Size the file should stay under, in KB; the phone loads these over mobile data. */
   budgetKb: number;
+  /** An animated GIF: the SVG's own SMIL animation sampled this many times, one frame every `frameMs`. */
+  frames?: number;
+  frameMs?: number;
 }
 
 const PNG_BUDGET = 30;
 const JPG_BUDGET = 40;
 const JPG_QUALITY = 82;
+const GIF_BUDGET = 60;
 
 function png(name: string, out: string, width: number, height: number, transparent = false): Job {
   return { src: `${name}.svg`, out, width, height, transparent, budgetKb: PNG_BUDGET };
@@ -27,6 +34,10 @@ function png(name: string, out: string, width: number, height: number, transpare
 
 function jpg(name: string, out: string, width: number, height: number): Job {
   return { src: `${name}.svg`, out, width, height, budgetKb: JPG_BUDGET };
+}
+
+function gif(name: string, out: string, width: number, height: number, frames: number, frameMs: number): Job {
+  return { src: `${name}.svg`, out, width, height, budgetKb: GIF_BUDGET, frames, frameMs };
 }
 
 const JOBS: Job[] = [
@@ -39,18 +50,121 @@ const JOBS: Job[] = [
   png('my_position', 'img/map/my_position.png', 96, 96, true),
   png('banner_1', 'img/banners/banner_1.png', 640, 160),
   png('banner_2', 'img/banners/banner_2.png', 640, 160),
+  gif('vodorizu', 'img/banners/vodorizu.gif', 640, 160, 8, 120),
   png('app_icon', 'icons/icon-192.png', 192, 192),
   png('app_icon', 'icons/icon-512.png', 512, 512),
 ];
 
 const srcDir = fileURLToPath(new URL('../assets-src/img/', import.meta.url));
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url));
+/** The PNG frames of the animations, kept to look at; only the GIF is committed. */
+const framesDir = join(tmpdir(), 'corvanta-frames');
 
 function launchArgs(): string[] {
   const args = ['--headless', '--disable-gpu'];
   // Chromium refuses to start its sandbox as root (containers, CI); elsewhere keep it.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
+}
+
+async function renderStill(page: Page, job: Job, svg: Buffer, path: string): Promise<void> {
+  const jpeg = job.out.endsWith('.jpg');
+  // An <img> renders the SVG the way browsers show image files: no scripts, no outside resources.
+  await page.setContent(
+    '<!doctype html><html><head><style>html,body{margin:0;background:transparent}img{display:block}</style>' +
+      `</head><body><img width="${job.width}" height="${job.height}" ` +
+      `src="data:image/svg+xml;base64,${svg.toString('base64')}"></body></html>`,
+  );
+  await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+  await page.screenshot({
+    path,
+    type: jpeg ? 'jpeg' : 'png',
+    quality: jpeg ? JPG_QUALITY : undefined,
+    omitBackground: !jpeg && job.transparent === true,
+    clip: { x: 0, y: 0, width: job.width, height: job.height },
+  });
+}
+
+// Inline, because only an SVG in the document lets its animation clock be stopped and set, which makes
+// every frame the same on every run. The sources are this project's own drawings and carry no scripts.
+async function renderAnimation(page: Page, job: Job, svg: Buffer, path: string): Promise<void> {
+  const { width, height } = job;
+  const frameMs = job.frameMs ?? 100;
+  await page.setContent(
+    '<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head>' +
+      `<body>${svg.toString('utf8')}</body></html>`,
+  );
+  await mkdir(framesDir, { recursive: true });
+  const name = job.src.replace(/\.svg$/, '');
+  const frames: Uint8Array[] = [];
+  for (let n = 0; n < (job.frames ?? 1); n++) {
+    await page
+      .locator('svg')
+      .first()
+      .evaluate(
+        (root: SVGSVGElement, seconds: number) => {
+          root.pauseAnimations();
+          root.setCurrentTime(seconds);
+        },
+        (n * frameMs) / 1000,
+      );
+    const frame = await page.screenshot({ type: 'png', clip: { x: 0, y: 0, width, height } });
+    await writeFile(join(framesDir, `${name}-${n}.png`), frame);
+    frames.push(await pixels(page, frame, width, height));
+  }
+  await writeFile(path, encodeGif(frames, width, height, frameMs));
+  console.log(`  frames in ${framesDir}/${name}-*.png`);
+}
+
+/** RGBA pixels of a PNG, decoded by the browser that drew it. */
+async function pixels(page: Page, png: Buffer, width: number, height: number): Promise<Uint8Array> {
+  const base64 = await page.evaluate(
+    async ({ data, width, height }) => {
+      const blob = await (await fetch(`data:image/png;base64,${data}`)).blob();
+      const bitmap = await createImageBitmap(blob, {
+        colorSpaceConversion: 'none',
+        premultiplyAlpha: 'none',
+      });
+      const context = new OffscreenCanvas(width, height).getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const rgba = context.getImageData(0, 0, width, height).data;
+      let binary = '';
+      for (let i = 0; i < rgba.length; i += 0x8000) {
+        binary += String.fromCharCode(...rgba.subarray(i, i + 0x8000));
+      }
+      return btoa(binary);
+    },
+    { data: png.toString('base64'), width, height },
+  );
+  return new Uint8Array(Buffer.from(base64, 'base64'));
+}
+
+/**
+ * One palette for all frames; after the first, a frame keeps the pixels that did not change as the
+ * previous frame left them (the palette's extra last slot), which the encoder packs into almost nothing.
+ */
+function encodeGif(frames: Uint8Array[], width: number, height: number, frameMs: number): Uint8Array {
+  const all = new Uint8Array(frames.reduce((sum, frame) => sum + frame.length, 0));
+  for (const [n, frame] of frames.entries()) all.set(frame, n * frame.length);
+  const palette = gifenc.quantize(all, 255);
+  const indexed = frames.map((frame) => gifenc.applyPalette(frame, palette));
+  const unchanged = palette.length;
+  palette.push([0, 0, 0]);
+  const encoder = gifenc.GIFEncoder();
+  indexed.forEach((index, n) => {
+    const previous = indexed[n - 1];
+    const changes = previous ? index.map((value, i) => (value === previous[i] ? unchanged : value)) : index;
+    encoder.writeFrame(changes, width, height, {
+      palette: n === 0 ? palette : undefined,
+      delay: frameMs,
+      repeat: 0,
+      transparent: n > 0,
+      transparentIndex: unchanged,
+      dispose: 1,
+    });
+  });
+  encoder.finish();
+  return encoder.bytes();
 }
 
 async function main(): Promise<void> {
@@ -61,26 +175,21 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: launchArgs() });
   let overBudget = 0;
   try {
-    const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {
       const svg = await readFile(srcDir + job.src);
-      const jpeg = job.out.endsWith('.jpg');
-      await page.setViewportSize({ width: job.width, height: job.height });
-      // An <img> renders the SVG the way browsers show image files: no scripts, no outside resources.
-      await page.setContent(
-        '<!doctype html><html><head><style>html,body{margin:0;background:transparent}img{display:block}</style>' +
-          `</head><body><img width="${job.width}" height="${job.height}" ` +
-          `src="data:image/svg+xml;base64,${svg.toString('base64')}"></body></html>`,
-      );
-      await page.locator('img').evaluate((img: HTMLImageElement) => img.decode());
-      const path = publicDir + job.out;
-      await page.screenshot({
-        path,
-        type: jpeg ? 'jpeg' : 'png',
-        quality: jpeg ? JPG_QUALITY : undefined,
-        omitBackground: !jpeg && job.transparent === true,
-        clip: { x: 0, y: 0, width: job.width, height: job.height },
+      // A fresh page each time: a page that drew something before can anti-alias the next drawing a
+      // little differently, and the outputs must not depend on which images were rendered with them.
+      const page = await browser.newPage({
+        deviceScaleFactor: 1,
+        viewport: { width: job.width, height: job.height },
       });
+      const path = publicDir + job.out;
+      try {
+        if (job.frames) await renderAnimation(page, job, svg, path);
+        else await renderStill(page, job, svg, path);
+      } finally {
+        await page.close();
+      }
       const kb = (await stat(path)).size / 1024;
       const over = kb > job.budgetKb;
       if (over) overBudget++;
