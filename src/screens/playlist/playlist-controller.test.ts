@@ -103,6 +103,16 @@ describe('ordering by votes', () => {
     expect(s.counts()).toEqual(counts);
   });
 
+  it('a rising count never takes its row down past the rows appended unsorted after it', async () => {
+    // Rows 1 to 3 hold 5, 3 and 9: the 9 came at the end with a PlaylistUpdated.
+    const s = await loaded([0, 5, 3, 9]);
+    s.ctrl.addPointsToSong(voted('k2', 4));
+    expect(s.keys()).toEqual(['k0', 'k1', 'k2', 'k3']);
+    expect(s.counts()).toEqual([0, 5, 4, 9]);
+    s.ctrl.addPointsToSong(voted('k2', 6));
+    expect(s.keys()).toEqual(['k0', 'k2', 'k1', 'k3']);
+  });
+
   it('the song playing now keeps row 0 whatever its count, and no queue row takes its place', async () => {
     const s = await loaded([2, 5, 3]);
     s.ctrl.addPointsToSong(voted('k0', 9));
@@ -293,6 +303,19 @@ describe('playlist messages', () => {
     expect(s.ctrl.actualSong).toBe(s.ctrl.playlist[0]);
     expect(console.log).toHaveBeenCalledWith('song not found error');
     expect(s.ctrl.updateSongInfo(gs('missing'))).toBe(-1);
+  });
+
+  it('a gateway song without a count is a row with no votes; an info update without one keeps the count', async () => {
+    const s = await loaded([0, 5, 3]);
+    expect(parser(gs('x'))).toEqual({ id: 'gx', title: 'tx', artist: 'ax', votes: 0, key: 'x' });
+    s.emit('PlaylistUpdated', { playListName: 'p', venueId: '7', songs: [gs('z')] });
+    expect(s.counts()).toEqual([0, 5, 3, 0]);
+    expect(s.ctrl.getClassSong(s.ctrl.playlist[3])).toBe('non-voted');
+    expect(s.ctrl.getClassVotes(s.ctrl.playlist[3])).toBe('votes core-none');
+    s.emit('SongInfoUpdated', { song: gs('k1'), venueId: '7' });
+    expect(s.ctrl.playlist[1]).toEqual({ id: 'gk1', title: 'tk1', artist: 'ak1', votes: 5, key: 'k1' });
+    s.ctrl.addPointsToSong(voted('k2', 6));
+    expect(s.keys()).toEqual(['k0', 'k2', 'k1', 'z']);
   });
 
   it('a removal of an unknown key changes nothing', async () => {

@@ -66,12 +66,15 @@ export const oldParser: Parser<LoadedSong> = (song) => ({
   key: song.key,
 });
 
-/** A row from a gateway `Song`; its weight and image stay out of a new row. */
+/**
+ * A row from a gateway `Song`; its weight and image stay out of a new row. The count is optional
+ * in the message: a song without one has no votes yet, as the protocol's default says.
+ */
 export const parser: Parser<GatewaySong> = (song) => ({
   id: song.id,
   title: song.title,
   artist: song.artist,
-  votes: song.votes as number,
+  votes: song.votes ?? 0,
   key: song.key,
 });
 
@@ -282,8 +285,16 @@ export class PlaylistController {
       this.playlist[0] = updated;
       return;
     }
-    // The place is measured without the row, so a falling count lands after the last row that
-    // still has at least the new count, as a rising one does.
+    // A rising count is placed with the row still in the list, so it never goes down past rows
+    // appended unsorted after it. A falling one is placed without the row, so it lands after the
+    // last row that still has at least the new count, as a rising one does.
+    const rising = Number(message.songVotes) > Number(row.votes);
+    if (rising) {
+      const newPosition = this.findSongPositionByVotes(message.songVotes);
+      this.playlist[actualPosition] = updated;
+      if (newPosition !== actualPosition) move(this.playlist, actualPosition, newPosition);
+      return;
+    }
     this.playlist.splice(actualPosition, 1);
     const newPosition = this.findSongPositionByVotes(message.songVotes);
     this.playlist.splice(newPosition, 0, updated);
@@ -299,7 +310,8 @@ export class PlaylistController {
       ...this.playlist[position],
       title: song.title,
       artist: song.artist,
-      votes: song.votes as number,
+      // An update that carries no count leaves the row's count as it was.
+      votes: song.votes ?? this.playlist[position].votes,
       image: song.image,
       id: song.id,
     };
