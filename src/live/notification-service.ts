@@ -115,7 +115,14 @@ export class NotificationService {
     this._onConnected = onConnected;
     this._reconnectOnDisconnect = true;
     this._init();
-    this._whenConfigured!.then(() => run(() => this._connect()));
+    this._whenConfigured!.then(() =>
+      run(() => {
+        // Left (disconnect) or superseded (a newer connect) before the configuration came: an
+        // attempt now would open a connection that nobody closes.
+        if (!this._reconnectOnDisconnect || this._onConnected !== onConnected) return;
+        this._connect();
+      }),
+    );
     return onConnected.promise;
   }
 
