@@ -389,16 +389,26 @@ describe('reconnecting', () => {
 
   it.each([
     ['disconnect', (s: NotificationService) => s.disconnect(), 0],
-    ['disconnect and connect again', (s: NotificationService) => (s.disconnect(), void s.connect()), 1],
+    [
+      'disconnect and connect again',
+      (s: NotificationService) => {
+        s.disconnect();
+        s.connect();
+      },
+      1,
+    ],
     ['a second connect', (s: NotificationService) => void s.connect(), 1],
-  ])('%s before the configuration arrives leaves no connection behind that nobody closes', async (_, then, made) => {
-    const t = setup();
-    t.service.connect();
-    then(t.service);
-    await flush();
-    expect(t.connections).toHaveLength(made);
-    expect(t.service._activeConnections).toBe(made);
-  });
+  ])(
+    '%s before the configuration arrives leaves no connection behind that nobody closes',
+    async (_, then, made) => {
+      const t = setup();
+      t.service.connect();
+      then(t.service);
+      await flush();
+      expect(t.connections).toHaveLength(made);
+      expect(t.service._activeConnections).toBe(made);
+    },
+  );
 
   it('disconnect while a reconnection waits makes no new connection, and a later connect still recovers', async () => {
     const t = setup();
