@@ -108,11 +108,25 @@ async function waitForMoves(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
+/** The map has loaded by the visible area until the farthest venue lies beyond the corners or all are in. */
+async function loadedForView(page: Page): Promise<MapState> {
+  await expect
+    .poll(async () => {
+      const s = await mapState(page);
+      return s.farthest >= s.radius || s.loaded === s.total;
+    })
+    .toBe(true);
+  const state = await mapState(page);
+  await expect(page.locator(PINS)).toHaveCount(state.loaded);
+  return state;
+}
+
 test('the map opens on the guest at zoom 15 with the list venues as pins and the own marker', async ({
   page,
 }) => {
+  const pages = watchPages(page);
   await openMapFromList(page);
-  await expect(page.locator(PINS)).toHaveCount(25);
+  await expect.poll(() => page.locator(PINS).count()).toBeGreaterThanOrEqual(25);
   await expect(page.locator(OWN_MARKER)).toHaveCount(1);
   const pin = await page.locator(PINS).first().boundingBox();
   expect([pin?.width, pin?.height]).toEqual([45, 55]);
@@ -123,7 +137,13 @@ test('the map opens on the guest at zoom 15 with the list venues as pins and the
   expect(state.zoom).toBe(15);
   expect(state.center?.lat).toBeCloseTo(GUEST.latitude, 5);
   expect(state.center?.lng).toBeCloseTo(GUEST.longitude, 5);
-  expect(state.loaded).toBe(25);
+
+  // The first visible area is checked as every later one: the list's venues lie inside this one,
+  // so pages of 15 follow until the farthest lies beyond the corners, with nothing moved.
+  const loaded = await loadedForView(page);
+  const mapPages = pages.slice(1); // the first is the list's own page of 25
+  expect(mapPages.map((p) => p.limit)).toEqual(mapPages.map((_, i) => 25 + 15 * i));
+  expect(loaded.loaded).toBe(25 + 15 * mapPages.length);
 });
 
 test('zooming out loads pages of 15 until the farthest venue lies beyond the corners or all are in', async ({
@@ -155,7 +175,7 @@ test('zooming out loads pages of 15 until the farthest venue lies beyond the cor
 test('a filter change takes the pins off and asks again from the start', async ({ page }) => {
   const pages = watchPages(page);
   await openMapFromList(page);
-  await expect(page.locator(PINS)).toHaveCount(25);
+  await loadedForView(page);
 
   await page.locator('#venue-filter select[name="venue_type"]').selectOption({ label: 'Night club' });
   await expect
@@ -244,7 +264,7 @@ test('without map pictures the map says so and still works', async ({ page, cont
   const pages = watchPages(page);
   await openMapFromList(page);
   await expect(page.locator('.map-notice')).toHaveText('Map images cannot be loaded right now.');
-  await expect(page.locator(PINS)).toHaveCount(25);
+  await loadedForView(page);
   // The notice lets taps through to the map.
   await tapFreePin(page);
   await expect(page.locator('.leaflet-popup .venue-info')).toBeVisible();

@@ -74,6 +74,7 @@ export class LeafletMapView implements MapView {
   readonly infoContent: HTMLElement;
   private readonly _popup: L.Popup;
   private _popupAt: LeafletMarker | null = null;
+  private _removed = false;
 
   constructor(canvas: HTMLElement, options: MapOptions, tiles: TileSource, events: MapEvents) {
     this.map = L.map(canvas, { center: toLatLng(options.center), zoom: options.zoom, zoomControl: false });
@@ -136,6 +137,11 @@ export class LeafletMapView implements MapView {
 
   onBoundsChange(listener: () => void): void {
     this.map.on('moveend', () => listener());
+    // Leaflet sets its first view inside its constructor, before anyone can listen: the first
+    // visible area is told once, after the current work, as the later changes are.
+    setTimeout(() => {
+      if (!this._removed) listener();
+    }, 0);
   }
 
   distance(a: LatLng, b: LatLng): number {
@@ -166,6 +172,7 @@ export class LeafletMapView implements MapView {
   }
 
   remove(): void {
+    this._removed = true;
     this.map.remove();
   }
 }
