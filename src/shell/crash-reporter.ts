@@ -82,17 +82,18 @@ class DeferredCrashReporter implements CrashReportBackend {
     this._call((b) => b.captureMessage(text, context));
   }
 
+  /** Only a report waiting hurries the SDK: the user alone waits for it to load in its time. */
   setUser(user: Record<string, unknown> | null): void {
-    this._call((b) => b.setUser(user));
+    this._call((b) => b.setUser(user), false);
   }
 
-  private _call(call: Call): void {
+  private _call(call: Call, urgent = true): void {
     if (this._backend) {
       call(this._backend);
       return;
     }
     this._pending.push(call);
-    this._start?.();
+    if (urgent) this._start?.();
   }
 }
 

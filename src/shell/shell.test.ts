@@ -292,14 +292,20 @@ describe('crash reporter before its SDK has loaded', () => {
     const reporter = new DeferredCrashReporter();
     vi.useFakeTimers();
     let load!: () => void;
-    reporter.install(target as never, () => new Promise((resolve) => (load = () => resolve(sdk))));
+    const loader = vi.fn(() => new Promise<CrashReportBackend>((resolve) => (load = () => resolve(sdk))));
+    reporter.install(target as never, loader);
+    // The signed-in user alone does not hurry the SDK onto the start path; a report does.
+    reporter.setUser({ user_id: 7 });
+    expect(loader).not.toHaveBeenCalled();
     const early = new Error('before the SDK');
     listeners.get('error')?.({ error: early });
     new ErrorService('3.1.5.0', reporter).message('queued');
     expect(sent).toEqual([]);
     load();
+    expect(loader).toHaveBeenCalledOnce();
     await vi.waitFor(() =>
       expect(sent).toEqual([
+        ['user', { user_id: 7 }],
         ['exception', early],
         ['message', 'queued'],
       ]),
