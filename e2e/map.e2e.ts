@@ -155,14 +155,7 @@ test('zooming out loads pages of 15 until the farthest venue lies beyond the cor
     await page.locator('.leaflet-control-zoom-out').click();
     await waitForMoves(page);
   }
-  await expect
-    .poll(async () => {
-      const s = await mapState(page);
-      return s.farthest >= s.radius || s.loaded === s.total;
-    })
-    .toBe(true);
-
-  const state = await mapState(page);
+  const state = await loadedForView(page);
   expect(state.zoom).toBe(12);
   const mapPages = pages.slice(1); // the first is the list's own page of 25
   expect(mapPages.length).toBeGreaterThan(1);
