@@ -71,7 +71,11 @@ export class ScreenHost {
         const tabs = entry.tabs ? new TabsController(scope, this._navigator) : null;
         return { ctrl, header, tabs };
       });
-      if (!built) return;
+      if (!built) {
+        // A screen that failed half-way must not keep listening while the others show.
+        scope.end();
+        return;
+      }
       this.shown = { id: sequence, template, path, scope, View: screen.View, ...built };
     } catch (error) {
       // A screen whose code cannot be loaded (no network for a lazy part) leaves the area empty.

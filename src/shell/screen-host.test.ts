@@ -1,0 +1,45 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Broadcaster, Registry, type Scope, setErrorSink } from '../core';
+import { Navigator } from './navigator';
+import { ScreenHost } from './screen-host';
+import { registerScreen } from './screens';
+
+function makeHost() {
+  const location = { hash: '' };
+  const navigator = new Navigator(location, { addEventListener: () => undefined } as never);
+  const bus = new Broadcaster();
+  const host = new ScreenHost(new Registry(), navigator, bus);
+  return { host, navigator, bus };
+}
+
+describe('ScreenHost', () => {
+  afterEach(() => {
+    setErrorSink(null);
+    vi.restoreAllMocks();
+  });
+
+  it('ends the scope of a screen whose controller throws while it is built, so its listeners go', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reported: unknown[] = [];
+    setErrorSink((error) => reported.push(error));
+    const heard: string[] = [];
+    class Failing {
+      constructor(scope: Scope) {
+        scope.on('device.resume', () => heard.push('resume'));
+        scope.onEnd(() => heard.push('ended'));
+        throw new Error('cannot build');
+      }
+    }
+    registerScreen('templates/hidden', {
+      name: 'hiddenCtrl',
+      tabs: true,
+      load: () => ({ Controller: Failing, deps: [], View: () => null }),
+    });
+    const { host, bus } = makeHost();
+    await host.show('/hidden');
+    expect(reported).toEqual([new Error('cannot build')]);
+    expect(host.shown).toBeNull();
+    bus.emit('device.resume');
+    expect(heard).toEqual(['ended']);
+  });
+});
