@@ -57,12 +57,22 @@ export async function run(): Promise<BenchResult> {
           }
         }
       });
-      const started = Date.now();
+      // The page itself notes when the first venue row enters the document, in ms since navigation
+      // started, so the figure does not include the test driver's own polling.
+      await page.addInitScript(() => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[id^="venue_"]')) {
+            (window as unknown as { firstRowAt: number }).firstRowAt = performance.now();
+            observer.disconnect();
+          }
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
       await page.goto(service.url, { waitUntil: 'commit' });
       // The first screen is there when its first venue row is.
       await page.waitForSelector('[id^="venue_"]', { timeout: 30000 });
       firstScreen = true;
-      times.push(Date.now() - started);
+      times.push(Math.round(await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt)));
       scripts = loaded;
       await context.close();
     }
