@@ -542,6 +542,22 @@ describe('delivery', () => {
     // The map's own subscription to another key stays.
     expect(calls).toEqual(['list', 'map', 'types']);
   });
+
+  it('takes no subscription from an owner that has already ended', async () => {
+    const { http, channel, scope } = build();
+    const gone = scope();
+    const shown = scope();
+    gone.end();
+    const calls: string[] = [];
+    // A late continuation of a screen already left; its end will never come again to remove it.
+    channel.subscribe(gone, { key: '#venues.list' }, () => calls.push('gone'));
+    channel.subscribe(shown, { key: '#venues.list' }, () => calls.push('shown'));
+    channel.publish(channelMessage('#venues.list.get'));
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.answer({ data: [], total: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toEqual(['shown']);
+  });
 });
 
 describe('polling', () => {

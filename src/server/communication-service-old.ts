@@ -318,6 +318,8 @@ export class CommunicationServiceOld {
    * those that other owners subscribed.
    */
   subscribe<M = Message>(owner: Scope, keyRecord: KeyRecord, callback: Subscriber<M>): void {
+    // An owner that has ended never ends again: its callback would outlive it.
+    if (owner.ended) return;
     const key = keyRecord.key;
     let list = this._subscribers.get(key);
     if (!list) {
