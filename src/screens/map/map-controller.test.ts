@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
-import { testSettings } from '../../server/test-fakes';
+import { CommunicationServiceOld, channelMessage } from '../../server/communication-service-old';
+import { HostService } from '../../server/host-service';
+import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
 import { FakeChannel, FakeSessionStore, fakeScope, position, settle } from '../venue_list/test-fakes';
-import type { Position, Venue } from '../venue_list/types';
+import type { Channel, Position, Venue } from '../venue_list/types';
 import { MapController, MY_POSITION_ICON, VENUE_PIN } from './map-controller';
 import type { MapLoader } from './map-view';
 import { type FakeMap, FakePositionFeed, fakeMapLoader } from './test-fakes';
@@ -35,6 +37,7 @@ interface Setup {
   total?: number;
   loader?: MapLoader;
   language?: string;
+  channel?: Channel;
 }
 
 async function build(setup: Setup = {}) {
@@ -52,7 +55,7 @@ async function build(setup: Setup = {}) {
   const ctrl = new MapController(
     scope,
     feed,
-    channel,
+    setup.channel ?? channel,
     store,
     navigator,
     { language: setup.language ?? 'en' },
@@ -257,6 +260,41 @@ describe('a filter change', () => {
     expect(store.get('venues')).toBe(stored);
     // The own marker is not a venue pin and stays.
     expect(map().shownMarkers).toHaveLength(1);
+  });
+
+  it('drops the late answers of pages asked before it, also of retries and of other screens', async () => {
+    const http = new FakeHttp();
+    const reporter = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+    const host = new HostService(new MemoryStore(), testSettings);
+    const channel = new CommunicationServiceOld(http, host, new Timers(), '3.1.5.0', reporter, testSettings);
+    // A page that the venue list asked for and that is still being retried when the map opens.
+    const listScope = fakeScope();
+    channel.subscribe(listScope, { key: '#venues.list' }, () => undefined);
+    channel.publish(channelMessage('#venues.list.get', { elem: 25, limit: 0 }));
+    await vi.advanceTimersByTimeAsync(1);
+    const fromList = http.last;
+    listScope.end();
+
+    const { ctrl } = await build({ channel });
+    await vi.advanceTimersByTimeAsync(1);
+    const pages = () => http.calls.filter((c) => c.request.url.includes('action=venues'));
+    ctrl.venueType = '2';
+    ctrl.venueTypeChange();
+    await vi.advanceTimersByTimeAsync(1);
+    ctrl.venueType = '3';
+    ctrl.venueTypeChange();
+    await vi.advanceTimersByTimeAsync(1);
+    const [, typeTwo, typeThree] = pages();
+    expect(typeThree.request.data).toContain('venue_type=3');
+
+    typeThree.answer({ data: venuesUpTo(2), total: 2 });
+    await settle();
+    typeTwo.answer({ data: venuesUpTo(3, 0.1, 50), total: 3 });
+    fromList.answer({ data: venuesUpTo(25, 0.1, 100), total: 200 });
+    await settle();
+    expect(ctrl.venues.map((v) => v.library_id)).toEqual([1, 2]);
+    expect(ctrl.markers).toHaveLength(2);
+    expect(ctrl.totalVenues).toBe(2);
   });
 
   it('before the first position asks nothing', async () => {

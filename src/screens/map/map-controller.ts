@@ -1,6 +1,6 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
-import { channelMessage } from '../../server/communication-service-old';
+import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
 import type { Settings } from '../../settings';
 import type { Navigator } from '../../shell/navigator';
 import type { Channel, FilterOption, Position, Venue, VenueListAnswer } from '../venue_list/types';
@@ -100,6 +100,8 @@ export class MapController {
   private _linksTimer: Timer | null = null;
   /** The page asked for and not answered yet: the same page is not asked for again meanwhile. */
   private _pageAsked: string | null = null;
+  /** The pages asked since the last reload: answers to any other page would mix two lists. */
+  private _pageRequests = new Set<ChannelMessage>();
   private readonly _withdrawPosition: () => void;
 
   constructor(
@@ -261,6 +263,10 @@ export class MapController {
   }
 
   addVenues(answer: VenueListAnswer): void {
+    // A late answer for the filters before the last change, or for another screen's page (its
+    // retries outlive it), is dropped where the channel tells which request it answers.
+    const request = requestOf(answer);
+    if (request !== undefined && !this._pageRequests.has(request)) return;
     this._pageAsked = null;
     const data = Array.isArray(answer.data) ? answer.data : [];
     this.totalVenues = Number(answer.total) || 0;
@@ -294,17 +300,17 @@ export class MapController {
     const page = JSON.stringify([this.venueType, this.musicType, limit]);
     if (this._pageAsked === page) return;
     this._pageAsked = page;
-    this._channel.publish(
-      channelMessage('#venues.list.get', {
-        lat: this.currentPosition.coords.latitude,
-        lon: this.currentPosition.coords.longitude,
-        venue_music: this.musicType,
-        venue_type: this.venueType,
-        private_party: false,
-        elem: PAGE_SIZE,
-        limit,
-      }),
-    );
+    const request = channelMessage('#venues.list.get', {
+      lat: this.currentPosition.coords.latitude,
+      lon: this.currentPosition.coords.longitude,
+      venue_music: this.musicType,
+      venue_type: this.venueType,
+      private_party: false,
+      elem: PAGE_SIZE,
+      limit,
+    });
+    this._pageRequests.add(request);
+    this._channel.publish(request);
   }
 
   venueTypeChange(): void {
@@ -318,6 +324,7 @@ export class MapController {
   /** The session store keeps the old list until the first answer replaces it. */
   reloadVenues(): void {
     this.venues = [];
+    this._pageRequests = new Set();
     this.removeMapVenues();
     this.loadMoreVenues();
   }
