@@ -1,7 +1,6 @@
 import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { run } from '../../core';
-import { t } from '../../shell/i18n/translator';
 import { VenueFilters } from '../../ui/venue-filters';
 import type { MapController } from './map-controller';
 import { MapsInfo } from './maps-info';
