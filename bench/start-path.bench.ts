@@ -72,7 +72,9 @@ export async function run(): Promise<BenchResult> {
       // The first screen is there when its first venue row is.
       await page.waitForSelector('[id^="venue_"]', { timeout: 30000 });
       firstScreen = true;
-      times.push(Math.round(await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt)));
+      times.push(
+        Math.round(await page.evaluate(() => (window as unknown as { firstRowAt: number }).firstRowAt)),
+      );
       scripts = loaded;
       await context.close();
     }
