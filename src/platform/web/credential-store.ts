@@ -84,6 +84,17 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * cannot be decrypted (changed, moved, or made under a key that is gone), read as the empty text.
  * Operations run one after another, so a read sees every write called before it.
  */
+/** Resolves once the page has a quiet moment, or after a second at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = (
+      globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => void }
+    ).requestIdleCallback;
+    if (idle) idle(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 export class WebCredentialStore implements CredentialStore {
   private _key: Promise<CryptoKey> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();
@@ -127,6 +138,9 @@ export class WebCredentialStore implements CredentialStore {
 
   set(namespace: string, key: string, value: string): Promise<void> {
     return this._serially(async () => {
+      // Nobody waits for a write, and opening the key store the first time is slow (IndexedDB
+      // makes its database): let the sign-in request and the first screen go first.
+      if (!this._key) await whenIdle();
       const cryptoKey = await this._cryptoKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await this._subtle.encrypt(

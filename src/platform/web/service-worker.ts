@@ -3,6 +3,9 @@
  * network. Not inside the phone shells, whose app is on the device already, and not on the
  * development server, which has no built shell to keep.
  */
+/** ms after the page has loaded. */
+const REGISTER_DELAY = 3000;
+
 export function registerServiceWorker(
   host: Pick<typeof globalThis, 'navigator' | 'addEventListener' | 'Capacitor'> & {
     document?: Document;
@@ -18,7 +21,9 @@ export function registerServiceWorker(
       console.log('The app will not open offline', error);
     });
   };
-  // After the page's own loading, so the worker's downloads do not compete with the first screen.
-  if (host.document?.readyState === 'complete') register();
-  else host.addEventListener('load', register, { once: true });
+  // A while after the page's own loading: the worker's downloads (the whole shell) must not
+  // compete with the first screen's requests on a slow phone network.
+  const later = () => setTimeout(register, REGISTER_DELAY);
+  if (host.document?.readyState === 'complete') later();
+  else host.addEventListener('load', later, { once: true });
 }
