@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startService } from '../service/server';
 import { type BenchResult, median } from './run';
 
@@ -113,8 +114,8 @@ export async function run(): Promise<BenchResult> {
   await buildPage(outDir);
   const { server, url } = await serve(outDir);
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
   });
   const figures: Record<string, number | string> = {};
   try {

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { fetchInsecure } from '../service/test-http';
 
 export { expect };
@@ -147,3 +147,34 @@ export const test = base.extend<{ service: ServiceConsole }>({
     { auto: true },
   ],
 });
+
+/** Where the seed's venues lie around: the guest's position in the browser tests. */
+export const GUEST = { latitude: 40.4168, longitude: -3.7038 };
+
+/** One venue page the app asked for, read from its form body. */
+export interface PageRequest {
+  lat: number;
+  venue_type: string;
+  venue_music: string;
+  private_party: string;
+  elem: number;
+  limit: number;
+}
+
+/** The venue pages the app asks for, in order. */
+export function watchPages(page: Page): PageRequest[] {
+  const pages: PageRequest[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('action=venues')) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    pages.push({
+      lat: Number(form.get('lat')),
+      venue_type: form.get('venue_type') ?? '',
+      venue_music: form.get('venue_music') ?? '',
+      private_party: form.get('private_party') ?? '',
+      elem: Number(form.get('elem')),
+      limit: Number(form.get('limit')),
+    });
+  });
+  return pages;
+}

@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, GUEST, test, watchPages } from './harness';
 
-// The seed's centre: the service lays its venues around it.
-const GUEST = { latitude: 40.4168, longitude: -3.7038 };
 const PINS = 'img.leaflet-marker-icon[src="img/map/pin.png"]';
 const OWN_MARKER = 'img.leaflet-marker-icon[src="img/map/my_position.png"]';
 
@@ -14,31 +12,6 @@ test.beforeEach(async ({ context }) => {
   // same everywhere.
   await context.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
 });
-
-interface PageRequest {
-  venue_type: string;
-  venue_music: string;
-  private_party: string;
-  elem: number;
-  limit: number;
-}
-
-/** The venue pages the app asks for, in order. */
-function watchPages(page: Page): PageRequest[] {
-  const pages: PageRequest[] = [];
-  page.on('request', (request) => {
-    if (!request.url().includes('action=venues')) return;
-    const form = new URLSearchParams(request.postData() ?? '');
-    pages.push({
-      venue_type: form.get('venue_type') ?? '',
-      venue_music: form.get('venue_music') ?? '',
-      private_party: form.get('private_party') ?? '',
-      elem: Number(form.get('elem')),
-      limit: Number(form.get('limit')),
-    });
-  });
-  return pages;
-}
 
 interface MapState {
   path: string;

@@ -1,36 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
+import { expect, GUEST, test, watchPages } from './harness';
 
-// The seed's centre: the service lays its venues around it.
-const GUEST = { latitude: 40.4168, longitude: -3.7038 };
 const ITEMS = '.venue-list .venue-card';
-
-interface PageRequest {
-  lat: number;
-  venue_type: string;
-  venue_music: string;
-  private_party: string;
-  elem: number;
-  limit: number;
-}
-
-/** The venue pages the app asks for, in order. */
-function watchPages(page: Page): PageRequest[] {
-  const pages: PageRequest[] = [];
-  page.on('request', (request) => {
-    if (!request.url().includes('action=venues')) return;
-    const form = new URLSearchParams(request.postData() ?? '');
-    pages.push({
-      lat: Number(form.get('lat')),
-      venue_type: form.get('venue_type') ?? '',
-      venue_music: form.get('venue_music') ?? '',
-      private_party: form.get('private_party') ?? '',
-      elem: Number(form.get('elem')),
-      limit: Number(form.get('limit')),
-    });
-  });
-  return pages;
-}
 
 /** Great-circle km, as the service measures. */
 function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
