@@ -1,4 +1,5 @@
 import type { Scope } from '../core';
+import { MaskIcon } from '../ui/mask-icon';
 import { t } from './i18n/translator';
 import type { Navigator } from './navigator';
 
@@ -52,10 +53,7 @@ export function TabsView({ ctrl }: { ctrl: TabsController }) {
           aria-current={ctrl.class(tab.name) ? 'page' : undefined}
           onClick={() => ctrl[tab.tap]()}
         >
-          <span
-            class="tab-icon"
-            style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }}
-          />
+          <MaskIcon class="tab-icon" src={tab.icon} />
           <span class="tab-label">{t(tab.label)}</span>
         </button>
       ))}

@@ -5,12 +5,7 @@ import { VenueFilters } from '../../ui/venue-filters';
 import type { MapController } from './map-controller';
 import { MapsInfo } from './maps-info';
 import './map.css';
-
-// Image addresses stay relative to the page, as everywhere in the app (web server or phone shell).
-const LOCATION_ICON = {
-  maskImage: 'url(img/icons/location.svg)',
-  WebkitMaskImage: 'url(img/icons/location.svg)',
-};
+import { MaskIcon } from '../../ui/mask-icon';
 
 /** `templates/map`: the filter bar, the map area with its button; the header and tab bar come from the shell. */
 export function MapScreen({ ctrl }: { ctrl: MapController }) {
@@ -38,7 +33,7 @@ export function MapScreen({ ctrl }: { ctrl: MapController }) {
         <div class="map-canvas" ref={canvas} />
         {notice && (
           <div class={ctrl.mapUnavailable ? 'map-notice unavailable' : 'map-notice'} role="status">
-            <span class="map-notice-icon" style={LOCATION_ICON} aria-hidden="true" />
+            <MaskIcon class="map-notice-icon" name="location" />
             <span>{notice}</span>
           </div>
         )}
@@ -49,7 +44,7 @@ export function MapScreen({ ctrl }: { ctrl: MapController }) {
           title={ctrl.myPositionLabel()}
           onClick={() => ctrl.goToMyPosition()}
         >
-          <span class="center-icon" style={LOCATION_ICON} aria-hidden="true" />
+          <MaskIcon class="center-icon" name="location" />
         </button>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import type { PlaylistEntry } from './types';
 import './playlist.css';
+import { MaskIcon } from '../../ui/mask-icon';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -59,19 +60,13 @@ function rowKeys(rows: PlaylistEntry[]): string[] {
   });
 }
 
-/** Icons are masks in the text colour; their addresses are relative to the page, as every image's. */
-function icon(name: string): Record<string, string> {
-  const image = 'url(img/icons/' + name + '.svg)';
-  return { maskImage: image, WebkitMaskImage: image };
-}
-
 function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
   const playing = ctrl.playlist[0];
   return (
     <section class={'now-playing ' + ctrl.playing_class} data-key={playing?.key}>
       <button type="button" class="playing-label" onClick={() => ctrl.launchStreaming()}>
         <span class="playing-icon" aria-hidden="true">
-          <span class="icon" style={icon(ctrl.is_streaming ? 'play' : 'speaker')} />
+          <MaskIcon class="icon" name={ctrl.is_streaming ? 'play' : 'speaker'} />
         </span>
         <span class="playing-text">{t(ctrl.is_streaming ? 'playlist.streaming' : 'playlist.playing')}</span>
       </button>
@@ -97,7 +92,7 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
         <div class="vote-title">{song?.title}</div>
         <div class="vote-banner" style={ctrl.bannerBackground ?? undefined}>
           <button type="button" class="vote-button" onClick={() => ctrl.vote()}>
-            <span class="vote-icon icon" style={icon('vote')} aria-hidden="true" />
+            <MaskIcon class="vote-icon icon" name="vote" />
             {t('playlist.vote')}
           </button>
         </div>

@@ -4,6 +4,7 @@ import { capitalize } from '../../shell/filters';
 import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';
+import { MaskIcon } from '../../ui/mask-icon';
 
 /**
  * The description comes from the service's venue records: scripts, event attributes and script
@@ -20,7 +21,6 @@ function escapeMarkup(text: string): string {
 }
 
 // Relative to the page, like every image of the app, so the same build runs inside a phone shell.
-const LINK_ICON = { maskImage: 'url(img/icons/link.svg)', WebkitMaskImage: 'url(img/icons/link.svg)' };
 const IMAGE_STRIP = { scrollX: true, scrollY: false, snap: true, snapSpeed: 400, momentum: false };
 
 /** `templates/venue_detail` */
@@ -77,7 +77,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
           <ScrollView name="scroll" class="detail-text" options={{ scrollbars: true }}>
             {venue.link_url && (
               <button type="button" class="venue-link" onClick={() => ctrl.openVenueLink()}>
-                <i class="link-icon" style={LINK_ICON} />
+                <MaskIcon class="link-icon" name="link" />
                 <span>{venue.link_url}</span>
               </button>
             )}

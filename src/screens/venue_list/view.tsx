@@ -5,6 +5,7 @@ import { VenueFilters } from '../../ui/venue-filters';
 import type { Venue } from './types';
 import type { VenueListController } from './venue-list-controller';
 import './venue-list.css';
+import { MaskIcon } from '../../ui/mask-icon';
 
 function FilterBar({ ctrl }: { ctrl: VenueListController }) {
   if (ctrl.privateParty) {
@@ -20,12 +21,6 @@ function FilterBar({ ctrl }: { ctrl: VenueListController }) {
     );
   }
   return <VenueFilters ctrl={ctrl} />;
-}
-
-/** The label icons are masks, so they take the colour of their text. */
-function Icon({ name }: { name: string }) {
-  const image = `url(img/icons/${name}.svg)`;
-  return <i class="icon" style={{ maskImage: image, WebkitMaskImage: image }} />;
 }
 
 function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: VenueListController }) {
@@ -47,17 +42,17 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
         <h2 class="venue-name">{capitalize(venue.library_name)}</h2>
         <div class="venue-facts">
           <span class="venue-type">
-            <Icon name="type" />
+            <MaskIcon class="icon" name="type" />
             {capitalize(venue.library_main_type)}
           </span>
           {genre && (
             <span class="venue-genre">
-              <Icon name="music" />
+              <MaskIcon class="icon" name="music" />
               {genre}
             </span>
           )}
           <span class="venue-distance">
-            <Icon name="distance" />
+            <MaskIcon class="icon" name="distance" />
             {venue.distance + 'Km'}
           </span>
         </div>
