@@ -110,6 +110,8 @@ export class Jukebox {
   private _nextUserId = FIRST_USER_ID;
   private _nextGuestId = FIRST_GUEST_ID;
   private _pendingGroups = new Map<number, { records: GatewayRecord[]; timer: NodeJS.Timeout }>();
+  /** When a vote last put another song right after the playing one, per venue (real time, ms). */
+  private _nextChangedAt = new Map<number, number>();
   /** Votes still to be taken without counting or publishing, so the app's wait runs out. */
   swallowVotes = 0;
   groupVotes: boolean;
@@ -136,6 +138,7 @@ export class Jukebox {
     this._accounts.clear();
     this._nextUserId = FIRST_USER_ID;
     this._nextGuestId = FIRST_GUEST_ID;
+    this._nextChangedAt.clear();
     this.dispose();
     this.swallowVotes = 0;
     this.groupVotes = this._options.groupVotes;
@@ -246,6 +249,7 @@ export class Jukebox {
     const target = positionByVotes(playlist, votes);
     song.votes = votes;
     if (target !== index) move(playlist, index, target);
+    if (target === 1 && index !== 1) this._nextChangedAt.set(venueId, Date.now());
     this._publishVote(venueId, {
       songKey,
       userId,
@@ -275,6 +279,11 @@ export class Jukebox {
       });
     }, GROUP_VOTES_MS);
     this._pendingGroups.set(venueId, { records, timer });
+  }
+
+  /** When a counted vote last changed which song comes after the playing one (ms since the epoch). */
+  nextChangedAt(venueId: number): number | undefined {
+    return this._nextChangedAt.get(venueId);
   }
 
   /** Votes of made-up guests, each a guest of their own; without a key, for songs of the queue. */

@@ -10,6 +10,12 @@ const SONG_MIN_MS = 35000;
 const SONG_MAX_MS = 60000;
 const MIN_SONGS = 20;
 const MAX_SONGS = 40;
+/**
+ * The app applies vote counts in batches 5 s after the first vote of a batch, so for a while after
+ * a vote changed the song that comes next its list still shows the old one there; a song started
+ * then would not be the one the app expects, and it would report an order error and reload.
+ */
+export const NEXT_SETTLE_MS = 7000;
 
 /** Chances per tick and watched venue. */
 const CHANCE = { vote: 0.3, add: 0.03, change: 0.03, remove: 0.025 };
@@ -67,6 +73,11 @@ export class Player {
     }
   }
 
+  private _nextUnsettled(venueId: number, now: number): boolean {
+    const changed = this._jukebox.nextChangedAt(venueId);
+    return changed !== undefined && now - changed < NEXT_SETTLE_MS;
+  }
+
   private _songLength(): number {
     return this._random.int(SONG_MIN_MS, SONG_MAX_MS);
   }
@@ -76,7 +87,7 @@ export class Player {
     const playlist = jukebox.playlist(venueId);
     const ends = this._songEnds.get(venueId);
     if (ends === undefined) this._songEnds.set(venueId, now + this._songLength());
-    else if (now >= ends && playlist.length > 1) {
+    else if (now >= ends && playlist.length > 1 && !this._nextUnsettled(venueId, now)) {
       jukebox.startNextSong(venueId);
       this._songEnds.set(venueId, now + this._songLength());
     }
