@@ -20,7 +20,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export interface ServiceOptions extends CoreOptions {
   /** HTTPS port; 0 picks a free one. Default 8443. */
   port?: number;
-  /** Address to listen on. Default every interface, so phones on the network reach it. */
+  /** Address to listen on. Default 127.0.0.1; "0.0.0.0" lets phones on the network reach it. */
   host?: string;
   /** The built app. Default dist/ of the project. */
   distDir?: string;
