@@ -2,6 +2,7 @@ import { $iq, Strophe } from 'strophe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: the package has no type declarations; Strophe's BOSH needs it in Node.
 import XMLHttpRequest from 'xhr2';
+import { ProtobufService } from '../src/live/protobuf-service';
 import { GatewayCodec } from './codec';
 import { type RunningService, startService } from './server';
 import { fetchInsecure } from './test-http';
@@ -128,6 +129,8 @@ describe('the live channel through the service', () => {
       const entry = await arrival;
       expect(entry.type).toBe('messages.gateway.SongVoted');
       expect(new GatewayCodec().decode(entry.type, entry.payload)).toEqual(record);
+      // The app's own codec reads it back the same way.
+      expect(new ProtobufService().deserialize(entry.type, entry.payload)).toEqual(record);
     } finally {
       guest.disconnect('done');
     }
