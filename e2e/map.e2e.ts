@@ -81,13 +81,26 @@ async function waitForMoves(page: Page): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-/** The map has loaded by the visible area until the farthest venue lies beyond the corners or all are in. */
+/**
+ * The map has loaded by the visible area until the farthest venue lies beyond the corners or all
+ * are in, and has stayed so for two looks 500 ms apart: the first moves of the map can widen the
+ * area, and the pages that follow it, after a first look.
+ */
 async function loadedForView(page: Page): Promise<MapState> {
+  let last = '';
   await expect
-    .poll(async () => {
-      const s = await mapState(page);
-      return s.farthest >= s.radius || s.loaded === s.total;
-    })
+    .poll(
+      async () => {
+        const s = await mapState(page);
+        const pins = await page.locator(PINS).count();
+        const done = (s.farthest >= s.radius || s.loaded === s.total) && pins === s.loaded;
+        const look = `${done}:${s.loaded}`;
+        const settled = done && look === last;
+        last = look;
+        return settled;
+      },
+      { intervals: [500] },
+    )
     .toBe(true);
   const state = await mapState(page);
   await expect(page.locator(PINS)).toHaveCount(state.loaded);
