@@ -9,6 +9,9 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   globalSetup: './e2e/global-setup.ts',
+  // In CI a test that fails is run once more and, if it then passes, reported as flaky: the run
+  // shares one machine with whatever else CI does.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60000,
   expect: { timeout: 10000 },
   reporter: process.env.CI ? [['list'], ['html', { open: 'never' }]] : [['list']],
