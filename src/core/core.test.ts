@@ -118,3 +118,16 @@ describe('Registry', () => {
     expect(registry.get<A>('a').v).toBe('y');
   });
 });
+
+describe('refresh before the view area exists', () => {
+  it('is kept and runs once the renderer is set', async () => {
+    const { refresh, setRenderer } = await import('./refresh');
+    setRenderer(null);
+    refresh();
+    await Promise.resolve();
+    const render = vi.fn();
+    setRenderer(render);
+    await vi.waitFor(() => expect(render).toHaveBeenCalledOnce());
+    setRenderer(null);
+  });
+});

@@ -3,9 +3,15 @@ import { reportFrameworkError } from './errors';
 // "Bring the screens up to date": many requests in one turn give one render of the shown screen.
 let renderer: (() => void) | null = null;
 let scheduled = false;
+// A refresh asked for before the view area was mounted is kept, not lost.
+let missed = false;
 
 export function setRenderer(next: (() => void) | null): void {
   renderer = next;
+  if (next && missed) {
+    missed = false;
+    refresh();
+  }
 }
 
 export function refresh(): void {
@@ -14,7 +20,8 @@ export function refresh(): void {
   queueMicrotask(() => {
     scheduled = false;
     try {
-      renderer?.();
+      if (renderer) renderer();
+      else missed = true;
     } catch (error) {
       reportFrameworkError(error);
     }
