@@ -1,15 +1,15 @@
 // Page load: the version file has defined corvanta_version; the crash-report client comes first.
-import './shell/install-crash-reporter';
+import './reporting/install-crash-reporter';
 import './shell/app.css';
 import { Broadcaster } from './core';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { registerModule } from './shell/module';
-import { Navigator } from './shell/navigator';
 import { mountScreens } from './shell/screen-host';
 import { Application } from './shell/start';
 import { installViewEvents } from './shell/view-events';
+import { Navigator } from './ui/navigator';
 import { VERSION } from './version';
 
 declare global {

@@ -45,7 +45,7 @@ const ctrl = new PlaylistController(
     disconnect: () => undefined,
   },
   { getConfiguration: () => never },
-  { message: () => undefined },
+  { exception: () => undefined, message: () => undefined, setUser: () => undefined },
   { url: 'https://bench.invalid/' },
   { alert: () => Promise.resolve() } as never,
   {

@@ -2,6 +2,7 @@ import { Strophe } from 'strophe.js';
 import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { defer, setErrorSink, Timers } from '../core';
 import { HttpError, type HttpRequest } from '../platform/http';
+import { fakeErrorReporter } from '../reporting/test-fakes';
 import {
   type Configuration,
   NotificationService,
@@ -130,7 +131,7 @@ function setup(options: { config?: Configuration; skipConnecting?: boolean; node
         : Promise.resolve({ status: 200, data: undefined, text: '' });
     }),
   };
-  const errorService = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+  const errorService = fakeErrorReporter();
   const codec = new ProtobufService();
   const service = new NotificationService(
     configurationService,

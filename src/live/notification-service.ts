@@ -1,11 +1,11 @@
 import { $iq, Strophe } from 'strophe.js';
 import { type Deferred, run, type Timer, type Timers } from '../core';
+import type { Configuration } from '../model/configuration';
 import type { HttpClient } from '../platform/http';
-import type { Configuration } from '../server/types';
-import type { ErrorReporter } from '../shell/error-service';
+import type { ErrorReporter } from '../reporting/error-service';
 import type { GatewayRecord } from './protobuf-service';
 
-export type { Configuration } from '../server/types';
+export type { Configuration } from '../model/configuration';
 
 // The library's own debug lines would bury the connection's console lines; warnings still show.
 Strophe.setLogLevel(Strophe.LogLevel.WARN);

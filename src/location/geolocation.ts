@@ -234,3 +234,6 @@ export class Geolocation {
     }
   }
 }
+
+/** The position service as screens use it. */
+export type PositionService = Pick<Geolocation, 'onChange' | 'unsubscribeAll' | 'startToCapturePosition'>;

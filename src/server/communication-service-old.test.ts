@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, setErrorSink, Timers } from '../core';
+import { fakeErrorReporter } from '../reporting/test-fakes';
 import {
   type ChannelMessage,
   type ChannelRequest,
@@ -20,7 +21,7 @@ const VERSION = '3.1.5.0';
 function build() {
   const http = new FakeHttp();
   const host = new HostService(new MemoryStore(), testSettings);
-  const reporter = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+  const reporter = fakeErrorReporter();
   const channel = new CommunicationServiceOld(http, host, new Timers(), VERSION, reporter, testSettings);
   const bus = new Broadcaster();
   const scope = () => new Scope(bus);
@@ -385,7 +386,9 @@ describe('failures', () => {
 
     const [text, copy] = reporter.message.mock.calls[0];
     expect(text).toBe('Error 0 https://ipgeo.corvanta.test/check?access_key=<hidden>');
-    expect(copy.url).toBe('https://ipgeo.corvanta.test/check?access_key=<hidden>&cache=0.25');
+    expect((copy as { url: string }).url).toBe(
+      'https://ipgeo.corvanta.test/check?access_key=<hidden>&cache=0.25',
+    );
     expect(JSON.stringify(reporter.message.mock.calls)).not.toContain(testSettings.ipGeolocationKey);
   });
 

@@ -1,8 +1,8 @@
 import { guard, type Scope, type Timer, type Timers } from '../core';
 import { type HttpClient, HttpError, type HttpResponse } from '../platform/http';
+import type { ErrorReporter } from '../reporting/error-service';
 import { settings as buildSettings, type Settings } from '../settings';
 import type { HostService } from './host-service';
-import type { ErrorReporter } from './types';
 
 export type FieldValue = string | number | boolean | null | undefined;
 
@@ -387,3 +387,6 @@ export class CommunicationServiceOld {
     }
   }
 }
+
+/** The request channel as screens use it. */
+export type Channel = Pick<CommunicationServiceOld, 'publish' | 'subscribe'>;

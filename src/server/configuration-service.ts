@@ -1,9 +1,9 @@
 import { type Deferred, type defer, guard } from '../core';
+import type { Configuration } from '../model/configuration';
 import type { HttpClient } from '../platform/http';
 import type { HostService } from './host-service';
-import type { Configuration } from './types';
 
-export type { Configuration } from './types';
+export type { Configuration } from '../model/configuration';
 
 /** Nothing when the answer holds no `configuration` member. */
 export type ConfigurationResult = Configuration | undefined;

@@ -1,5 +1,5 @@
 import type { Scope } from '../core';
-import type { Navigator } from './navigator';
+import type { Navigator } from '../ui/navigator';
 
 const PLAYLIST_PATH = /.*\/venues\/\d*\/playlist/;
 const VENUE_PATH = /.*\/venues\/\d*/;

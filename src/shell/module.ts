@@ -2,14 +2,14 @@ import { Broadcaster, defer, Registry, Scope, Timers } from '../core';
 import { Geolocation } from '../location/geolocation';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
+import { ErrorService } from '../reporting/error-service';
 import * as venueList from '../screens/venue_list';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HostService } from '../server/host-service';
 import { settings } from '../settings';
+import type { Navigator } from '../ui/navigator';
 import { PopupService } from '../ui/popup-service';
 import { SpinnerService } from '../ui/spinner-service';
-import { ErrorService } from './error-service';
-import type { Navigator } from './navigator';
 import { registerScreen } from './screens';
 
 export interface ModuleParts {

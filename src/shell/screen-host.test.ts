@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Registry, type Scope, setErrorSink } from '../core';
-import { Navigator } from './navigator';
+import { Navigator } from '../ui/navigator';
 import { ScreenHost } from './screen-host';
 import { registerScreen } from './screens';
 

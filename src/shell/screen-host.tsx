@@ -9,9 +9,9 @@ import {
   Scope,
   setRenderer,
 } from '../core';
+import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
 import { HeaderController, HeaderView } from './header';
-import type { Navigator } from './navigator';
 import { templateFor } from './routes';
 import { screenFor } from './screens';
 import { TabsController, TabsView } from './tabs';

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Registry, Scope, setErrorSink } from '../core';
 import type { DeviceEvents } from '../platform/types';
-import type { CrashReportBackend } from './crash-reporter';
-import { ErrorService } from './error-service';
+import type { CrashReportBackend } from '../reporting/crash-reporter';
+import { ErrorService } from '../reporting/error-service';
+import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
-import { Navigator } from './navigator';
 import { templateFor } from './routes';
 import { Application } from './start';
 import { TabsController } from './tabs';
@@ -276,7 +276,7 @@ describe('ErrorService', () => {
 
 describe('crash reporter before its SDK has loaded', () => {
   it('keeps reports and uncaught errors in order and sends them once the SDK is up', async () => {
-    const { DeferredCrashReporter } = await import('./crash-reporter');
+    const { DeferredCrashReporter } = await import('../reporting/crash-reporter');
     const listeners = new Map<string, (event: unknown) => void>();
     const target = {
       document: { readyState: 'complete' },

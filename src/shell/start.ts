@@ -1,8 +1,8 @@
 import { type Broadcaster, type Registry, run, type Scope, setErrorSink } from '../core';
 import type { DeviceEvents } from '../platform/types';
-import type { ErrorReporter } from './error-service';
-import { configureTranslator, languageFor } from './i18n/translator';
-import type { Navigator } from './navigator';
+import type { ErrorReporter } from '../reporting/error-service';
+import { configureTranslator, languageFor } from '../text/translator';
+import type { Navigator } from '../ui/navigator';
 import { ScreenHost } from './screen-host';
 
 const PHONE_USER_AGENT = /(iPhone|iPod|iPad|Android|BlackBerry|IEMobile)/;

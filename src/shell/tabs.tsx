@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import type { Scope } from '../core';
-import { t } from './i18n/translator';
-import type { Navigator } from './navigator';
+import { t } from '../text/translator';
+import type { Navigator } from '../ui/navigator';
 
 export class TabsController {
   readonly tabSelected: string;

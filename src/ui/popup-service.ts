@@ -123,3 +123,6 @@ export class PopupService {
     return result.promise;
   }
 }
+
+/** The dialogs as screens use them. */
+export type Popup = Pick<PopupService, 'alert'>;

@@ -241,3 +241,6 @@ export function PageIndicator({ count, class: extra }: { count: number; class?: 
     </div>
   );
 }
+
+/** What a list screen reads of its scroll view. */
+export type ListScroller = Pick<Scroller, 'refresh' | 'onScrollStart' | 'y' | 'maxScrollY'>;

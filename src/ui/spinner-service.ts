@@ -127,3 +127,6 @@ export class SpinnerService {
     };
   }
 }
+
+/** The busy indicator as screens use it. */
+export type Spinner = Pick<SpinnerService, 'show' | 'hide' | 'setMessage'>;

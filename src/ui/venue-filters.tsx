@@ -1,4 +1,4 @@
-import { t } from '../shell/i18n/translator';
+import { t } from '../text/translator';
 import { SelectViz } from './select-viz';
 import './venue-filters.css';
 

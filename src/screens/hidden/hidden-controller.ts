@@ -11,7 +11,7 @@ interface Host {
   setHost(host: string): void;
 }
 
-interface Configuration {
+interface ConfigurationReloader {
   reload(): unknown;
 }
 
@@ -23,7 +23,7 @@ export class HiddenController {
   constructor(
     readonly scope: Scope,
     private readonly _host: Host,
-    private readonly _configurationService: Configuration,
+    private readonly _configurationService: ConfigurationReloader,
     settings: Settings = buildSettings,
   ) {
     this.platform = { host: _host.getHost() ?? '' };

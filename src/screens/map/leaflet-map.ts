@@ -2,7 +2,7 @@
 // loads only when the map screen first opens.
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
-import type { Venue } from '../venue_list/types';
+import type { Venue } from '../../model/venue';
 import type {
   LatLng,
   MapBounds,

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import type { Position, Venue } from '../../model/venue';
+import { fakeErrorReporter } from '../../reporting/test-fakes';
+import type { Channel } from '../../server/communication-service-old';
 import { CommunicationServiceOld, channelMessage } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
 import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
 import { FakeChannel, FakeSessionStore, fakeScope, position, settle } from '../venue_list/test-fakes';
-import type { Channel, Position, Venue } from '../venue_list/types';
 import { MapController, MY_POSITION_ICON, VENUE_PIN } from './map-controller';
 import type { MapLoader } from './map-view';
 import { type FakeMap, FakePositionFeed, fakeMapLoader } from './test-fakes';
@@ -264,7 +266,7 @@ describe('a filter change', () => {
 
   it('drops the late answers of pages asked before it, also of retries and of other screens', async () => {
     const http = new FakeHttp();
-    const reporter = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+    const reporter = fakeErrorReporter();
     const host = new HostService(new MemoryStore(), testSettings);
     const channel = new CommunicationServiceOld(http, host, new Timers(), '3.1.5.0', reporter, testSettings);
     // A page that the venue list asked for and that is still being retried when the map opens.

@@ -1,9 +1,10 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
+import type { FilterOption, Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
+import type { Channel } from '../../server/communication-service-old';
 import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
 import type { Settings } from '../../settings';
-import type { Navigator } from '../../shell/navigator';
-import type { Channel, FilterOption, Position, Venue, VenueListAnswer } from '../venue_list/types';
+import type { Navigator } from '../../ui/navigator';
 import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';
 
 /** The map asks for fewer venues a page than the list: a page follows every growth of the visible area. */

@@ -1,6 +1,6 @@
 // What the map screen needs of a map service. The screen only talks to this interface, so the
 // Leaflet adapter can be swapped (or faked in unit tests) without touching the screen's rules.
-import type { Venue } from '../venue_list/types';
+import type { Venue } from '../../model/venue';
 
 export interface LatLng {
   lat: number;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { h, render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configureTranslator } from '../../shell/i18n/translator';
-import type { Venue } from '../venue_list/types';
+import type { Venue } from '../../model/venue';
+import { configureTranslator } from '../../text/translator';
 import { MapsInfo } from './maps-info';
 
 const venue: Venue = {

@@ -1,5 +1,5 @@
-import { capitalize } from '../../shell/filters';
-import { t } from '../../shell/i18n/translator';
+import { capitalize } from '../../text/filters';
+import { t } from '../../text/translator';
 import type { MapController } from './map-controller';
 
 /** `templates/maps_info`: the chosen venue's box in the map's info window; a tap opens the venue. */

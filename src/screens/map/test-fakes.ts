@@ -1,5 +1,5 @@
 // A map service that draws nothing, for unit tests: markers, bounds and moves are plain records.
-import type { Position } from '../venue_list/types';
+import type { Position } from '../../model/venue';
 import type {
   LatLng,
   MapBounds,

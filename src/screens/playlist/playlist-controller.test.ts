@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, setErrorSink } from '../../core';
 import { move, oldParser, parser, TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
-import { BASE, FakeSession, flush, loaded, type Options, screen, song, voted } from './test-fakes';
+import {
+  BASE,
+  configuration,
+  FakeSession,
+  flush,
+  loaded,
+  type Options,
+  screen,
+  song,
+  voted,
+} from './test-fakes';
 import type { Configuration, GatewaySong, PlaylistEntry } from './types';
 
 beforeEach(() => {
@@ -240,7 +250,7 @@ describe('song started', () => {
 
   it('before the first load: the first placeholder goes to the end, the error is reported, the list asked again', async () => {
     const s = screen();
-    s.configuration.resolve({});
+    s.configuration.resolve(configuration());
     await flush();
     const first = s.ctrl.playlist[0];
     s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
@@ -333,7 +343,7 @@ describe('start and end', () => {
     expect(s.live.connect).not.toHaveBeenCalled();
     expect(s.playlistGets()).toHaveLength(0);
     expect(s.subscribers.has('#playlist')).toBe(true);
-    s.configuration.resolve({ features: {} });
+    s.configuration.resolve(configuration({}));
     await flush();
     expect(s.live.clearSubscriptions).toHaveBeenCalledOnce();
     expect(s.live.connect).toHaveBeenCalledOnce();
@@ -376,7 +386,7 @@ describe('start and end', () => {
 
     const late = screen();
     late.scope.end();
-    late.configuration.resolve({});
+    late.configuration.resolve(configuration());
     await flush();
     expect(late.live.connect).not.toHaveBeenCalled();
   });

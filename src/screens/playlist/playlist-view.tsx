@@ -1,7 +1,7 @@
 import { Component, type ComponentType, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { shortNumber } from '../../shell/filters';
-import { t } from '../../shell/i18n/translator';
+import { shortNumber } from '../../text/filters';
+import { t } from '../../text/translator';
 import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import type { PlaylistEntry } from './types';

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
 import type { SessionStore } from '../../platform/types';
+import { fakeErrorReporter } from '../../reporting/test-fakes';
 import type { ChannelMessage } from '../../server/communication-service-old';
 import { FakeHttp } from '../../server/test-fakes';
 import { PlaylistController } from './playlist-controller';
@@ -62,7 +63,7 @@ export function screen(options: Options = {}) {
   };
   const positions: Array<(p: unknown) => void> = [];
   const geolocation = { onChange: (cb: (p: unknown) => void) => positions.push(cb) };
-  const errors = { message: vi.fn() };
+  const errors = fakeErrorReporter();
   const alerts: Alert[] = [];
   const popup = {
     alert: vi.fn(
@@ -147,6 +148,14 @@ export type Screen = ReturnType<typeof screen>;
 
 export const flush = () => vi.advanceTimersByTimeAsync(0);
 
+/** A remote configuration with the given features. */
+export function configuration(features: Configuration['features'] = {}): Configuration {
+  return {
+    notification_service: { url: '/http-bind', domain: 'corvanta.test', create_nodes_url: 'nodes' },
+    features,
+  };
+}
+
 export function song(key: string, votes: number): LoadedSong {
   return { audio_id: 'a-' + key, title: 'T ' + key, artist: 'A ' + key, file_score: votes, key };
 }
@@ -157,7 +166,7 @@ export async function loaded(
   options: Options & { groupVotes?: boolean } = {},
 ): Promise<Screen> {
   const s = screen(options);
-  s.configuration.resolve({ features: { group_votes: options.groupVotes ?? false } });
+  s.configuration.resolve(configuration({ group_votes: options.groupVotes ?? false }));
   await flush();
   s.answerStatus(0, 0);
   await flush();

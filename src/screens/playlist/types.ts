@@ -2,8 +2,12 @@
 // services themselves are built elsewhere; these shapes keep the screen testable with small fakes.
 import type { Timer } from '../../core';
 import type { CommunicationService } from '../../live/communication-service';
+import type { Configuration } from '../../model/configuration';
 import type { CommunicationServiceOld } from '../../server/communication-service-old';
 import type { PopupService } from '../../ui/popup-service';
+
+export type { Configuration } from '../../model/configuration';
+export type { ErrorReporter } from '../../reporting/error-service';
 
 /** One row of the list: row 0 is the song playing now, rows 1 and up the queue. */
 export interface PlaylistEntry {
@@ -92,11 +96,6 @@ export interface PlaylistVenue {
   [more: string]: unknown;
 }
 
-export interface Configuration {
-  features?: { group_votes?: boolean; [more: string]: unknown };
-  [more: string]: unknown;
-}
-
 /** The request channel, as the screen uses it. */
 export type Channel = Pick<CommunicationServiceOld, 'publish' | 'subscribe'>;
 
@@ -123,10 +122,6 @@ export interface DialogPage {
 
 export interface TextSource {
   get(keys: string[]): Promise<Record<string, string>>;
-}
-
-export interface ErrorReporter {
-  message(text: string, extra?: unknown): void;
 }
 
 export interface Scroller {

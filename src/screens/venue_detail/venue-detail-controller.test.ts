@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import type { Venue } from '../../model/venue';
 import { FakeSessionStore, fakePopup, fakeScope, keyTranslator, settle } from '../venue_list/test-fakes';
-import type { Venue } from '../venue_list/types';
 import { DEFAULT_VENUE_IMAGE, parseVenueNotes, VenueDetailController } from './venue-detail-controller';
 
 function makeDetail(venue: Partial<Venue> = {}) {

@@ -1,7 +1,9 @@
 import { guard, type Scope, type Timers } from '../../core';
+import type { Venue } from '../../model/venue';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
-import type { Navigator } from '../../shell/navigator';
-import type { Popup, TextSource, Venue } from '../venue_list/types';
+import type { TextSource } from '../../text/translator';
+import type { Navigator } from '../../ui/navigator';
+import type { Popup } from '../../ui/popup-service';
 
 // `.` stops at a line end: the first line holding a note decides, and within it the last note.
 const STREAMING_NOTE = /.*streaming (http[^\s]*)/;

@@ -1,6 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'preact/hooks';
-import { capitalize } from '../../shell/filters';
+import { capitalize } from '../../text/filters';
 import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';

@@ -1,8 +1,9 @@
 // Small fakes of what the venue screens are given, for unit tests.
 import { vi } from 'vitest';
 import { Broadcaster, Scope } from '../../core';
+import type { Position } from '../../model/venue';
 import type { ChannelMessage } from '../../server/communication-service-old';
-import type { Position, Scroller } from './types';
+import type { ListScroller as Scroller } from '../../ui/scroll-view';
 
 /** Records what is published and lets a test deliver answers to the subscribers of a key. */
 export class FakeChannel {
@@ -13,9 +14,9 @@ export class FakeChannel {
     this.published.push(message);
   }
 
-  subscribe(owner: Scope, keyRecord: { key: string }, callback: (message: unknown) => void): void {
+  subscribe<M>(owner: Scope, keyRecord: { key: string }, callback: (message: M) => void): void {
     const list = this.subscribers.get(keyRecord.key) ?? [];
-    list.push(callback);
+    list.push(callback as (message: unknown) => void);
     this.subscribers.set(keyRecord.key, list);
     owner.onEnd(() => this.subscribers.delete(keyRecord.key));
   }
@@ -70,8 +71,12 @@ export class FakeScroller implements Scroller {
   refresh = vi.fn();
   private readonly _listeners: Array<() => void> = [];
 
-  onScrollStart(listener: () => void): void {
+  onScrollStart(listener: () => void): () => void {
     this._listeners.push(listener);
+    return () => {
+      const at = this._listeners.indexOf(listener);
+      if (at >= 0) this._listeners.splice(at, 1);
+    };
   }
 
   /** A gesture that begins `fraction` of the way down the scrollable distance. */

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import type { Venue } from '../../model/venue';
+import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
 import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
@@ -15,7 +17,6 @@ import {
   position,
   settle,
 } from './test-fakes';
-import type { Venue } from './types';
 import { VenueListController } from './venue-list-controller';
 
 interface Options {
@@ -37,7 +38,7 @@ function makeList({
   const scope = fakeScope();
   const channel = new FakeChannel();
   const geolocation = new FakeGeolocation();
-  const errorService = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+  const errorService = fakeErrorReporter();
   const popup = fakePopup();
   const spinner = { show: vi.fn(), hide: vi.fn(), setMessage: vi.fn() };
   const sessionStore = new FakeSessionStore();
@@ -558,7 +559,7 @@ describe('other operations', () => {
 describe('answers to pages asked before the last reload', () => {
   function withRealChannel() {
     const http = new FakeHttp();
-    const reporter = { exception: vi.fn(), message: vi.fn(), setUser: vi.fn() };
+    const reporter = fakeErrorReporter();
     const host = new HostService(new MemoryStore(), testSettings);
     const channel = new CommunicationServiceOld(http, host, new Timers(), '3.1.5.0', reporter, testSettings);
     const list = makeList({ realChannel: channel });

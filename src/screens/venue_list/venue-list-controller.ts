@@ -1,23 +1,17 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
+import type { PositionService } from '../../location/geolocation';
+import type { FilterOption, Position, UserInfoAnswer, Venue, VenueListAnswer } from '../../model/venue';
 import type { CredentialStore, DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
+import type { ErrorReporter } from '../../reporting/error-service';
+import type { Channel } from '../../server/communication-service-old';
 import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
 import { settings as buildSettings, type Settings } from '../../settings';
-import type { ErrorReporter } from '../../shell/error-service';
-import type { Navigator } from '../../shell/navigator';
-import type {
-  Channel,
-  FilterOption,
-  Popup,
-  Position,
-  PositionService,
-  Scroller,
-  Spinner,
-  TextSource,
-  UserInfoAnswer,
-  Venue,
-  VenueListAnswer,
-} from './types';
+import type { TextSource } from '../../text/translator';
+import type { Navigator } from '../../ui/navigator';
+import type { Popup } from '../../ui/popup-service';
+import type { ListScroller as Scroller } from '../../ui/scroll-view';
+import type { Spinner } from '../../ui/spinner-service';
 
 const PAGE_SIZE = 25;
 const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';

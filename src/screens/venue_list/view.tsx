@@ -1,8 +1,8 @@
-import { capitalize, getDefaultImageIfBlank } from '../../shell/filters';
-import { t } from '../../shell/i18n/translator';
+import type { Venue } from '../../model/venue';
+import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
+import { t } from '../../text/translator';
 import { ScrollView } from '../../ui/scroll-view';
 import { VenueFilters } from '../../ui/venue-filters';
-import type { Venue } from './types';
 import type { VenueListController } from './venue-list-controller';
 import './venue-list.css';
 import { MaskIcon } from '../../ui/mask-icon';

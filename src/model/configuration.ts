@@ -1,6 +1,3 @@
-// The error reporter the server access layer is given (ErrorService).
-export type { ErrorReporter } from '../shell/error-service';
-
 /** Where the live notification service is. */
 export interface NotificationServiceConfiguration {
   /** WebSocket address of the XMPP service, when it offers one. */

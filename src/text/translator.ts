@@ -1,10 +1,9 @@
 import { en } from './en';
 import { es } from './es';
 
-/** A tree of named groups whose leaves are texts, addressed by dot-joined names. */
-export interface TextTable {
-  [name: string]: string | TextTable;
-}
+import type { TextTable } from './text-table';
+
+export type { TextTable } from './text-table';
 
 export type Language = 'en' | 'es';
 
@@ -63,3 +62,6 @@ export function t(key: string): string {
   configured ??= new Translator(tables, 'en');
   return configured.t(key);
 }
+
+/** The texts as screens use them: looked up together just before a dialog shows them. */
+export type TextSource = Pick<Translator, 'get'>;

@@ -1,5 +1,5 @@
-import { settings } from '../../settings';
-import type { TextTable } from './translator';
+import { settings } from '../settings';
+import type { TextTable } from './text-table';
 
 export const es: TextTable = {
   tabs: {

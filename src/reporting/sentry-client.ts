@@ -10,7 +10,7 @@ import {
   makeFetchTransport,
   setUser,
 } from '@sentry/browser';
-import type { CrashReportBackend } from './crash-reporter';
+import type { CrashReportBackend } from './crash-report-backend';
 
 // A bare client with only the integrations the app needs: the global handlers report any error
 // that nothing else catches, also outside the screen framework.

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { settings } from '../../settings';
+import { settings } from '../settings';
 import { en } from './en';
 import { es } from './es';
 import { configureTranslator, languageFor, type TextTable, Translator, t, tables } from './translator';
