@@ -97,25 +97,44 @@ describe('Registry', () => {
     ) {}
   }
 
+  interface Items {
+    v: string;
+    a: A;
+    b: B;
+  }
+
   it('builds each service once, on first request, with the items it names in order', () => {
-    const registry = new Registry();
+    const registry = new Registry<Items>();
     registry.value('v', 'x');
     registry.service('a', A, ['v']);
     registry.service('b', B, ['a', 'v']);
     expect(A.made).toBe(0);
-    const b = registry.get<B>('b');
+    const b = registry.get('b');
     expect(b.a).toBe(registry.get('a'));
     expect(b.v).toBe('x');
     expect(A.made).toBe(1);
   });
 
   it('loads a lazily registered class before building it', async () => {
-    const registry = new Registry();
+    const registry = new Registry<Items>();
     registry.value('v', 'y');
     registry.lazyService('a', async () => A, ['v']);
     expect(() => registry.get('a')).toThrow(/not loaded/);
     await registry.prepare(['a']);
-    expect(registry.get<A>('a').v).toBe('y');
+    expect(registry.get('a').v).toBe('y');
+  });
+
+  it('refuses, at compile time, a list of items in the wrong order or of the wrong type', () => {
+    const registry = new Registry<Items>();
+    registry.value('v', 'x');
+    registry.service('a', A, ['v']);
+    // @ts-expect-error the two items of B are swapped
+    registry.service('b', B, ['v', 'a']);
+    // @ts-expect-error A takes a text, not a service
+    registry.service('a', A, ['b']);
+    // @ts-expect-error a value of the wrong type
+    registry.value('v', 3);
+    expect(registry.has('b')).toBe(true);
   });
 });
 

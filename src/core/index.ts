@@ -2,6 +2,6 @@ export { Broadcaster, type Listener } from './broadcaster';
 export { type Deferred, defer } from './deferred';
 export { reportFrameworkError, setErrorSink } from './errors';
 export { guard, refresh, run, setRenderer } from './refresh';
-export { Registry } from './registry';
+export { type NameOf, type NamesFor, Registry } from './registry';
 export { Scope } from './scope';
 export { type Timer, Timers } from './timers';

@@ -1,48 +1,66 @@
 /**
- * Registration names of the services, values and screens. A service is built once, on first
- * request, with the registered items its constructor names, in that order. Services of screens
- * that load later (the live playlist, the map) are registered with a loader: `prepare` loads them
- * before the first `get`.
+ * Registration names of the services, values and screens, each with its type (`R`, a map of
+ * name → type). A service is built once, on first request, with the registered items its
+ * constructor names, in that order; the compiler checks each named item against the
+ * constructor's parameter at its position, so a list in the wrong order does not build. Services
+ * of screens that load later (the live playlist, the map) are registered with a loader: `prepare`
+ * loads them before the first `get`.
  */
+
+/** The names in `R` whose registered type can be given where a `T` is taken. */
+export type NameOf<R, T> = { [K in keyof R]-?: [R[K]] extends [T] ? K : never }[keyof R] & string;
+
+/** For each parameter of a constructor, in order, the names that may fill it. */
+export type NamesFor<R, A extends readonly unknown[]> = { readonly [I in keyof A]: NameOf<R, A[I]> };
+
 // biome-ignore lint/suspicious/noExplicitAny: constructors of every shape are registered
-type Ctor = new (...args: any[]) => unknown;
+type Ctor<T> = new (...args: any[]) => T;
+type AnyCtor = Ctor<unknown>;
 type Entry =
   | { kind: 'value'; value: unknown }
   | {
       kind: 'service';
-      deps: string[];
-      ctor?: Ctor;
-      load?: () => Promise<Ctor>;
+      deps: readonly string[];
+      ctor?: AnyCtor;
+      load?: () => Promise<AnyCtor>;
       instance?: unknown;
       built: boolean;
     };
 
-export class Registry {
+export class Registry<R extends object = Record<string, unknown>> {
   private readonly _entries = new Map<string, Entry>();
 
-  value(name: string, value: unknown): void {
+  value<N extends keyof R & string>(name: N, value: R[N]): void {
     this._entries.set(name, { kind: 'value', value });
   }
 
-  service(name: string, ctor: Ctor, deps: string[] = []): void {
-    this._entries.set(name, { kind: 'service', ctor, deps, built: false });
+  service<N extends keyof R & string, C extends Ctor<R[N]>>(
+    name: N,
+    ctor: C,
+    deps: NoInfer<NamesFor<R, ConstructorParameters<C>>>,
+  ): void {
+    this._entries.set(name, { kind: 'service', ctor, deps: deps as readonly string[], built: false });
   }
 
-  lazyService(name: string, load: () => Promise<Ctor>, deps: string[] = []): void {
-    this._entries.set(name, { kind: 'service', load, deps, built: false });
+  lazyService<N extends keyof R & string, C extends Ctor<R[N]>>(
+    name: N,
+    load: () => Promise<C>,
+    deps: NoInfer<NamesFor<R, ConstructorParameters<C>>>,
+  ): void {
+    this._entries.set(name, { kind: 'service', load, deps: deps as readonly string[], built: false });
   }
 
-  has(name: string): boolean {
+  has(name: keyof R & string): boolean {
     return this._entries.has(name);
   }
 
-  isBuilt(name: string): boolean {
+  isBuilt(name: keyof R & string): boolean {
     const entry = this._entries.get(name);
     return !!entry && (entry.kind === 'value' || entry.built);
   }
 
   /** Loads the classes of `names` and of everything they name, so that `get` can build them. */
-  async prepare(names: string[]): Promise<void> {
+  async prepare(names: readonly (keyof R & string)[]): Promise<void> {
     const seen = new Set<string>();
     const visit = async (name: string): Promise<void> => {
       if (seen.has(name)) return;
@@ -55,21 +73,25 @@ export class Registry {
     await Promise.all(names.map(visit));
   }
 
-  get<T>(name: string): T {
-    const entry = this._entries.get(name);
-    if (!entry) throw new Error(`Nothing is registered as ${name}`);
-    if (entry.kind === 'value') return entry.value as T;
-    if (!entry.built) {
-      if (!entry.ctor) throw new Error(`${name} is not loaded yet`);
-      const args = entry.deps.map((dep) => this.get(dep));
-      entry.instance = new entry.ctor(...args);
-      entry.built = true;
-    }
-    return entry.instance as T;
+  get<N extends keyof R & string>(name: N): R[N] {
+    return this._get(name) as R[N];
   }
 
   /** The items a screen constructor is given: looked up each time the screen is built. */
-  resolve(deps: string[]): unknown[] {
-    return deps.map((dep) => this.get(dep));
+  resolve(deps: readonly (keyof R & string)[]): unknown[] {
+    return deps.map((dep) => this._get(dep));
+  }
+
+  private _get(name: string): unknown {
+    const entry = this._entries.get(name);
+    if (!entry) throw new Error(`Nothing is registered as ${name}`);
+    if (entry.kind === 'value') return entry.value;
+    if (!entry.built) {
+      if (!entry.ctor) throw new Error(`${name} is not loaded yet`);
+      const args = entry.deps.map((dep) => this._get(dep));
+      entry.instance = new entry.ctor(...args);
+      entry.built = true;
+    }
+    return entry.instance;
   }
 }

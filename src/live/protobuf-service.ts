@@ -66,6 +66,9 @@ function missingRequired(type: protobuf.Type, record: GatewayRecord, path: strin
  * hands it `host`, which it has no use for.
  */
 export class ProtobufService {
+  // Registered with the host, as every service of the live channel is; the schemas travel in the
+  // bundle, so the codec needs no address.
+  constructor(_host?: { url: string }) {}
   /** Full type name to its built message type; filled on first use, never emptied. */
   readonly _builders = new Map<string, protobuf.Type>();
 

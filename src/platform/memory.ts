@@ -1,4 +1,4 @@
-import type { CredentialStore } from './types';
+import type { CredentialStore, SessionStore } from './types';
 
 /** Keeps credentials for this run only: for unit tests and as a last resort where nothing else works. */
 export class MemoryCredentialStore implements CredentialStore {
@@ -11,5 +11,16 @@ export class MemoryCredentialStore implements CredentialStore {
   set(namespace: string, key: string, value: string): Promise<void> {
     this._values.set(`${namespace}:${key}`, value);
     return Promise.resolve();
+  }
+}
+
+/** Keeps values for this run only, as the session store does; for unit tests. */
+export class MemorySessionStore implements SessionStore {
+  readonly values = new Map<string, unknown>();
+  get<T>(key: string): T | undefined {
+    return this.values.get(key) as T | undefined;
+  }
+  set(key: string, value: unknown): void {
+    this.values.set(key, value);
   }
 }

@@ -1,7 +1,8 @@
-import { type Deferred, defer } from '../core';
+import { type Deferred, defer, type Scope } from '../core';
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../platform/http';
 import type { KeyValueStore } from '../platform/types';
 import { type Settings, settings } from '../settings';
+import type { ChannelMessage } from './communication-service-old';
 
 export const testSettings: Settings = {
   ...settings,
@@ -54,5 +55,31 @@ export class FakeHttp implements HttpClient {
 
   get last(): PendingRequest {
     return this.calls[this.calls.length - 1];
+  }
+}
+
+/** Records what is published and lets a test deliver answers to the subscribers of a key. */
+export class FakeChannel {
+  readonly published: ChannelMessage[] = [];
+  readonly subscribers = new Map<string, Array<(message: unknown) => void>>();
+
+  publish(message: ChannelMessage): void {
+    this.published.push(message);
+  }
+
+  subscribe<M>(owner: Scope, keyRecord: { key: string }, callback: (message: M) => void): void {
+    const list = this.subscribers.get(keyRecord.key) ?? [];
+    list.push(callback as (message: unknown) => void);
+    this.subscribers.set(keyRecord.key, list);
+    owner.onEnd(() => this.subscribers.delete(keyRecord.key));
+  }
+
+  deliver(key: string, answer: object): void {
+    Object.assign(answer, { key });
+    for (const callback of [...(this.subscribers.get(key) ?? [])]) callback(answer);
+  }
+
+  sent(key: string): Array<Record<string, unknown>> {
+    return this.published.filter((m) => m.key === key).map((m) => m.toJSON());
   }
 }

@@ -10,6 +10,7 @@ import { settings } from '../settings';
 import type { Navigator } from '../ui/navigator';
 import { PopupService } from '../ui/popup-service';
 import { SpinnerService } from '../ui/spinner-service';
+import type { Registrations } from './registrations';
 import { registerScreen } from './screens';
 
 export interface ModuleParts {
@@ -24,10 +25,10 @@ export interface ModuleParts {
  * are built once, on first request; the live playlist and map code loads when first needed.
  */
 export function registerModule({ platform, navigator, version, bus = new Broadcaster() }: ModuleParts): {
-  registry: Registry;
+  registry: Registry<Registrations>;
   rootScope: Scope;
 } {
-  const registry = new Registry();
+  const registry = new Registry<Registrations>();
   const rootScope = new Scope(bus, 'root');
 
   // Platform facilities and values

@@ -12,6 +12,7 @@ import {
 import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
 import { HeaderController, HeaderView } from './header';
+import type { Registrations } from './registrations';
 import { templateFor } from './routes';
 import { screenFor } from './screens';
 import { TabsController, TabsView } from './tabs';
@@ -37,7 +38,7 @@ export class ScreenHost {
   private _sequence = 0;
 
   constructor(
-    private readonly _registry: Registry,
+    private readonly _registry: Registry<Registrations>,
     private readonly _navigator: Navigator,
     private readonly _bus: Broadcaster,
   ) {}

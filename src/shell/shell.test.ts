@@ -5,6 +5,7 @@ import type { CrashReportBackend } from '../reporting/crash-reporter';
 import { ErrorService } from '../reporting/error-service';
 import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
+import type { Registrations } from './registrations';
 import { templateFor } from './routes';
 import { Application } from './start';
 import { TabsController } from './tabs';
@@ -131,7 +132,7 @@ function makeApp(device: DeviceEvents, path = '') {
   // No screen is registered here: the view area stays empty and says so on the console.
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const bus = new Broadcaster();
-  const registry = new Registry();
+  const registry = new Registry<Registrations>();
   registry.value('version', '3.1.5.0');
   const reports: unknown[] = [];
   registry.value('errorService', {

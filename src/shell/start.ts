@@ -3,6 +3,7 @@ import type { DeviceEvents } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
 import { configureTranslator, languageFor } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
+import type { Registrations } from './registrations';
 import { ScreenHost } from './screen-host';
 
 const PHONE_USER_AGENT = /(iPhone|iPod|iPad|Android|BlackBerry|IEMobile)/;
@@ -10,7 +11,7 @@ const PHONE_USER_AGENT = /(iPhone|iPod|iPad|Android|BlackBerry|IEMobile)/;
 const DESKTOP_START_DELAY = 1000;
 
 export interface StartParts {
-  registry: Registry;
+  registry: Registry<Registrations>;
   rootScope: Scope;
   bus: Broadcaster;
   device: DeviceEvents;
@@ -67,7 +68,7 @@ export class Application {
     const { registry, rootScope, device, navigator, bus } = this._parts;
     // Configuration: the translator reads the language once, here; framework exceptions go to the reporter.
     registry.value('translator', configureTranslator(this.vizDefaultLanguage));
-    const errorService = registry.get<ErrorReporter>('errorService');
+    const errorService = registry.get('errorService');
     setErrorSink((error) => errorService.exception(error));
     // Start-time actions: the navigator's back-or-exit runs after the broadcast registered above.
     device.onBackButton(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeScope } from '../../core/test-fakes';
 import { settings } from '../../settings';
-import { fakeScope } from '../venue_list/test-fakes';
 import { HiddenController } from './hidden-controller';
 
 function makeHidden(stored: string | undefined) {

@@ -2,4 +2,4 @@ export { HiddenController as Controller } from './hidden-controller';
 export { HiddenView as View } from './view';
 
 /** Given to the controller after its scope, in this order. */
-export const deps = ['host', 'configurationService'];
+export const deps = ['host', 'configurationService'] as const;

@@ -11,4 +11,4 @@ export const deps = [
   'timers',
   'browser',
   'settings',
-];
+] as const;

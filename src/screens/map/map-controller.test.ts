@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import { fakeScope, settle } from '../../core/test-fakes';
+import { position } from '../../location/test-fakes';
 import type { Position, Venue } from '../../model/venue';
+import { MemorySessionStore as FakeSessionStore } from '../../platform/memory';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import type { Channel } from '../../server/communication-service-old';
 import { CommunicationServiceOld, channelMessage } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
-import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
-import { FakeChannel, FakeSessionStore, fakeScope, position, settle } from '../venue_list/test-fakes';
+import { FakeChannel, FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
 import { MapController, MY_POSITION_ICON, VENUE_PIN } from './map-controller';
 import type { MapLoader } from './map-view';
 import { type FakeMap, FakePositionFeed, fakeMapLoader } from './test-fakes';

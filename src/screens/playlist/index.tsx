@@ -15,4 +15,4 @@ export const deps = [
   'http',
   'browser',
   'settings',
-];
+] as const;

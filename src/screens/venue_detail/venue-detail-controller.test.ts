@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import { fakeScope, settle } from '../../core/test-fakes';
 import type { Venue } from '../../model/venue';
-import { FakeSessionStore, fakePopup, fakeScope, keyTranslator, settle } from '../venue_list/test-fakes';
+import { MemorySessionStore as FakeSessionStore } from '../../platform/memory';
+import { keyTranslator } from '../../text/test-fakes';
+import { fakePopup } from '../../ui/test-fakes';
 import { DEFAULT_VENUE_IMAGE, parseVenueNotes, VenueDetailController } from './venue-detail-controller';
 
 function makeDetail(venue: Partial<Venue> = {}) {

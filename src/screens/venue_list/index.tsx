@@ -17,4 +17,4 @@ export const deps = [
   'uuid',
   'device',
   'locationSettings',
-];
+] as const;

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
+import { fakeScope, settle } from '../../core/test-fakes';
+import { FakeGeolocation, position } from '../../location/test-fakes';
 import type { Venue } from '../../model/venue';
+import { MemorySessionStore as FakeSessionStore } from '../../platform/memory';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
-import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
+import { FakeChannel, FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
 import { settings } from '../../settings';
-import {
-  FakeChannel,
-  FakeGeolocation,
-  FakeScroller,
-  FakeSessionStore,
-  fakePopup,
-  fakeScope,
-  keyTranslator,
-  position,
-  settle,
-} from './test-fakes';
+import { keyTranslator } from '../../text/test-fakes';
+import { FakeScroller, fakePopup } from '../../ui/test-fakes';
 import { VenueListController } from './venue-list-controller';
 
 interface Options {

@@ -1,0 +1,27 @@
+// The one fake of the position service, for the screens' unit tests.
+import { vi } from 'vitest';
+import type { Position } from '../model/venue';
+
+export class FakeGeolocation {
+  readonly callbacks: Array<(position: Position) => void> = [];
+  known: Position | undefined;
+  startToCapturePosition = vi.fn();
+  unsubscribeAll = vi.fn(() => {
+    this.callbacks.length = 0;
+  });
+
+  onChange(callback: (position: Position) => void): () => void {
+    if (this.known) callback(this.known);
+    this.callbacks.push(callback);
+    return () => undefined;
+  }
+
+  publish(position: Position): void {
+    this.known = position;
+    for (const callback of [...this.callbacks]) callback(position);
+  }
+}
+
+export function position(latitude: number, longitude: number): Position {
+  return { coords: { latitude, longitude, accuracy: 20 }, timestamp: Date.now() };
+}
