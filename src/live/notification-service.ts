@@ -1,6 +1,7 @@
 import { $iq, Strophe } from 'strophe.js';
 import { type Deferred, run, type Timer, type Timers } from '../core';
 import type { Configuration } from '../model/configuration';
+import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 import type { HttpClient } from '../platform/http';
 import type { ErrorReporter } from '../reporting/error-service';
 import type { GatewayRecord } from './protobuf-service';
@@ -52,8 +53,7 @@ export interface XmppConnection {
 
 const { Status } = Strophe;
 
-export const CONNECTED_EVENT = 'messages.notification-service.Connected';
-export const DISCONNECTED_EVENT = 'messages.notification-service.Disconnected';
+export { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 
 const NS_PUBSUB = 'http://jabber.org/protocol/pubsub';
 const NS_DATA_FORMS = 'jabber:x:data';
@@ -334,6 +334,7 @@ export class NotificationService {
 
   _onSubscribed(key: string): void {
     console.log('subscribed to ' + key);
+    this.broadcaster.emit(SUBSCRIBED_EVENT, key);
   }
 
   _onSubscribeFailed(key: string, remainingAttempts: number): void {
