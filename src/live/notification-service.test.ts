@@ -326,6 +326,7 @@ describe('reconnecting', () => {
 
     expect(t.names()).toEqual([
       'messages.notification-service.Connected',
+      'messages.notification-service.Subscribed',
       'messages.notification-service.Disconnected',
     ]);
     expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: 0) ${WS}`);
@@ -341,8 +342,8 @@ describe('reconnecting', () => {
     expect(again.iqs).toHaveLength(0);
     again.succeed();
     await flush();
-    expect(t.names()).toHaveLength(3);
-    expect(t.names()[2]).toBe('messages.notification-service.Connected');
+    expect(t.names()).toHaveLength(4);
+    expect(t.names()[3]).toBe('messages.notification-service.Connected');
     expect(again.iqs).toHaveLength(1);
     expect(again.iqs[0].stanza.getElementsByTagName('subscribe')[0].getAttribute('node')).toBe(KEY);
     expect(again.handlers).toHaveLength(1);
