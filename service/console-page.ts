@@ -18,10 +18,13 @@ tr.playing{background:#fff6d8}#out{white-space:pre-wrap;background:#f4f4f4;paddi
 <label><input type="checkbox" id="ws"> offer WebSocket</label>
 <label><input type="checkbox" id="group"> group votes</label>
 <label>pace <select id="pace"><option>off</option><option>lively</option></select></label>
+<label><input type="checkbox" id="nodes"> venues' nodes exist</label>
+<label>WebSocket while Prosody is away <select id="wsDown"><option value="refuse">refuse the upgrade (502)</option><option value="close">accept, then close with 1011</option></select></label>
 <button id="apply">Apply</button>
 </div>
 <div class="row">
 <button data-post="/console/api/xmpp/drop">Drop XMPP sessions</button>
+<button data-post="/console/api/xmpp/forget">Forget open WebSockets (as a NAT does)</button>
 <button data-post="/console/api/prosody/stop">Stop Prosody</button>
 <button data-post="/console/api/prosody/start">Start Prosody</button>
 <button data-post="/console/api/reset">Reset to the seed</button>
@@ -56,9 +59,10 @@ async function call(method, path, body) {
 async function refresh() {
   const state = await (await fetch('/console/api/state')).json();
   $('state').textContent = 'Prosody ' + (state.live.prosody ? 'running' : 'stopped') + ', publisher ' + (state.live.publisher ? 'connected' : 'not connected') +
-    ', ' + state.live.nodes + ' nodes, XMPP domain ' + state.xmppDomain + ', clock ' + state.clock.now + ' (+' + state.clock.offsetSeconds + ' s), ' +
+    ', ' + state.live.nodes + ' nodes, ' + state.live.websockets + ' WebSockets, XMPP domain ' + state.xmppDomain + ', clock ' + state.clock.now + ' (+' + state.clock.offsetSeconds + ' s), ' +
     state.users + ' users, ' + state.reports + ' crash reports, ' + state.faults.length + ' faults, votes to swallow ' + state.swallowVotes;
   $('ws').checked = state.options.ws; $('group').checked = state.options.group_votes; $('pace').value = state.options.pace;
+  $('nodes').checked = state.live.nodesKept; $('wsDown').value = state.live.wsWhenDown;
   await showVenue();
 }
 async function loadVenues() {
@@ -79,7 +83,7 @@ document.body.addEventListener('click', (event) => {
   if (t.dataset.remove) call('DELETE', '/console/api/venues/' + venue + '/songs/' + encodeURIComponent(t.dataset.remove));
   if (t.dataset.edit) { const title = prompt('New title'); if (title) call('PATCH', '/console/api/venues/' + venue + '/songs/' + encodeURIComponent(t.dataset.edit), { title }); }
 });
-$('apply').onclick = () => call('POST', '/console/api/options', { ws: $('ws').checked, group_votes: $('group').checked, pace: $('pace').value });
+$('apply').onclick = () => call('POST', '/console/api/options', { ws: $('ws').checked, group_votes: $('group').checked, pace: $('pace').value, nodes: $('nodes').checked, ws_when_down: $('wsDown').value });
 $('advance').onclick = () => call('POST', '/console/api/clock', { advanceSeconds: Number($('adv').value) });
 $('venue').onchange = showVenue;
 $('next').onclick = () => call('POST', '/console/api/venues/' + $('venue').value + '/next');

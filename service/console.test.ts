@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createCore, registerHttp } from './http';
-import { FORM, form, type TestService, testService } from './test-core';
+import { FORM, fakeLiveControl, form, type TestService, testService } from './test-core';
 
 const VENUE = 8;
 let service: TestService;
@@ -148,13 +148,7 @@ describe('faults', () => {
   it('leaves a request hanging until the faults are cleared', async () => {
     const app = Fastify();
     const core = createCore();
-    registerHttp(app, core, {
-      status: () => ({ prosody: false, publisher: false, nodes: 0 }),
-      dropSessions: async () => 0,
-      stopProsody: async () => undefined,
-      startProsody: async () => undefined,
-      resetNodes: async () => undefined,
-    });
+    registerHttp(app, core, fakeLiveControl());
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       core.faults.add({ path: '/ipgeo/check', remaining: 1, kind: { hang: true } });

@@ -9,15 +9,31 @@ import type { Pace, Player } from './player';
 import { type ReportStore, reportsPage } from './reports';
 import { PRIVATE_PARTY } from './seed';
 import type { ServiceClock, VoteBook } from './votes';
+import type { WhenUnreachable } from './ws-proxy';
 
 /** What the console can do to the live side; the service wires it to Prosody and the publisher. */
+export interface LiveStatus {
+  prosody: boolean;
+  publisher: boolean;
+  nodes: number;
+  /** Whether the venues' nodes are made at start and after every restart of Prosody. */
+  nodesKept: boolean;
+  websockets: number;
+  wsWhenDown: WhenUnreachable;
+}
+
 export interface LiveControl {
-  status(): { prosody: boolean; publisher: boolean; nodes: number };
+  status(): LiveStatus;
   dropSessions(): Promise<number>;
   stopProsody(): Promise<void>;
   startProsody(): Promise<void>;
-  /** Deletes the venues' nodes, so that guests ask for them again. */
+  /** Back to the start: every venue's node made afresh (no subscriptions), upgrades refused while Prosody is away. */
   resetNodes(): Promise<void>;
+  /** With false, the nodes are deleted and stay away across restarts until set back to true. */
+  keepNodes(keep: boolean): Promise<void>;
+  setWebSocketWhenDown(mode: WhenUnreachable): void;
+  /** The WebSockets open now stay open and forward nothing, as after a NAT forgot them. */
+  forgetSockets(): number;
 }
 
 export interface LoggedRequest {
@@ -228,13 +244,27 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     const pace = optionalText(body, 'pace');
     if (pace !== undefined && pace !== 'off' && pace !== 'lively')
       throw new BadRequest('pace is off or lively');
+    const nodes = optionalFlag(body, 'nodes');
+    const wsWhenDown = optionalText(body, 'ws_when_down');
+    if (wsWhenDown !== undefined && wsWhenDown !== 'refuse' && wsWhenDown !== 'close')
+      throw new BadRequest('ws_when_down is refuse or close');
+    if (nodes !== undefined) await live.keepNodes(nodes);
+    if (wsWhenDown !== undefined) live.setWebSocketWhenDown(wsWhenDown);
     if (ws !== undefined) options.ws = ws;
     if (groupVotes !== undefined) jukebox.groupVotes = groupVotes;
     if (pace !== undefined) player.setPace(pace as Pace);
-    return { ws: options.ws, group_votes: jukebox.groupVotes, pace: player.pace };
+    const status = live.status();
+    return {
+      ws: options.ws,
+      group_votes: jukebox.groupVotes,
+      pace: player.pace,
+      nodes: status.nodesKept,
+      ws_when_down: status.wsWhenDown,
+    };
   });
 
   app.post(`${api}/xmpp/drop`, async () => ({ closed: await live.dropSessions() }));
+  app.post(`${api}/xmpp/forget`, async () => ({ forgotten: live.forgetSockets() }));
   app.post(`${api}/prosody/stop`, async () => {
     await live.stopProsody();
     return live.status();

@@ -1,5 +1,6 @@
 import { $iq, Strophe } from 'strophe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 // @ts-expect-error: the package has no type declarations; Strophe's BOSH needs it in Node.
 import XMLHttpRequest from 'xhr2';
 import { ProtobufService } from '../src/live/protobuf-service';
@@ -58,8 +59,8 @@ async function configuration() {
   }>().configuration.notification_service;
 }
 
-const consoleApi = (path: string) =>
-  fetchInsecure(`${service.url}console/api/${path}`, { method: 'POST', body: {} });
+const consoleApi = (path: string, body: object = {}) =>
+  fetchInsecure(`${service.url}console/api/${path}`, { method: 'POST', body });
 
 /** The subscription the app sends: its full JID, with an options form that sets nothing. */
 function subscribe(connection: Connection, node: string): Promise<'subscribed' | 'refused'> {
@@ -99,7 +100,7 @@ function nextEntry(connection: Connection): Promise<{ type: string; payload: str
 }
 
 describe('the live channel through the service', () => {
-  it('refuses a node that does not exist, subscribes after node creation and delivers a published item', async () => {
+  it('has every node from the start; without them it refuses, subscribes after node creation and delivers a published item', async () => {
     const base = `${service.url}Duvuzeviri/`;
     const endpoints = await configuration();
     expect(endpoints.ws).toBe(`wss://localhost:${service.port}/xmpp-websocket`);
@@ -107,8 +108,10 @@ describe('the live channel through the service', () => {
     const guest = await signInAnonymously(endpoints.ws, endpoints.domain);
     try {
       expect(Strophe.getNodeFromJid(guest.jid)).not.toBe('');
-      expect(await subscribe(guest, NODE)).toBe('refused');
+      expect(await subscribe(guest, NODE)).toBe('subscribed');
 
+      expect((await consoleApi('options', { nodes: false })).json()).toMatchObject({ nodes: false });
+      expect(await subscribe(guest, NODE)).toBe('refused');
       expect((await fetchInsecure(base + endpoints.create_nodes_url)).status).toBe(200);
       expect(await subscribe(guest, NODE)).toBe('subscribed');
 
@@ -136,9 +139,9 @@ describe('the live channel through the service', () => {
     }
   }, 20000);
 
-  it('signs in over BOSH, drops guest sessions on request and forgets the nodes when Prosody restarts', async () => {
+  it('signs in over BOSH, drops guest sessions on request and keeps the nodes across a restart of Prosody', async () => {
+    await consoleApi('reset');
     const endpoints = await configuration();
-    await fetchInsecure(`${service.url}Duvuzeviri/${endpoints.create_nodes_url}`);
     let dropped = false;
     const guest = await signInAnonymously(endpoints.url, endpoints.domain, () => {
       dropped = true;
@@ -151,13 +154,74 @@ describe('the live channel through the service', () => {
     expect((await consoleApi('prosody/start')).json()).toMatchObject({
       prosody: true,
       publisher: true,
-      nodes: 0,
+      nodes: 135,
     });
     const again = await signInAnonymously(endpoints.ws, endpoints.domain);
     try {
-      expect(await subscribe(again, NODE)).toBe('refused');
+      expect(await subscribe(again, NODE)).toBe('subscribed');
     } finally {
       again.disconnect('done');
     }
   }, 30000);
+});
+
+/** How a bare WebSocket upgrade to the service's XMPP address ends. */
+function upgrade(): Promise<{ status?: number; closeCode?: number }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(`wss://localhost:${service.port}/xmpp-websocket`, 'xmpp', {
+      rejectUnauthorized: false,
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve({ status: response.statusCode });
+      socket.terminate();
+    });
+    socket.once('close', (code) => resolve({ closeCode: code }));
+    socket.once('error', () => undefined);
+  });
+}
+
+describe('the WebSocket relay while Prosody is away', () => {
+  afterAll(async () => {
+    await consoleApi('prosody/start');
+    await consoleApi('reset');
+  });
+
+  it.each([
+    ['refuses the upgrade with 502, as a deployment does', 'refuse', { status: 502 }],
+    ['with the fault, accepts it and then closes with 1011', 'close', { closeCode: 1011 }],
+  ])(
+    '%s',
+    async (_name, mode, outcome) => {
+      await consoleApi('prosody/stop');
+      await consoleApi('options', { ws_when_down: mode });
+      expect(await upgrade()).toEqual(outcome);
+      await consoleApi('prosody/start');
+      expect((await consoleApi('options', { ws_when_down: 'refuse' })).json()).toMatchObject({
+        ws_when_down: 'refuse',
+      });
+    },
+    30000,
+  );
+
+  it('keeps a forgotten socket open and silent, while a new one works', async () => {
+    const endpoints = await configuration();
+    let dropped = false;
+    const forgotten = await signInAnonymously(endpoints.ws, endpoints.domain, () => {
+      dropped = true;
+    });
+    expect((await consoleApi('xmpp/forget')).json()).toEqual({ forgotten: 1 });
+    const answer = await Promise.race([
+      subscribe(forgotten, NODE),
+      new Promise((resolve) => setTimeout(() => resolve('no answer'), 1500)),
+    ]);
+    expect(answer).toBe('no answer');
+    expect(dropped).toBe(false);
+    const fresh = await signInAnonymously(endpoints.ws, endpoints.domain);
+    try {
+      expect(await subscribe(fresh, NODE)).toBe('subscribed');
+    } finally {
+      fresh.disconnect('done');
+      forgotten.reset();
+    }
+  }, 20000);
 });

@@ -9,8 +9,10 @@ import Fastify from 'fastify';
 import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
 import { type CoreOptions, createCore, registerHttp } from './http';
+import { venueNode } from './live';
 import { freePort, Prosody } from './prosody';
 import type { ServiceClock } from './votes';
+import { WebSocketRelay } from './ws-proxy';
 import { XmppPublisher } from './xmpp';
 
 export { DEFAULT_CENTRE, DEFAULT_XMPP_DOMAIN } from './http';
@@ -87,9 +89,14 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     publisherPassword,
     `pubsub.${domain}`,
   );
+  // As in a deployment, every venue's node is there from the start and after a restart of the
+  // XMPP server; the console can take them away to try the refusal path.
+  let nodesKept = true;
+  const allNodes = () => jukebox.venueIds().map(venueNode);
   const startLive = async () => {
     await prosody.start();
     await publisher.connect();
+    if (nodesKept) await publisher.createNodes(allNodes());
     feed.channel = publisher;
   };
   const stopLive = async () => {
@@ -100,12 +107,38 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   };
   await startLive();
 
+  const relay = new WebSocketRelay(
+    '/xmpp-websocket',
+    () => `ws://127.0.0.1:${prosody.httpPort}/xmpp-websocket`,
+  );
   const live: LiveControl = {
-    status: () => ({ prosody: prosody.running, publisher: publisher.connected, nodes: publisher.nodes.size }),
+    status: () => ({
+      prosody: prosody.running,
+      publisher: publisher.connected,
+      nodes: publisher.nodes.size,
+      nodesKept,
+      websockets: relay.open,
+      wsWhenDown: relay.whenUnreachable,
+    }),
     dropSessions: () => prosody.dropGuestSessions(),
     stopProsody: stopLive,
     startProsody: startLive,
-    resetNodes: () => publisher.deleteNodes(),
+    resetNodes: async () => {
+      nodesKept = true;
+      relay.whenUnreachable = 'refuse';
+      await publisher.deleteNodes();
+      if (publisher.connected) await publisher.createNodes(allNodes());
+    },
+    keepNodes: async (keep) => {
+      nodesKept = keep;
+      if (!publisher.connected) return;
+      if (keep) await publisher.createNodes(allNodes());
+      else await publisher.deleteNodes();
+    },
+    setWebSocketWhenDown: (mode) => {
+      relay.whenUnreachable = mode;
+    },
+    forgetSockets: () => relay.forgetOpenSockets(),
   };
 
   let tls: { key: string; cert: string };
@@ -120,12 +153,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     registerHttp(server, core, live);
 
     const upstream = `http://127.0.0.1:${prosody.httpPort}`;
-    await server.register(httpProxy, {
-      upstream,
-      prefix: '/xmpp-websocket',
-      rewritePrefix: '/xmpp-websocket',
-      websocket: true,
-    });
+    relay.attach(server.server);
     await server.register(httpProxy, { upstream, prefix: '/http-bind', rewritePrefix: '/http-bind' });
 
     const distDir = options.distDir ?? join(ROOT, 'dist');
@@ -161,6 +189,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
         player.stop();
         jukebox.dispose();
         faults.clear();
+        relay.closeAll();
         await server.close();
         await stopLive();
       })();

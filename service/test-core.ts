@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { LiveControl } from './console';
 import { type CoreOptions, createCore, registerHttp, type ServiceCore } from './http';
 import type { LiveChannel } from './live';
+import type { WhenUnreachable } from './ws-proxy';
 
 /** What a test channel saw: the nodes asked for and the items published. */
 export class RecordingChannel implements LiveChannel {
@@ -24,18 +25,44 @@ export interface TestService {
   channel: RecordingChannel;
 }
 
+/** The live side without Prosody: the nodes are a set, the sockets none. */
+export function fakeLiveControl(nodes = new Set<string>()): LiveControl {
+  let nodesKept = true;
+  let wsWhenDown: WhenUnreachable = 'refuse';
+  return {
+    status: () => ({
+      prosody: false,
+      publisher: false,
+      nodes: nodes.size,
+      nodesKept,
+      websockets: 0,
+      wsWhenDown,
+    }),
+    dropSessions: async () => 0,
+    stopProsody: async () => undefined,
+    startProsody: async () => undefined,
+    resetNodes: async () => {
+      nodesKept = true;
+      wsWhenDown = 'refuse';
+      nodes.clear();
+    },
+    keepNodes: async (keep) => {
+      nodesKept = keep;
+      if (!keep) nodes.clear();
+    },
+    setWebSocketWhenDown: (mode) => {
+      wsWhenDown = mode;
+    },
+    forgetSockets: () => 0,
+  };
+}
+
 /** The service's HTTP side without TLS or Prosody, for `inject`. */
 export async function testService(options: CoreOptions = {}): Promise<TestService> {
   const core = createCore(options);
   const channel = new RecordingChannel();
   core.feed.channel = channel;
-  const live: LiveControl = {
-    status: () => ({ prosody: false, publisher: false, nodes: channel.nodes.size }),
-    dropSessions: async () => 0,
-    stopProsody: async () => undefined,
-    startProsody: async () => undefined,
-    resetNodes: async () => channel.nodes.clear(),
-  };
+  const live = fakeLiveControl(channel.nodes);
   const app = Fastify();
   registerHttp(app, core, live);
   await app.ready();
