@@ -7,15 +7,27 @@ type Call = (backend: CrashReportBackend) => void;
 
 /** ms after the page has loaded. */
 const SDK_LOAD_DELAY = 3000;
+/** Waits before the next try after the SDK failed to load; after the last, the next `online` event. */
+const SDK_RETRY_DELAYS = [3000, 10000, 30000];
+/** Reports kept while the SDK is not there; beyond it the oldest go, counted. */
+export const PENDING_REPORT_LIMIT = 50;
+
+interface Pending {
+  call: Call;
+  /** The user context is kept whatever the bound: it costs one entry and every report needs it. */
+  report: boolean;
+}
 
 /**
  * The crash-report client's capture is installed before any application code runs, but its SDK
  * (about 22 KB gzip) loads once the page has loaded, off the start path. Until then every report
- * and every uncaught error is kept in order and sent when the SDK is up.
+ * and every uncaught error is kept in order (the latest 50) and sent when the SDK is up. A load
+ * that fails (a phone between networks) is tried again later, so a run's reports are not lost.
  */
 class DeferredCrashReporter implements CrashReportBackend {
   private _backend: CrashReportBackend | null = null;
-  private readonly _pending: Call[] = [];
+  private readonly _pending: Pending[] = [];
+  private _dropped = 0;
   private _stopEarlyCapture: (() => void) | null = null;
   private _start: (() => void) | null = null;
 
@@ -31,13 +43,39 @@ class DeferredCrashReporter implements CrashReportBackend {
       target.removeEventListener('unhandledrejection', onRejection);
     };
     let started = false;
+    let loading = false;
+    let failures = 0;
+    const attempt = () => {
+      if (loading || this._backend) return;
+      loading = true;
+      load().then(
+        (backend) => {
+          loading = false;
+          this.ready(backend);
+        },
+        (error) => {
+          loading = false;
+          console.error('The crash-report client could not load', error);
+          const delay = SDK_RETRY_DELAYS[failures++];
+          if (delay !== undefined) setTimeout(attempt, delay);
+          else {
+            // Out of tries: the next time the device says it is online, start the tries over.
+            target.addEventListener(
+              'online',
+              () => {
+                failures = 0;
+                attempt();
+              },
+              { once: true },
+            );
+          }
+        },
+      );
+    };
     this._start = () => {
       if (started) return;
       started = true;
-      load().then(
-        (backend) => this.ready(backend),
-        (error) => console.error('The crash-report client could not load', error),
-      );
+      attempt();
     };
     // A report waiting loads the SDK at once; otherwise it loads a while after the page, once
     // the first screen has had the network and the processor to itself.
@@ -51,17 +89,34 @@ class DeferredCrashReporter implements CrashReportBackend {
     this._stopEarlyCapture?.();
     this._stopEarlyCapture = null;
     this._backend = backend;
-    for (const call of this._pending.splice(0)) {
+    const dropped = this._dropped;
+    this._dropped = 0;
+    for (const { call } of this._pending.splice(0)) {
       try {
         call(backend);
       } catch {
         // a report that cannot be sent is the client's business
       }
     }
+    if (dropped > 0) {
+      try {
+        backend.captureMessage(`Crash reports dropped while the report client could not load: ${dropped}`, {
+          tags: {},
+          extra: { dropped },
+        });
+      } catch {
+        // as above
+      }
+    }
   }
 
   get pending(): number {
     return this._pending.length;
+  }
+
+  /** Reports dropped so far because too many waited. */
+  get dropped(): number {
+    return this._dropped;
   }
 
   captureException(error: unknown, context: { tags: Record<string, string> }): void {
@@ -80,13 +135,23 @@ class DeferredCrashReporter implements CrashReportBackend {
     this._call((b) => b.setUser(user), false);
   }
 
-  private _call(call: Call, urgent = true): void {
+  private _call(call: Call, report = true): void {
     if (this._backend) {
       call(this._backend);
       return;
     }
-    this._pending.push(call);
-    if (urgent) this._start?.();
+    this._pending.push({ call, report });
+    if (report) {
+      const reports = this._pending.filter((entry) => entry.report).length;
+      if (reports > PENDING_REPORT_LIMIT) {
+        this._pending.splice(
+          this._pending.findIndex((entry) => entry.report),
+          1,
+        );
+        this._dropped++;
+      }
+      this._start?.();
+    }
   }
 }
 

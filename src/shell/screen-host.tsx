@@ -13,6 +13,7 @@ import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
 import { HeaderController, HeaderView } from './header';
 import type { Registrations } from './registrations';
+import { RenderGuard } from './render-guard';
 import { templateFor } from './routes';
 import { screenFor } from './screens';
 import { TabsController, TabsView } from './tabs';
@@ -99,7 +100,9 @@ function Root({ host }: { host: ScreenHost }) {
     <div class={`app screen-${shown.template.replace('templates/', '')}`}>
       <HeaderView ctrl={shown.header} />
       <main class="view">
-        <View key={shown.id} ctrl={shown.ctrl} />
+        <RenderGuard key={shown.id}>
+          <View ctrl={shown.ctrl} />
+        </RenderGuard>
         <PopupLayer key={`popups-${shown.id}`} scope={shown.scope} />
       </main>
       {shown.tabs && <TabsView ctrl={shown.tabs} />}

@@ -1,0 +1,20 @@
+import { Component, type ComponentChildren } from 'preact';
+import { reportFrameworkError } from '../core';
+
+/**
+ * A screen's view that throws while it renders is reported like any other fault (console line and
+ * tagged report) and leaves an empty area, while the header, the tab bar and the next screen keep
+ * working. Keyed by the screen, so the next screen starts with a fresh guard.
+ */
+export class RenderGuard extends Component<{ children: ComponentChildren }, { failed: boolean }> {
+  override state = { failed: false };
+
+  override componentDidCatch(error: unknown): void {
+    reportFrameworkError(error);
+    this.setState({ failed: true });
+  }
+
+  render() {
+    return this.state.failed ? <div class="view-failed" /> : this.props.children;
+  }
+}
