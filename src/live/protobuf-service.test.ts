@@ -1,6 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type protobuf from 'protobufjs';
 import { describe, expect, it, vi } from 'vitest';
 import { type GatewayRecord, ProtobufService } from './protobuf-service';
 
@@ -38,6 +42,156 @@ const samples: Record<string, GatewayRecord> = {
 };
 
 const gw = (name: string) => `messages.gateway.${name}`;
+
+type Label = 'required' | 'optional' | 'repeated';
+/** Tag, label, type (a scalar, or a gateway message by its bare name) and name. */
+type FieldRow = [tag: number, label: Label, type: string, name: string];
+interface MessageSchema {
+  file: string;
+  imports: string[];
+  fields: FieldRow[];
+}
+
+// The gateway messages as the service documents them, typed out by hand rather than read from the
+// .proto files, so that a changed tag, label, type or name in a file cannot pass unseen.
+const GATEWAY_SCHEMA: Record<string, MessageSchema> = {
+  Song: {
+    file: 'song1.proto',
+    imports: [],
+    fields: [
+      [1, 'optional', 'string', 'id'],
+      [2, 'required', 'string', 'title'],
+      [3, 'required', 'string', 'artist'],
+      [4, 'optional', 'int32', 'votes'],
+      [5, 'required', 'string', 'key'],
+      [6, 'optional', 'string', 'weight'],
+      [7, 'optional', 'string', 'image'],
+    ],
+  },
+  CustomerUserConnected: {
+    file: 'customer_user_connected1.proto',
+    imports: [],
+    fields: [[1, 'required', 'string', 'xmpp_user']],
+  },
+  PlaylistCreated: {
+    file: 'playlist_created1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'playListName'],
+      [2, 'required', 'string', 'venueId'],
+      [3, 'repeated', 'Song', 'songs'],
+    ],
+  },
+  PlaylistInfoUpdated: {
+    file: 'playlist_info_updated1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'venueId'],
+      [2, 'repeated', 'Song', 'songs'],
+    ],
+  },
+  PlaylistSongRemoved: {
+    file: 'playlist_song_removed1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'songKey'],
+      [2, 'required', 'string', 'venueId'],
+    ],
+  },
+  PlaylistUpdated: {
+    file: 'playlist_updated1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'playListName'],
+      [2, 'required', 'string', 'venueId'],
+      [3, 'repeated', 'Song', 'songs'],
+    ],
+  },
+  SongInfoUpdated: {
+    file: 'song_info_updated1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'Song', 'song'],
+      [2, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongNotVoted: {
+    file: 'song_not_voted1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'songKey'],
+      [2, 'required', 'string', 'userId'],
+      [3, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongPlayed: {
+    file: 'song_played1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'Song', 'song'],
+      [2, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongPrepared: {
+    file: 'song_prepared1.proto',
+    imports: [],
+    fields: [
+      [1, 'required', 'string', 'songKey'],
+      [2, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongStarted: {
+    file: 'song_started1.proto',
+    imports: [],
+    fields: [
+      [1, 'required', 'string', 'songKey'],
+      [2, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongVote: {
+    file: 'song_vote1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'songKey'],
+      [2, 'required', 'string', 'userId'],
+      [3, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongVoted: {
+    file: 'song_voted1.proto',
+    imports: ['song1.proto'],
+    fields: [
+      [1, 'required', 'string', 'songKey'],
+      [2, 'required', 'string', 'userId'],
+      [3, 'required', 'int32', 'songVotes'],
+      [4, 'required', 'string', 'timestamp'],
+      [5, 'required', 'string', 'venueId'],
+    ],
+  },
+  SongsVoted: {
+    file: 'songs_voted1.proto',
+    imports: ['song_voted1.proto'],
+    fields: [
+      [1, 'repeated', 'SongVoted', 'votes'],
+      [2, 'required', 'string', 'venueId'],
+    ],
+  },
+};
+
+const GATEWAY_MESSAGES = Object.keys(GATEWAY_SCHEMA);
+const messageOfFile = new Map(GATEWAY_MESSAGES.map((name) => [GATEWAY_SCHEMA[name].file, name]));
+
+/** The files a build reads: its own first, then each import depth-first, each file once. */
+function filesRead(name: string): string[] {
+  const read: string[] = [];
+  const visit = (file: string) => {
+    if (read.includes(file)) return;
+    read.push(file);
+    for (const imported of GATEWAY_SCHEMA[messageOfFile.get(file)!].imports) visit(imported);
+  };
+  visit(GATEWAY_SCHEMA[name].file);
+  return read;
+}
 
 describe('file rule', () => {
   const codec = new ProtobufService();
@@ -217,6 +371,83 @@ describe('type cache', () => {
 const protoc = ['/usr/bin/protoc', '/usr/local/bin/protoc'].find((path) => existsSync(path));
 const schemaFolder = fileURLToPath(new URL('../../messages/gateway/', import.meta.url));
 
+describe('the schema files', () => {
+  it('are one file a documented message, and nothing else', () => {
+    const files = readdirSync(schemaFolder).filter((file) => file.endsWith('.proto'));
+    expect(files.sort()).toEqual(GATEWAY_MESSAGES.map((name) => GATEWAY_SCHEMA[name].file).sort());
+  });
+
+  const labelOf = (field: protobuf.Field): Label =>
+    field.required ? 'required' : field.repeated ? 'repeated' : 'optional';
+
+  it.each(GATEWAY_MESSAGES)('%s loads with the documented tags, labels, types and names', (name) => {
+    const type = new ProtobufService()._getBuilder(gw(name));
+    const fields = [...type.fieldsArray].sort((a, b) => a.id - b.id);
+    expect(fields.map((field): FieldRow => [field.id, labelOf(field), field.type, field.name])).toEqual(
+      GATEWAY_SCHEMA[name].fields,
+    );
+    // A message field stands for the gateway message of that name, a scalar for nothing else.
+    for (const field of fields) {
+      const documented = GATEWAY_SCHEMA[name].fields.find(([tag]) => tag === field.id)!;
+      const isMessage = documented[2] in GATEWAY_SCHEMA;
+      expect(field.resolvedType?.fullName ?? null).toBe(
+        isMessage ? `.messages.gateway.${documented[2]}` : null,
+      );
+      // A default or packing option would change what an absent or repeated field decodes to.
+      expect(field.options).toBeUndefined();
+    }
+    expect(type.nestedArray).toEqual([]);
+    expect(type.oneofsArray).toEqual([]);
+  });
+
+  it.each(GATEWAY_MESSAGES)('%s reads its own file, then the documented imports', (name) => {
+    const service = new ProtobufService();
+    const read = vi.spyOn(service, '_readSchema');
+    service._loadProto(gw(name));
+    expect(read.mock.calls.map(([file]) => file)).toEqual(filesRead(name));
+  });
+});
+
+// protoc's own reading of the files, as a FileDescriptorSet (decoded with the descriptor schema
+// that protobufjs ships, so nothing of the gateway files passes through protobufjs's parser).
+interface FieldDescriptor {
+  name: string;
+  number: number;
+  label: string;
+  type: string;
+  typeName?: string;
+  defaultValue?: string;
+  options?: unknown;
+}
+interface FileDescriptor {
+  name: string;
+  package?: string;
+  syntax?: string;
+  dependency: string[];
+  messageType: Array<{ name: string; field: FieldDescriptor[]; nestedType: unknown[]; oneofDecl: unknown[] }>;
+}
+
+function descriptorSet(bytes: Uint8Array): { file: FileDescriptor[] } {
+  const descriptor = createRequire(import.meta.url)(
+    'protobufjs/ext/descriptor',
+  ) as typeof import('protobufjs/ext/descriptor');
+  const decoded = descriptor.FileDescriptorSet.decode(bytes);
+  return descriptor.FileDescriptorSet.toObject(decoded, { enums: String, arrays: true }) as {
+    file: FileDescriptor[];
+  };
+}
+
+const PROTOC_LABELS: Record<string, Label> = {
+  LABEL_REQUIRED: 'required',
+  LABEL_OPTIONAL: 'optional',
+  LABEL_REPEATED: 'repeated',
+};
+
+function protocType(field: FieldDescriptor): string {
+  if (field.type === 'TYPE_MESSAGE') return field.typeName!.replace(/^\.messages\.gateway\./, '');
+  return field.type.replace(/^TYPE_/, '').toLowerCase();
+}
+
 describe.skipIf(!protoc)('agreement with protoc', () => {
   const run = (args: string[], input: Buffer | string) =>
     execFileSync(protoc!, [`--proto_path=${schemaFolder}`, ...args], {
@@ -254,5 +485,34 @@ describe.skipIf(!protoc)('agreement with protoc', () => {
     expect(decoded.toString()).toContain('key: "k7"');
     expect(decoded.toString()).toContain('votes: 3');
     expect(decoded.toString()).toContain('venueId: "v1"');
+  });
+
+  it('reads every file with the documented package, imports, messages and fields', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'gateway-descriptor-'));
+    try {
+      const out = join(folder, 'gateway.pb');
+      const files = GATEWAY_MESSAGES.map((name) => GATEWAY_SCHEMA[name].file);
+      run([`--descriptor_set_out=${out}`, ...files], '');
+      const set = descriptorSet(readFileSync(out));
+      expect(set.file.map((file) => file.name).sort()).toEqual([...files].sort());
+      for (const file of set.file) {
+        const name = messageOfFile.get(file.name)!;
+        expect(file.package).toBe('messages.gateway');
+        expect(['', 'proto2']).toContain(file.syntax ?? '');
+        expect(file.dependency).toEqual(GATEWAY_SCHEMA[name].imports);
+        expect(file.messageType.map((message) => message.name)).toEqual([name]);
+        const [message] = file.messageType;
+        expect(message.nestedType).toEqual([]);
+        expect(message.oneofDecl).toEqual([]);
+        const fields = message.field.map((field): FieldRow => {
+          expect(field.defaultValue).toBeUndefined();
+          expect(field.options).toBeUndefined();
+          return [field.number, PROTOC_LABELS[field.label], protocType(field), field.name];
+        });
+        expect({ name, fields }).toEqual({ name, fields: GATEWAY_SCHEMA[name].fields });
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
