@@ -8,14 +8,16 @@ export function getDefaultImageIfBlank([image, index]: [string | null | undefine
   return 'img/default_venue_images/pantalla_' + ((index % DEFAULT_VENUE_IMAGES) + 1) + '.jpg';
 }
 
-// A word starts at the beginning of the text or right after any Unicode whitespace; punctuation
-// such as hyphens and apostrophes does not start one.
-const WORD_START = /(?<=^|\s)\S/gu;
+// A word starts at the beginning of the text or right after a Unicode whitespace character (the
+// White_Space property: spaces, tab, line breaks including NEL, the no-break spaces); punctuation
+// such as hyphens and apostrophes does not start one. Not `\s`: it counts U+FEFF, the byte-order
+// mark, as a space and misses NEL (U+0085).
+const WORD_START = /(?<=^|\p{White_Space})\P{White_Space}/gu;
 
 /** Lower case with the first letter of each word in upper case; nothing for an absent or empty text. */
 export function capitalize(text: string | null | undefined): string {
   if (!text) return '';
-  return text.toLowerCase().replace(WORD_START, (c) => c.toUpperCase());
+  return text.toLowerCase().replace(WORD_START, (first) => first.toUpperCase());
 }
 
 /** Large counts in whole millions or thousands, the remainder dropped: 1999 gives "1K". */
