@@ -41,7 +41,7 @@ const samples: Record<string, GatewayRecord> = {
   SongsVoted: { votes: [songVoted, { ...songVoted, songKey: 'k8' }], venueId: 'v1' },
 };
 
-const gw = (name: string) => `messages.gateway.${name}`;
+const fullName = (name: string) => `messages.gateway.${name}`;
 
 type Label = 'required' | 'optional' | 'repeated';
 /** Tag, label, type (a scalar, or a gateway message by its bare name) and name. */
@@ -216,13 +216,13 @@ describe('file rule', () => {
   ])('%s reads %s first, then its imports', (name, file) => {
     const service = new ProtobufService();
     const read = vi.spyOn(service, '_readSchema');
-    service._loadProto(gw(name));
+    service._loadProto(fullName(name));
     expect(read.mock.calls[0][0]).toBe(file);
   });
 
   it('a type whose file does not exist fails and is not cached', () => {
     const service = new ProtobufService();
-    expect(() => service._getBuilder(gw('ABCD'))).toThrow(/a_bc_d1\.proto/);
+    expect(() => service._getBuilder(fullName('ABCD'))).toThrow(/a_bc_d1\.proto/);
     expect(service._builders.size).toBe(0);
   });
 
@@ -247,7 +247,7 @@ describe('file rule', () => {
     vi.spyOn(service, '_readSchema').mockReturnValue(
       'syntax = "proto2"; package messages.gateway; message Other { optional string a = 1; }',
     );
-    expect(() => service._getBuilder(gw('SongStarted'))).toThrow(/does not declare/);
+    expect(() => service._getBuilder(fullName('SongStarted'))).toThrow(/does not declare/);
     expect(service._builders.size).toBe(0);
   });
 });
@@ -255,24 +255,27 @@ describe('file rule', () => {
 describe('encoding and decoding', () => {
   it.each(Object.keys(samples))('%s survives a round trip', (name) => {
     const codec = new ProtobufService();
-    const text = codec.serialize(gw(name), samples[name]);
+    const text = codec.serialize(fullName(name), samples[name]);
     expect(text).toMatch(/^[A-Za-z0-9+/]*={0,2}$/);
-    expect(codec.deserialize(gw(name), text)).toEqual(samples[name]);
+    expect(codec.deserialize(fullName(name), text)).toEqual(samples[name]);
   });
 
   it('gives an empty list for a repeated field that carries nothing', () => {
     const codec = new ProtobufService();
-    const decoded = codec.deserialize(gw('SongsVoted'), codec.serialize(gw('SongsVoted'), { venueId: 'v1' }));
+    const decoded = codec.deserialize(
+      fullName('SongsVoted'),
+      codec.serialize(fullName('SongsVoted'), { venueId: 'v1' }),
+    );
     expect(decoded).toEqual({ votes: [], venueId: 'v1' });
   });
 
   it('leaves an absent optional field without a value', () => {
     const codec = new ProtobufService();
-    const text = codec.serialize(gw('SongInfoUpdated'), {
+    const text = codec.serialize(fullName('SongInfoUpdated'), {
       song: { title: 'T', artist: 'A', key: 'k' },
       venueId: 'v',
     });
-    const decoded = codec.deserialize(gw('SongInfoUpdated'), text) as { song: Record<string, unknown> };
+    const decoded = codec.deserialize(fullName('SongInfoUpdated'), text) as { song: Record<string, unknown> };
     expect(decoded.song).toEqual({ title: 'T', artist: 'A', key: 'k' });
     expect(decoded.song.votes).toBeUndefined();
   });
@@ -288,15 +291,15 @@ describe('encoding and decoding', () => {
       ...[0x2a, 2, 0x76, 0x31], // venueId "v1"
     ]);
     const text = btoa(String.fromCharCode(...bytes));
-    expect(() => codec.deserialize(gw('SongVoted'), text)).toThrow(/timestamp/);
-    expect(() => codec.serialize(gw('SongVoted'), rest)).toThrow(/timestamp/);
+    expect(() => codec.deserialize(fullName('SongVoted'), text)).toThrow(/timestamp/);
+    expect(() => codec.serialize(fullName('SongVoted'), rest)).toThrow(/timestamp/);
   });
 
   it('skips fields whose tags the schema does not declare', () => {
     const codec = new ProtobufService();
     // A SongVote carries songKey, userId, venueId at tags 1 to 3: read as a SongStarted, tag 3 is unknown.
-    const text = codec.serialize(gw('SongVote'), { songKey: 'k', userId: 'u', venueId: 'v' });
-    expect(codec.deserialize(gw('SongStarted'), text)).toEqual({ songKey: 'k', venueId: 'u' });
+    const text = codec.serialize(fullName('SongVote'), { songKey: 'k', userId: 'u', venueId: 'v' });
+    expect(codec.deserialize(fullName('SongStarted'), text)).toEqual({ songKey: 'k', venueId: 'u' });
   });
 
   it.each([
@@ -307,7 +310,7 @@ describe('encoding and decoding', () => {
     ['truncated message bytes', 'CgVr'],
   ])('refuses %s', (_name, text) => {
     const codec = new ProtobufService();
-    expect(() => codec.deserialize(gw('SongStarted'), text)).toThrow();
+    expect(() => codec.deserialize(fullName('SongStarted'), text)).toThrow();
   });
 
   it.each([
@@ -328,7 +331,7 @@ describe('encoding and decoding', () => {
     ['a required message that is missing', 'SongPlayed', { venueId: 'v' }, /song/],
   ])('refuses to encode %s', (_name, type, record, error) => {
     const codec = new ProtobufService();
-    expect(() => codec.serialize(gw(type), record)).toThrow(error);
+    expect(() => codec.serialize(fullName(type), record)).toThrow(error);
   });
 });
 
@@ -336,13 +339,13 @@ describe('type cache', () => {
   it('builds a type once and serves it from then on; preloadSerializers reads it again', () => {
     const codec = new ProtobufService();
     const read = vi.spyOn(codec, '_readSchema');
-    const text = codec.serialize(gw('SongStarted'), samples.SongStarted);
-    codec.deserialize(gw('SongStarted'), text);
-    codec.deserialize(gw('SongStarted'), text);
+    const text = codec.serialize(fullName('SongStarted'), samples.SongStarted);
+    codec.deserialize(fullName('SongStarted'), text);
+    codec.deserialize(fullName('SongStarted'), text);
     expect(read).toHaveBeenCalledTimes(1);
-    const first = codec._builders.get(gw('SongStarted'));
+    const first = codec._builders.get(fullName('SongStarted'));
 
-    codec.preloadSerializers([gw('SongStarted'), gw('SongsVoted')]);
+    codec.preloadSerializers([fullName('SongStarted'), fullName('SongsVoted')]);
     // SongStarted again, then SongsVoted with its two imports.
     expect(read.mock.calls.map((call) => call[0])).toEqual([
       'song_started1.proto',
@@ -351,15 +354,15 @@ describe('type cache', () => {
       'song_voted1.proto',
       'song1.proto',
     ]);
-    expect(codec._builders.get(gw('SongStarted'))).not.toBe(first);
-    codec.deserialize(gw('SongsVoted'), codec.serialize(gw('SongsVoted'), samples.SongsVoted));
+    expect(codec._builders.get(fullName('SongStarted'))).not.toBe(first);
+    codec.deserialize(fullName('SongsVoted'), codec.serialize(fullName('SongsVoted'), samples.SongsVoted));
     expect(read).toHaveBeenCalledTimes(5);
   });
 
   it('parses shared imports afresh for every type', () => {
     const codec = new ProtobufService();
-    const created = codec._getBuilder(gw('PlaylistCreated'));
-    const updated = codec._getBuilder(gw('SongInfoUpdated'));
+    const created = codec._getBuilder(fullName('PlaylistCreated'));
+    const updated = codec._getBuilder(fullName('SongInfoUpdated'));
     const songOfCreated = created.fields.songs.resolvedType;
     const songOfUpdated = updated.fields.song.resolvedType;
     expect(songOfCreated).not.toBe(songOfUpdated);
@@ -381,7 +384,7 @@ describe('the schema files', () => {
     field.required ? 'required' : field.repeated ? 'repeated' : 'optional';
 
   it.each(GATEWAY_MESSAGES)('%s loads with the documented tags, labels, types and names', (name) => {
-    const type = new ProtobufService()._getBuilder(gw(name));
+    const type = new ProtobufService()._getBuilder(fullName(name));
     const fields = [...type.fieldsArray].sort((a, b) => a.id - b.id);
     expect(fields.map((field): FieldRow => [field.id, labelOf(field), field.type, field.name])).toEqual(
       GATEWAY_SCHEMA[name].fields,
@@ -403,7 +406,7 @@ describe('the schema files', () => {
   it.each(GATEWAY_MESSAGES)('%s reads its own file, then the documented imports', (name) => {
     const service = new ProtobufService();
     const read = vi.spyOn(service, '_readSchema');
-    service._loadProto(gw(name));
+    service._loadProto(fullName(name));
     expect(read.mock.calls.map(([file]) => file)).toEqual(filesRead(name));
   });
 });
@@ -449,7 +452,7 @@ function protocType(field: FieldDescriptor): string {
 }
 
 describe.skipIf(!protoc)('agreement with protoc', () => {
-  const run = (args: string[], input: Buffer | string) =>
+  const runProtoc = (args: string[], input: Buffer | string) =>
     execFileSync(protoc!, [`--proto_path=${schemaFolder}`, ...args], {
       input,
       stdio: ['pipe', 'pipe', 'ignore'],
@@ -472,13 +475,13 @@ describe.skipIf(!protoc)('agreement with protoc', () => {
     ['SongsVoted', 'venueId: "v1"', { votes: [], venueId: 'v1' }],
   ])('decodes what protoc encodes for %s', (name, textFormat, expected) => {
     const file = `${new ProtobufService()._toUnderscore(name)}1.proto`;
-    const bytes = run([`--encode=${gw(name)}`, file], textFormat);
-    expect(new ProtobufService().deserialize(gw(name), bytes.toString('base64'))).toEqual(expected);
+    const bytes = runProtoc([`--encode=${fullName(name)}`, file], textFormat);
+    expect(new ProtobufService().deserialize(fullName(name), bytes.toString('base64'))).toEqual(expected);
   });
 
   it('writes bytes that protoc decodes', () => {
-    const text = new ProtobufService().serialize(gw('SongInfoUpdated'), samples.SongInfoUpdated);
-    const decoded = run(
+    const text = new ProtobufService().serialize(fullName('SongInfoUpdated'), samples.SongInfoUpdated);
+    const decoded = runProtoc(
       ['--decode=messages.gateway.SongInfoUpdated', 'song_info_updated1.proto'],
       Buffer.from(text, 'base64'),
     );
@@ -492,7 +495,7 @@ describe.skipIf(!protoc)('agreement with protoc', () => {
     try {
       const out = join(folder, 'gateway.pb');
       const files = GATEWAY_MESSAGES.map((name) => GATEWAY_SCHEMA[name].file);
-      run([`--descriptor_set_out=${out}`, ...files], '');
+      runProtoc([`--descriptor_set_out=${out}`, ...files], '');
       const set = descriptorSet(readFileSync(out));
       expect(set.file.map((file) => file.name).sort()).toEqual([...files].sort());
       for (const file of set.file) {

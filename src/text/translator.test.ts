@@ -120,16 +120,16 @@ describe('the text tables', () => {
 });
 
 describe('Translator', () => {
-  const custom = new Translator({ en: { a: { b: 'x & <y>' } } }, 'en');
+  const withMarkup = new Translator({ en: { a: { b: 'x & <y>' } } }, 'en');
 
   it('escapes & < > when a text is looked up', () => {
-    expect(custom.t('a.b')).toBe('x &amp; &lt;y&gt;');
+    expect(withMarkup.t('a.b')).toBe('x &amp; &lt;y&gt;');
   });
 
   it.each(['a.missing', 'a', 'a.b.c', 'constructor', ''])(
     'shows a key without a text (%j) as itself',
     (key) => {
-      expect(custom.t(key)).toBe(key);
+      expect(withMarkup.t(key)).toBe(key);
     },
   );
 
