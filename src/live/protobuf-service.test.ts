@@ -375,7 +375,7 @@ const protoc = ['/usr/bin/protoc', '/usr/local/bin/protoc'].find((path) => exist
 const schemaFolder = fileURLToPath(new URL('../../messages/gateway/', import.meta.url));
 
 describe('the schema files', () => {
-  it('are one file a documented message, and nothing else', () => {
+  it('hold one file for each documented message, and nothing else', () => {
     const files = readdirSync(schemaFolder).filter((file) => file.endsWith('.proto'));
     expect(files.sort()).toEqual(GATEWAY_MESSAGES.map((name) => GATEWAY_SCHEMA[name].file).sort());
   });
