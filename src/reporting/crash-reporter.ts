@@ -3,10 +3,10 @@ import type { CrashReportBackend } from './crash-report-backend';
 
 export type { CrashReportBackend } from './crash-report-backend';
 
-type Call = (backend: CrashReportBackend) => void;
+type BackendCall = (backend: CrashReportBackend) => void;
 
-/** ms after the page has loaded. */
-const SDK_LOAD_DELAY = 3000;
+/** How long after the page has loaded the SDK loads, when no report is waiting. */
+const SDK_LOAD_DELAY_MS = 3000;
 
 /**
  * The crash-report client's capture is installed before any application code runs, but its SDK
@@ -15,25 +15,25 @@ const SDK_LOAD_DELAY = 3000;
  */
 class DeferredCrashReporter implements CrashReportBackend {
   private _backend: CrashReportBackend | null = null;
-  private readonly _pending: Call[] = [];
+  private readonly _waitingCalls: BackendCall[] = [];
   private _stopEarlyCapture: (() => void) | null = null;
-  private _start: (() => void) | null = null;
+  private _loadSdk: (() => void) | null = null;
 
   install(target: Window, load: () => Promise<CrashReportBackend>): void {
     const onError = (event: ErrorEvent) =>
-      this._call((b) => b.captureException(event.error ?? event.message, { tags: {} }));
+      this._call((backend) => backend.captureException(event.error ?? event.message, { tags: {} }));
     const onRejection = (event: PromiseRejectionEvent) =>
-      this._call((b) => b.captureException(event.reason, { tags: {} }));
+      this._call((backend) => backend.captureException(event.reason, { tags: {} }));
     target.addEventListener('error', onError);
     target.addEventListener('unhandledrejection', onRejection);
     this._stopEarlyCapture = () => {
       target.removeEventListener('error', onError);
       target.removeEventListener('unhandledrejection', onRejection);
     };
-    let started = false;
-    this._start = () => {
-      if (started) return;
-      started = true;
+    let loading = false;
+    this._loadSdk = () => {
+      if (loading) return;
+      loading = true;
       load().then(
         (backend) => this.ready(backend),
         (error) => console.error('The crash-report client could not load', error),
@@ -41,9 +41,9 @@ class DeferredCrashReporter implements CrashReportBackend {
     };
     // A report waiting loads the SDK at once; otherwise it loads a while after the page, once
     // the first screen has had the network and the processor to itself.
-    const later = () => setTimeout(() => this._start?.(), SDK_LOAD_DELAY);
-    if (target.document.readyState === 'complete') later();
-    else target.addEventListener('load', later, { once: true });
+    const loadLater = () => setTimeout(() => this._loadSdk?.(), SDK_LOAD_DELAY_MS);
+    if (target.document.readyState === 'complete') loadLater();
+    else target.addEventListener('load', loadLater, { once: true });
   }
 
   ready(backend: CrashReportBackend): void {
@@ -51,7 +51,7 @@ class DeferredCrashReporter implements CrashReportBackend {
     this._stopEarlyCapture?.();
     this._stopEarlyCapture = null;
     this._backend = backend;
-    for (const call of this._pending.splice(0)) {
+    for (const call of this._waitingCalls.splice(0)) {
       try {
         call(backend);
       } catch {
@@ -61,32 +61,32 @@ class DeferredCrashReporter implements CrashReportBackend {
   }
 
   get pending(): number {
-    return this._pending.length;
+    return this._waitingCalls.length;
   }
 
   captureException(error: unknown, context: { tags: Record<string, string> }): void {
-    this._call((b) => b.captureException(error, context));
+    this._call((backend) => backend.captureException(error, context));
   }
 
   captureMessage(
     text: string,
     context: { tags: Record<string, string>; extra?: Record<string, unknown> },
   ): void {
-    this._call((b) => b.captureMessage(text, context));
+    this._call((backend) => backend.captureMessage(text, context));
   }
 
   /** Only a report waiting hurries the SDK: the user alone waits for it to load in its time. */
   setUser(user: Record<string, unknown> | null): void {
-    this._call((b) => b.setUser(user), false);
+    this._call((backend) => backend.setUser(user), false);
   }
 
-  private _call(call: Call, urgent = true): void {
+  private _call(call: BackendCall, urgent = true): void {
     if (this._backend) {
       call(this._backend);
       return;
     }
-    this._pending.push(call);
-    if (urgent) this._start?.();
+    this._waitingCalls.push(call);
+    if (urgent) this._loadSdk?.();
   }
 }
 
