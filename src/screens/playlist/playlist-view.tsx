@@ -1,10 +1,10 @@
 import { Component, type ComponentType, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
 import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
-import type { PlaylistEntry } from './types';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
 
