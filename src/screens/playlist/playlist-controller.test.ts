@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, setErrorSink } from '../../core';
 import type { Configuration } from '../../model/configuration';
+import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
 import { TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
@@ -314,6 +315,41 @@ describe('start and end', () => {
     expect(s.playlistGets()).toHaveLength(2);
     s.bus.emit('messages.communication-service.Connected');
     expect(s.playlistGets()).toHaveLength(2);
+  });
+
+  describe('live state', () => {
+    const own = [SUBSCRIBED_EVENT, '/venues/7/playlist'] as const;
+    const other = [SUBSCRIBED_EVENT, '/venues/8/playlist'] as const;
+    const drop = [DISCONNECTED_EVENT] as const;
+    const back = [CONNECTED_EVENT] as const;
+    it.each([
+      ['opening', [], 'connecting'],
+      ['connected, the node not yet confirmed', [back], 'connecting'],
+      ['its own node confirmed', [back, own], 'subscribed'],
+      ['only another screen’s node confirmed', [back, other], 'connecting'],
+      ['a drop', [back, own, drop], 'reconnecting'],
+      ['connected again, the node not yet confirmed', [back, own, drop, back], 'reconnecting'],
+      ['another node confirmed after a drop', [back, own, drop, back, other], 'reconnecting'],
+      ['its own node confirmed again', [back, own, drop, back, own], 'subscribed'],
+    ] as Array<[string, ReadonlyArray<readonly [string, string?]>, string]>)(
+      '%s: %s',
+      async (_title, events, state) => {
+        const s = await loaded([0, 1]);
+        s.connected.resolve();
+        await flush();
+        for (const [name, arg] of events) s.bus.emit(name, arg);
+        expect(s.ctrl.liveState).toBe(state);
+      },
+    );
+
+    it('its listeners end with the screen', async () => {
+      const s = await loaded([0, 1]);
+      s.scope.end();
+      s.bus.emit(...own);
+      expect(s.ctrl.liveState).toBe('connecting');
+      expect(s.bus.listenerCount(SUBSCRIBED_EVENT)).toBe(0);
+      expect(s.bus.listenerCount(DISCONNECTED_EVENT)).toBe(0);
+    });
   });
 
   it('the playing label and the stream link', () => {

@@ -9,6 +9,7 @@ import type {
   SongsVoted,
   SongVoted,
 } from '../../model/gateway';
+import { DISCONNECTED_EVENT, type LiveState, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
@@ -107,6 +108,8 @@ export class PlaylistController {
   countdownValue = 0;
   countdown: string[] = ['0', '0', '0', '0'];
   timeoutCounter: Timer | null = null;
+  /** Whether the venue's events reach the screen; the view puts it on its root element. */
+  liveState: LiveState = 'connecting';
 
   private _wasLive = false;
   private _liveDropped = false;
@@ -157,6 +160,7 @@ export class PlaylistController {
         // A screen left before the configuration came must not open a connection nobody closes.
         if (this.scope.ended) return;
         this._subscribeToGatewayMessages(configuration);
+        this._followLiveState();
         this._followLiveConnection();
         this._live.clearSubscriptions();
         this._live.connect().then(
@@ -188,6 +192,19 @@ export class PlaylistController {
     on<PlaylistSongs>('PlaylistCreated', (m) => this.onMessagePlaylistCreated(m));
     on<PlaylistSongRemoved>('PlaylistSongRemoved', (m) => this.onMessageSongRemoved(m));
     on<PlaylistSongs>('PlaylistUpdated', (m) => this.onMessagePlaylistUpdated(m));
+  }
+
+  /**
+   * Events reach the screen only once the service has confirmed the node's subscription, and
+   * again only once it confirms it after a drop; another screen's node says nothing about this one.
+   */
+  private _followLiveState(): void {
+    this.scope.on(SUBSCRIBED_EVENT, (key) => {
+      if (key === this.getSubscriptionKey()) this.liveState = 'subscribed';
+    });
+    this.scope.on(DISCONNECTED_EVENT, () => {
+      this.liveState = 'reconnecting';
+    });
   }
 
   /** Events published while the connection was down are lost: once it is back, load the list again. */

@@ -166,7 +166,7 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   return (
-    <div class="playlist-screen">
+    <div class="playlist-screen" data-live={ctrl.liveState}>
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
       <ScrollView name="scroll" into={ctrl} class="playlist-scroll">
