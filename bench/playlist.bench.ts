@@ -72,14 +72,10 @@ async function publishToPage(browser: Browser, ws: boolean): Promise<number[]> {
     const page = await context.newPage();
     await page.goto(service.url);
     await page.locator('.venue-card').first().click();
-    // Events published before the node subscription is in place never reach the page.
-    const subscribed = page.waitForEvent('console', {
-      predicate: (message) => message.text().startsWith('subscribed to'),
-      timeout: 30000,
-    });
     await page.getByText('PLAYLIST', { exact: true }).click();
     await page.waitForSelector('.now-playing[data-key]', { timeout: 30000 });
-    await subscribed;
+    // Events published before the node subscription is in place never reach the page.
+    await page.waitForSelector('.playlist-screen[data-live="subscribed"]', { timeout: 30000 });
     const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
     const startNext = (id: number) =>
       new Promise<number>((resolve) => {

@@ -17,21 +17,53 @@ interface Opened {
   userId: string;
 }
 
+/** The live state the playlist screen shows on its root element. */
+const liveState = (page: Page) => page.locator('.playlist-screen[data-live]');
+
+/** Waits until the service has confirmed the venue's node: events published before that never reach the page. */
+async function expectSubscribed(page: Page, timeout = 30000): Promise<void> {
+  await expect(liveState(page)).toHaveAttribute('data-live', 'subscribed', { timeout });
+}
+
+type Watched = Window & { __liveStates?: string[] };
+
 /**
- * From the venue list through the first venue's detail to its playlist, until the live node is
- * subscribed: events published before that never reach the page.
+ * Starts watching the live state for a new confirmation after a drop, and gives the wait for it:
+ * the state has to go to "reconnecting" and then back to "subscribed", so the confirmation waited
+ * for is never the one from before the drop. The page notes every change of the attribute, since
+ * over BOSH the reconnection is made at once and the drop may last less than one look.
  */
+async function watchSubscribedAgain(page: Page): Promise<(timeout: number) => Promise<void>> {
+  await liveState(page).evaluate((root: HTMLElement) => {
+    const seen: string[] = [];
+    (window as Watched).__liveStates = seen;
+    new MutationObserver(() => seen.push(root.dataset.live ?? '')).observe(root, {
+      attributes: true,
+      attributeFilter: ['data-live'],
+    });
+  });
+  return async (timeout) => {
+    await page.waitForFunction(
+      () => {
+        const seen = (window as Watched).__liveStates ?? [];
+        const dropped = seen.indexOf('reconnecting');
+        return dropped >= 0 && seen.indexOf('subscribed', dropped) > dropped;
+      },
+      undefined,
+      { timeout },
+    );
+    await expectSubscribed(page, timeout);
+  };
+}
+
+/** From the venue list through the first venue's detail to its playlist, until the live node is subscribed. */
 async function openPlaylist(page: Page, service: ServiceConsole): Promise<Opened> {
   await page.goto('/');
   await page.locator('.venue-card').first().click();
   await expect(page.locator('.playlist-button')).toBeVisible();
-  const subscribed = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith('subscribed to'),
-    timeout: 30000,
-  });
   await page.locator('.playlist-button').click();
   await expect(page.locator('.playlist-screen')).toBeVisible();
-  await subscribed;
+  await expectSubscribed(page);
   const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
   const users = await service.users();
   return { venueId, userId: String(users.at(-1)!.user_id) };
@@ -160,15 +192,12 @@ for (const transport of ['WebSocket', 'BOSH'] as const) {
       page.on('request', (request) => {
         if (request.url().includes('action=songs')) loads++;
       });
-      const subscribedAgain = page.waitForEvent('console', {
-        predicate: (message) => message.text().startsWith('subscribed to'),
-        timeout: 30000,
-      });
+      const subscribedAgain = await watchSubscribedAgain(page);
       expect((await service.dropXmppSessions()).closed).toBeGreaterThan(0);
       // Published while the guest is away: only the reload brings it.
       await service.nextSong(venueId);
       await service.castVotes(venueId, 4);
-      await subscribedAgain;
+      await subscribedAgain(30000);
       await expect.poll(() => loads, { timeout: 15000 }).toBeGreaterThan(0);
       await expectInStep(page, service, venueId);
       // and live again
@@ -184,14 +213,11 @@ test('Prosody stopped and started again: the playlist comes back live with the s
   service,
 }) => {
   const { venueId } = await openPlaylist(page, service);
-  const subscribedAgain = page.waitForEvent('console', {
-    predicate: (message) => message.text().startsWith('subscribed to'),
-    timeout: 45000,
-  });
+  const subscribedAgain = await watchSubscribedAgain(page);
   await service.stopProsody();
   await service.startProsody();
   await service.nextSong(venueId);
-  await subscribedAgain;
+  await subscribedAgain(45000);
   await expectInStep(page, service, venueId, 20000);
   const keys = await serviceKeys(service, venueId);
   await service.nextSong(venueId);

@@ -147,6 +147,27 @@ test.describe('with the position allowed', () => {
     await expect(dialog).toBeHidden();
   });
 
+  test('a venue without a name is listed but not shown', async ({ page }) => {
+    const nameless: number[] = [];
+    await page.route(
+      (url) => url.searchParams.get('action') === 'venues',
+      async (route) => {
+        const response = await route.fetch();
+        const answer = await response.json();
+        if (nameless.length === 0) {
+          nameless.push(answer.data[1].library_id, answer.data[2].library_id);
+          answer.data[1].library_name = null;
+          answer.data[2].library_name = '';
+        }
+        await route.fulfill({ response, json: answer });
+      },
+    );
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await expect(page.locator(`${ITEMS}:visible`)).toHaveCount(23);
+    for (const id of nameless) await expect(page.locator(`#venue_${id}`)).toBeHidden();
+  });
+
   test('a tap on a venue opens its detail', async ({ page }) => {
     await page.goto('/');
     const item = page.locator(ITEMS).nth(2);

@@ -3,10 +3,11 @@
 import '../../src/shell/app.css';
 import { render } from 'preact';
 import { Broadcaster, Scope, Timers } from '../../src/core';
+import type { SongVoted } from '../../src/model/gateway';
+import type { LoadedSong } from '../../src/model/song';
 import type { HttpClient } from '../../src/platform/http';
 import { PlaylistController } from '../../src/screens/playlist/playlist-controller';
 import { PlaylistView } from '../../src/screens/playlist/playlist-view';
-import type { LoadedSong, SongVoted } from '../../src/screens/playlist/types';
 
 declare global {
   interface Window {
@@ -31,7 +32,7 @@ const values = new Map<string, unknown>([
 ]);
 const ctrl = new PlaylistController(
   new Scope(new Broadcaster()),
-  { onChange: () => undefined },
+  { onChange: () => () => undefined },
   {
     publish: () => undefined,
     subscribe: (_owner: unknown, _key: unknown, callback: (message: unknown) => void) => {
@@ -98,7 +99,7 @@ window.__bench = {
   batch(count) {
     const votes = Array.from({ length: count }, vote);
     const started = performance.now();
-    for (const message of votes) ctrl.addPointsToSong(message);
+    ctrl.applyVotes(votes);
     draw();
     return performance.now() - started;
   },

@@ -7,22 +7,22 @@ export class Broadcaster {
   private readonly _listeners = new Map<string, Listener[]>();
 
   on(name: string, listener: Listener): () => void {
-    const list = this._listeners.get(name) ?? [];
-    list.push(listener);
-    this._listeners.set(name, list);
+    const listeners = this._listeners.get(name) ?? [];
+    listeners.push(listener);
+    this._listeners.set(name, listeners);
     return () => {
       const current = this._listeners.get(name);
       if (!current) return;
-      const at = current.indexOf(listener);
-      if (at >= 0) current.splice(at, 1);
+      const index = current.indexOf(listener);
+      if (index >= 0) current.splice(index, 1);
     };
   }
 
   /** Every listener runs; one that throws is reported and the others still hear the event. */
   emit(name: string, arg?: unknown): void {
-    const list = this._listeners.get(name);
-    if (!list) return;
-    for (const listener of [...list]) {
+    const listeners = this._listeners.get(name);
+    if (!listeners) return;
+    for (const listener of [...listeners]) {
       try {
         listener(arg);
       } catch (error) {

@@ -10,14 +10,14 @@ export function defer<T>(): Deferred<T> {
   let resolve!: (value: T | PromiseLike<T>) => void;
   let reject!: (reason?: unknown) => void;
   let settled = false;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = (v) => {
+  const promise = new Promise<T>((resolvePromise, rejectPromise) => {
+    resolve = (value) => {
       settled = true;
-      res(v);
+      resolvePromise(value);
     };
-    reject = (r) => {
+    reject = (reason) => {
       settled = true;
-      rej(r);
+      rejectPromise(reason);
     };
   });
   // A rejected result that nobody waits for is not an uncaught failure of the app.

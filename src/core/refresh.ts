@@ -2,26 +2,26 @@ import { reportFrameworkError } from './errors';
 
 // "Bring the screens up to date": many requests in one turn give one render of the shown screen.
 let renderer: (() => void) | null = null;
-let scheduled = false;
+let renderScheduled = false;
 // A refresh asked for before the view area was mounted is kept, not lost.
-let missed = false;
+let renderMissed = false;
 
 export function setRenderer(next: (() => void) | null): void {
   renderer = next;
-  if (next && missed) {
-    missed = false;
+  if (next && renderMissed) {
+    renderMissed = false;
     refresh();
   }
 }
 
 export function refresh(): void {
-  if (scheduled) return;
-  scheduled = true;
+  if (renderScheduled) return;
+  renderScheduled = true;
   queueMicrotask(() => {
-    scheduled = false;
+    renderScheduled = false;
     try {
       if (renderer) renderer();
-      else missed = true;
+      else renderMissed = true;
     } catch (error) {
       reportFrameworkError(error);
     }

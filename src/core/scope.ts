@@ -7,7 +7,7 @@ import { refresh } from './refresh';
  * that never ends. Ending runs the end notifications first, then removes the listeners.
  */
 export class Scope {
-  private readonly _offs: Array<() => void> = [];
+  private readonly _listenerRemovers: Array<() => void> = [];
   private readonly _endHandlers: Array<() => void> = [];
   private _ended = false;
   /** The screen's data that its shared pieces (dialogs, scroll views) keep beside the controller. */
@@ -23,11 +23,11 @@ export class Scope {
   }
 
   on(event: string, listener: Listener): () => void {
-    const off = this.bus.on(event, (arg) => {
+    const removeListener = this.bus.on(event, (arg) => {
       if (!this._ended) listener(arg);
     });
-    this._offs.push(off);
-    return off;
+    this._listenerRemovers.push(removeListener);
+    return removeListener;
   }
 
   /** Broadcasts to every listener of the application. */
@@ -54,6 +54,6 @@ export class Scope {
         reportFrameworkError(error);
       }
     }
-    for (const off of this._offs.splice(0)) off();
+    for (const removeListener of this._listenerRemovers.splice(0)) removeListener();
   }
 }

@@ -10,7 +10,7 @@ export interface Timer {
 export class Timers {
   set(fn: () => void, ms: number): Timer {
     let pending = true;
-    const id = setTimeout(() => {
+    const timeoutId = setTimeout(() => {
       pending = false;
       run(fn);
     }, ms);
@@ -18,7 +18,7 @@ export class Timers {
       cancel() {
         if (!pending) return;
         pending = false;
-        clearTimeout(id);
+        clearTimeout(timeoutId);
       },
       get pending() {
         return pending;

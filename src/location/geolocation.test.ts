@@ -9,15 +9,8 @@ import {
   type PositionSource,
   TIMEOUT,
 } from '../platform/types';
-import type { ChannelMessage, KeyRecord, Subscriber } from '../server/communication-service-old';
-import { MemoryStore } from '../server/test-fakes';
-import {
-  deg2rad,
-  Geolocation,
-  getDistanceFromLatLonInKm,
-  type Position,
-  type PositionChannel,
-} from './geolocation';
+import { FakeChannel, MemoryStore } from '../server/test-fakes';
+import { deg2rad, Geolocation, getDistanceFromLatLonInKm, type Position } from './geolocation';
 
 interface DeviceRequest {
   options: PositionOptions;
@@ -51,30 +44,14 @@ class FakeDevice implements PositionSource {
   }
 }
 
-class FakeChannel implements PositionChannel {
-  readonly published: ChannelMessage[] = [];
-  readonly subscriptions: Array<{ owner: Scope; key: string; callback: Subscriber }> = [];
-
-  publish(message: ChannelMessage): void {
-    this.published.push(message);
-  }
-
-  subscribe(owner: Scope, keyRecord: KeyRecord, callback: Subscriber): void {
-    this.subscriptions.push({ owner, key: keyRecord.key, callback });
-  }
-
-  deliver(key: string, answer: Record<string, unknown>): void {
-    for (const s of this.subscriptions.filter((s) => s.key === key)) s.callback({ ...answer, key });
-  }
-}
-
 const START = Date.UTC(2024, 4, 1, 12);
 
-function at(latitude: number, longitude: number, accuracy = 20, age = 1000): Position {
+function positionAt(latitude: number, longitude: number, accuracy = 20, age = 1000): Position {
   return { coords: { latitude, longitude, accuracy }, timestamp: Date.now() - age };
 }
 
-function build(stored?: unknown) {
+/** With a `journal`, every step the service takes outside itself is written into it as it happens. */
+function build(stored?: unknown, journal?: string[]) {
   const bus = new Broadcaster();
   const rootScope = new Scope(bus, 'root');
   const store = new MemoryStore();
@@ -82,10 +59,40 @@ function build(stored?: unknown) {
     store.set('position', typeof stored === 'string' ? stored : JSON.stringify(stored));
   const channel = new FakeChannel();
   const device = new FakeDevice();
+  if (journal) keepJournal(journal, { rootScope, store, channel, device });
   const service = new Geolocation(channel, rootScope, store, new Timers(), device);
   const heard: Position[] = [];
   service.onChange((p) => heard.push(p));
   return { bus, rootScope, store, channel, device, service, heard };
+}
+
+function keepJournal(
+  journal: string[],
+  {
+    rootScope,
+    store,
+    channel,
+    device,
+  }: { rootScope: Scope; store: MemoryStore; channel: FakeChannel; device: FakeDevice },
+): void {
+  const write = (entry: string) => journal.push(entry);
+  vi.mocked(console.log).mockImplementation((line: unknown) => write(`log ${String(line)}`));
+  const set = store.set.bind(store);
+  vi.spyOn(store, 'set').mockImplementation((key, value) => {
+    write(`store ${key}`);
+    set(key, value);
+  });
+  const subscribe = channel.subscribe.bind(channel);
+  vi.spyOn(channel, 'subscribe').mockImplementation((owner, keyRecord, callback) => {
+    write(`subscribe ${keyRecord.key}`);
+    subscribe(owner, keyRecord, callback);
+  });
+  const ask = device.getCurrentPosition.bind(device);
+  vi.spyOn(device, 'getCurrentPosition').mockImplementation((success, error, options) => {
+    write(`request ${options.timeout}`);
+    ask(success, error, options);
+  });
+  vi.spyOn(rootScope, 'refresh').mockImplementation(() => write('refresh'));
 }
 
 beforeEach(() => {
@@ -122,14 +129,15 @@ describe('Geolocation', () => {
       { timeout: 10000, maximumAge: 180000, enableHighAccuracy: true },
     ]);
     expect(service._attempts).toBe(0);
-    expect(channel.subscriptions).toEqual([
-      { owner: rootScope, key: '#geolocation.ip', callback: expect.any(Function) },
-    ]);
+    expect([...channel.subscribers.keys()]).toEqual(['#geolocation.ip']);
+    // The application root owns the subscription: it lasts as long as the root does.
+    rootScope.end();
+    expect(channel.subscribers.has('#geolocation.ip')).toBe(false);
   });
 
   it('publishes the first position whatever its distance, logs it and keeps it in the store', () => {
     const { device, store, heard, service } = build();
-    const first = at(0, 0);
+    const first = positionAt(0, 0);
     device.requests[0].answer(first);
     expect(heard).toEqual([first]);
     expect(service._currentPosition).toBe(first);
@@ -146,11 +154,11 @@ describe('Geolocation', () => {
     ['nowhere', 0, false],
   ])('publishes a later position %s away: %s', (_, longitude, published) => {
     const { device, heard, store } = build();
-    device.requests[0].answer(at(0, 0));
+    device.requests[0].answer(positionAt(0, 0));
     const storedBefore = store.get('position');
-    const next = at(0, longitude);
+    const next = positionAt(0, longitude);
     if (longitude === exactlyTenthKm)
-      expect(getDistanceFromLatLonInKm(at(0, 0).coords, next.coords)).toBe(0.1);
+      expect(getDistanceFromLatLonInKm(positionAt(0, 0).coords, next.coords)).toBe(0.1);
     device.requests[1].answer(next);
     expect(heard.length).toBe(published ? 2 : 1);
     expect(store.get('position') === storedBefore).toBe(!published);
@@ -159,15 +167,15 @@ describe('Geolocation', () => {
   it('measures from the last published position, not from a dropped one', () => {
     const { device, heard } = build();
     const step = ((0.06 / 6371) * 180) / Math.PI;
-    device.requests[0].answer(at(0, 0));
-    device.requests[1].answer(at(0, step)); // 0.06 km: dropped
+    device.requests[0].answer(positionAt(0, 0));
+    device.requests[1].answer(positionAt(0, step)); // 0.06 km: dropped
     vi.advanceTimersByTime(11000);
-    device.last.answer(at(0, 2 * step)); // 0.12 km from the published one
+    device.last.answer(positionAt(0, 2 * step)); // 0.12 km from the published one
     expect(heard.map((p) => p.coords.longitude)).toEqual([0, 2 * step]);
   });
 
   it('hands a restored position to the first callback at once, before any device answer', () => {
-    const restored = at(40.4, -3.7);
+    const restored = positionAt(40.4, -3.7);
     const { heard, service, device } = build(restored);
     expect(heard).toEqual([restored]);
     expect(service._currentPosition).toEqual(restored);
@@ -190,7 +198,7 @@ describe('Geolocation', () => {
     ['accuracy 20 m taken 179999 ms ago', 20, 179999, 'refresh'],
   ])('after an answer with %s: %s', (_, accuracy, age, next) => {
     const { device, service } = build();
-    device.requests[0].answer(at(0, 0, accuracy, age));
+    device.requests[0].answer(positionAt(0, 0, accuracy, age));
     if (next === 'refresh') {
       expect(device.requests).toHaveLength(3);
       expect(device.last.options).toEqual({ timeout: 50000, maximumAge: 180000, enableHighAccuracy: true });
@@ -208,8 +216,8 @@ describe('Geolocation', () => {
 
   it('refreshes every five minutes once started, and never starts a second refresh chain', () => {
     const { device } = build();
-    device.requests[0].answer(at(0, 0));
-    device.requests[1].answer(at(0, 0)); // good as well: the refresh is already on
+    device.requests[0].answer(positionAt(0, 0));
+    device.requests[1].answer(positionAt(0, 0)); // good as well: the refresh is already on
     expect(device.requests).toHaveLength(3);
     vi.advanceTimersByTime(299999);
     expect(device.requests).toHaveLength(3);
@@ -222,7 +230,7 @@ describe('Geolocation', () => {
 
   it('starts the refresh with the answer to the eleventh counted request of a poor device', () => {
     const { device, service } = build();
-    const poor = () => at(0, 0, 2000);
+    const poor = () => positionAt(0, 0, 2000);
     device.requests[0].answer(poor());
     device.requests[1].answer(poor());
     for (let counted = 1; counted <= 10; counted++) {
@@ -309,7 +317,7 @@ describe('Geolocation', () => {
 
     it('is not published when within 0.1 km of the current position', () => {
       const { channel, device, heard } = build();
-      device.requests[0].answer(at(40.4, -3.7, 2000));
+      device.requests[0].answer(positionAt(40.4, -3.7, 2000));
       channel.deliver('#geolocation.ip', { latitude: 40.4001, longitude: -3.7 });
       expect(heard).toHaveLength(1);
     });
@@ -327,6 +335,91 @@ describe('Geolocation', () => {
     });
   });
 
+  describe('the order of its steps', () => {
+    it('at construction: the stored position is taken and written back, then the subscription, then the two requests', () => {
+      const journal: string[] = [];
+      const restored = positionAt(40.4, -3.7, 35);
+      const { service, store } = build(restored, journal);
+      expect(journal).toEqual([
+        'log New position with 35 meters accuracy',
+        'log Position published',
+        'store position',
+        'subscribe #geolocation.ip',
+        'request 10000',
+        'request 10000',
+      ]);
+      expect(service._currentPosition).toEqual(restored);
+      expect(JSON.parse(store.get('position')!)).toEqual(restored);
+    });
+
+    it('a published position: logged, handed to every callback in order while the last one is still current and stored, then made current and stored, then the next request, then a refresh', () => {
+      const journal: string[] = [];
+      const restored = positionAt(40.4, -3.7);
+      const { device, service, store } = build(restored, journal);
+      const storedBefore = store.get('position');
+      const next = positionAt(41.387, 2.17);
+      service.unsubscribeAll();
+      const callback = (name: string) => (position: Position) =>
+        journal.push(
+          `${name} hears ${position === next ? 'the new position' : 'another'}; current: ` +
+            `${service._currentPosition === next ? 'new' : 'old'}, stored: ` +
+            `${store.get('position') === storedBefore ? 'old' : 'new'}`,
+        );
+      service.onChange(callback('list'));
+      service.onChange(callback('map'));
+      service.onChange(callback('playlist'));
+      journal.length = 0;
+
+      device.requests[0].answer(next);
+      expect(journal).toEqual([
+        'log New position with 20 meters accuracy',
+        'log Position published',
+        'list hears the new position; current: old, stored: old',
+        'map hears the new position; current: old, stored: old',
+        'playlist hears the new position; current: old, stored: old',
+        'store position',
+        // A good fix: the periodic refresh begins, and only then are the screens brought up to date.
+        'request 50000',
+        'refresh',
+      ]);
+      expect(service._currentPosition).toBe(next);
+      expect(JSON.parse(store.get('position')!)).toEqual(next);
+    });
+
+    it('a dropped position: logged only, nothing called back, made current or stored; a refresh, and later the retry', () => {
+      const journal: string[] = [];
+      const restored = positionAt(40.4, -3.7);
+      const { device, service } = build(restored, journal);
+      service.onChange((position) => journal.push(`callback with ${position.coords.accuracy} m`));
+      journal.length = 0;
+
+      const near = positionAt(40.4, -3.7, 2000);
+      device.requests[0].answer(near);
+      expect(journal).toEqual(['log New position with 2000 meters accuracy', 'refresh']);
+      expect(service._currentPosition).toEqual(restored);
+      vi.advanceTimersByTime(11000);
+      expect(journal.slice(2)).toEqual(['request 30000']);
+    });
+
+    it('a callback that asks for the position while being told sees the last one, and is itself told of later ones only', () => {
+      const { device, service } = build();
+      const first = positionAt(0, 0);
+      device.requests[0].answer(first);
+      const second = positionAt(1, 1);
+      const lateHeard: Position[] = [];
+      service.onChange((position) => {
+        if (position === second) service.onChange((p) => lateHeard.push(p));
+      });
+      device.requests[1].answer(second);
+      // Registered during the call-back, while the first position was still current.
+      expect(lateHeard).toEqual([first]);
+      const third = positionAt(2, 2);
+      vi.advanceTimersByTime(300000);
+      device.last.answer(third);
+      expect(lateHeard).toEqual([first, third]);
+    });
+  });
+
   describe('callbacks', () => {
     it('withdraws only the one callback whose withdrawal is called, once', () => {
       const { device, service, heard } = build();
@@ -336,7 +429,7 @@ describe('Geolocation', () => {
       service.onChange(same);
       withdraw();
       withdraw();
-      device.requests[0].answer(at(0, 0));
+      device.requests[0].answer(positionAt(0, 0));
       expect(heard).toHaveLength(1);
       expect(mapHeard).toHaveLength(1);
       expect(service.callbacks).toHaveLength(2);
@@ -347,7 +440,7 @@ describe('Geolocation', () => {
       const other: Position[] = [];
       service.onChange((p) => other.push(p));
       service.unsubscribeAll();
-      device.requests[0].answer(at(0, 0));
+      device.requests[0].answer(positionAt(0, 0));
       expect(heard).toEqual([]);
       expect(other).toEqual([]);
       expect(service._currentPosition).not.toBeNull();
@@ -356,7 +449,7 @@ describe('Geolocation', () => {
     it('refreshes the screens after each device answer', async () => {
       const { device, rootScope } = build();
       const refresh = vi.spyOn(rootScope, 'refresh');
-      device.requests[0].answer(at(0, 0));
+      device.requests[0].answer(positionAt(0, 0));
       device.requests[1].fail(POSITION_UNAVAILABLE);
       expect(refresh).toHaveBeenCalledTimes(2);
     });

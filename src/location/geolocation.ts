@@ -50,8 +50,8 @@ const RETRY_MARGIN_MS = 1000;
 
 const EARTH_RADIUS_KM = 6371;
 
-export function deg2rad(deg: number): number {
-  return deg * (Math.PI / 180);
+export function deg2rad(degrees: number): number {
+  return degrees * (Math.PI / 180);
 }
 
 /** Great-circle distance in km (haversine on a sphere of 6371 km). */
@@ -68,7 +68,7 @@ export function getDistanceFromLatLonInKm(from: Coordinates, to: Coordinates): n
   return EARTH_RADIUS_KM * c;
 }
 
-function isNumber(value: unknown): value is number {
+function isFiniteNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
@@ -105,7 +105,7 @@ export class Geolocation {
     const stored = this._readStoredPosition();
     if (stored) this._setCurrentPosition(stored);
     this._communicationService.subscribe(this._rootScope, { key: '#geolocation.ip' }, (answer) =>
-      this._ipAnswer(answer as Record<string, unknown>),
+      this._takeIpAnswer(answer as Record<string, unknown>),
     );
     this.startToCapturePosition();
   }
@@ -118,8 +118,8 @@ export class Geolocation {
     return () => {
       if (withdrawn) return;
       withdrawn = true;
-      const at = this.callbacks.indexOf(callback);
-      if (at >= 0) this.callbacks.splice(at, 1);
+      const index = this.callbacks.indexOf(callback);
+      if (index >= 0) this.callbacks.splice(index, 1);
     };
   }
 
@@ -151,11 +151,11 @@ export class Geolocation {
 
   _geolocationSuccess(position: Position, retryDelay: number): void {
     this._setCurrentPosition(position);
-    const good =
+    const isGoodFix =
       position.coords.accuracy < GOOD_ACCURACY_M &&
       position.timestamp !== undefined &&
       position.timestamp > Date.now() - MAXIMUM_AGE_MS;
-    if (this._attempts > MAX_RETRY_ATTEMPTS || good) {
+    if (this._attempts > MAX_RETRY_ATTEMPTS || isGoodFix) {
       this._watchLocation();
       return;
     }
@@ -214,9 +214,9 @@ export class Geolocation {
   }
 
   /** An answer without numeric coordinates (the service's error answer) is no position at all. */
-  private _ipAnswer(answer: Record<string, unknown>): void {
+  private _takeIpAnswer(answer: Record<string, unknown>): void {
     const { latitude, longitude } = answer;
-    if (!isNumber(latitude) || !isNumber(longitude)) {
+    if (!isFiniteNumber(latitude) || !isFiniteNumber(longitude)) {
       console.log('No position in the IP-geolocation answer');
       return;
     }

@@ -3,17 +3,17 @@ import type { CrashReportBackend } from './crash-report-backend';
 
 export type { CrashReportBackend } from './crash-report-backend';
 
-type Call = (backend: CrashReportBackend) => void;
+type BackendCall = (backend: CrashReportBackend) => void;
 
-/** ms after the page has loaded. */
-const SDK_LOAD_DELAY = 3000;
+/** How long after the page has loaded the SDK loads, when no report is waiting. */
+const SDK_LOAD_DELAY_MS = 3000;
 /** Waits before the next try after the SDK failed to load; after the last, the next `online` event. */
-const SDK_RETRY_DELAYS = [3000, 10000, 30000];
+const SDK_RETRY_DELAYS_MS = [3000, 10000, 30000];
 /** Reports kept while the SDK is not there; beyond it the oldest go, counted. */
 export const PENDING_REPORT_LIMIT = 50;
 
 interface Pending {
-  call: Call;
+  call: BackendCall;
   /** The user context is kept whatever the bound: it costs one entry and every report needs it. */
   report: boolean;
 }
@@ -26,10 +26,10 @@ interface Pending {
  */
 class DeferredCrashReporter implements CrashReportBackend {
   private _backend: CrashReportBackend | null = null;
-  private readonly _pending: Pending[] = [];
+  private readonly _waitingCalls: Pending[] = [];
   private _dropped = 0;
   private _stopEarlyCapture: (() => void) | null = null;
-  private _start: (() => void) | null = null;
+  private _loadSdk: (() => void) | null = null;
 
   install(target: Window, load: () => Promise<CrashReportBackend>): void {
     const onError = (event: ErrorEvent) =>
@@ -56,7 +56,7 @@ class DeferredCrashReporter implements CrashReportBackend {
         (error) => {
           loading = false;
           console.error('The crash-report client could not load', error);
-          const delay = SDK_RETRY_DELAYS[failures++];
+          const delay = SDK_RETRY_DELAYS_MS[failures++];
           if (delay !== undefined) setTimeout(attempt, delay);
           else {
             // Out of tries: the next time the device says it is online, start the tries over.
@@ -72,16 +72,16 @@ class DeferredCrashReporter implements CrashReportBackend {
         },
       );
     };
-    this._start = () => {
+    this._loadSdk = () => {
       if (started) return;
       started = true;
       attempt();
     };
     // A report waiting loads the SDK at once; otherwise it loads a while after the page, once
     // the first screen has had the network and the processor to itself.
-    const later = () => setTimeout(() => this._start?.(), SDK_LOAD_DELAY);
-    if (target.document.readyState === 'complete') later();
-    else target.addEventListener('load', later, { once: true });
+    const loadLater = () => setTimeout(() => this._loadSdk?.(), SDK_LOAD_DELAY_MS);
+    if (target.document.readyState === 'complete') loadLater();
+    else target.addEventListener('load', loadLater, { once: true });
   }
 
   ready(backend: CrashReportBackend): void {
@@ -91,7 +91,7 @@ class DeferredCrashReporter implements CrashReportBackend {
     this._backend = backend;
     const dropped = this._dropped;
     this._dropped = 0;
-    for (const { call } of this._pending.splice(0)) {
+    for (const { call } of this._waitingCalls.splice(0)) {
       try {
         call(backend);
       } catch {
@@ -111,7 +111,7 @@ class DeferredCrashReporter implements CrashReportBackend {
   }
 
   get pending(): number {
-    return this._pending.length;
+    return this._waitingCalls.length;
   }
 
   /** Reports dropped so far because too many waited. */
@@ -135,22 +135,22 @@ class DeferredCrashReporter implements CrashReportBackend {
     this._call((b) => b.setUser(user), false);
   }
 
-  private _call(call: Call, report = true): void {
+  private _call(call: BackendCall, report = true): void {
     if (this._backend) {
       call(this._backend);
       return;
     }
-    this._pending.push({ call, report });
+    this._waitingCalls.push({ call, report });
     if (report) {
-      const reports = this._pending.filter((entry) => entry.report).length;
+      const reports = this._waitingCalls.filter((entry) => entry.report).length;
       if (reports > PENDING_REPORT_LIMIT) {
-        this._pending.splice(
-          this._pending.findIndex((entry) => entry.report),
+        this._waitingCalls.splice(
+          this._waitingCalls.findIndex((entry) => entry.report),
           1,
         );
         this._dropped++;
       }
-      this._start?.();
+      this._loadSdk?.();
     }
   }
 }

@@ -1,6 +1,5 @@
 import { type Broadcaster, type Registry, run, type Scope, setErrorSink } from '../core';
 import type { DeviceEvents } from '../platform/types';
-import type { ErrorReporter } from '../reporting/error-service';
 import { configureTranslator, languageFor } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
 import type { Registrations } from './registrations';

@@ -39,24 +39,51 @@ describe('the text tables', () => {
       expect(text).not.toMatch(/[&<>]/);
   });
 
-  it.each([
+  // Every text as the service's guests are to read it, in both languages.
+  const host = settings.productionHost;
+  const TEXTS: Array<[key: string, english: string, spanish: string]> = [
     ['tabs.list', 'Venues', 'Locales'],
     ['tabs.map', 'Map', 'Mapa'],
     ['tabs.my_viz', 'Parties', 'Fiestas'],
+    ['venue_detail.no_more_users_allowed.header', 'Oops!', 'Oops!'],
     [
       'venue_detail.no_more_users_allowed.body',
       'This playlist has reached the maximum capacity of 100,000 voters. Please try again later. You can listen here: ',
       'Esta lista musical ha llegado al maximo de capacidad de 100.000 votantes. Por favor, vuelve a intentarlo más tarde. Puedes escucharla aquí: ',
     ],
+    ['venues.venue_type', 'Venue Type', 'Tipo de local'],
+    ['venues.venue_type_all', 'All', 'Todos'],
     ['venues.musical_genre', 'Music Genre', 'Género musical'],
+    ['venues.musical_genre_all', 'All', 'Todos'],
+    ['venues.private_near', 'Private Parties Nearby', 'Fiestas Privadas Cerca'],
+    ['venues.private_create', 'Create Private Party', 'Crea Tu Fiesta Privada'],
     ['private_party.open_player_alert.header', 'Create your own private party', '¡Crea tu fiesta privada!'],
+    [
+      'private_party.open_player_alert.body',
+      'Please visit ' + host + ' and create your own private party! Currently available only for desktops',
+      '¡Visite ' +
+        host +
+        ' y cree su propia fiesta privada! Actualmente disponible solo para equipos de escritorio',
+    ],
+    ['maps.from_position', 'from current location', 'desde la ubicación actual'],
+    ['playlist.playing', 'Playing', 'Sonando'],
     ['playlist.streaming', 'Play', 'Play'],
+    ['playlist.next_song', 'Playing next', 'Siguiente tema'],
+    ['playlist.your_song', 'Nice choice!', '¡Aquí está tu canción!'],
+    ['playlist.vote', 'Vote', 'Votar'],
     ['playlist.popups.restriction.header', 'Oops!', '¡Relájate!'],
     [
       'playlist.popups.restriction.body',
       'You can only make 3 votes every 3 minutes',
       'Sabemos las ganas que tienes de escuchar ese tema\u2026 espera 3 minutos y podrás volver a votar',
     ],
+    ['playlist.popups.faraway.header', 'Oops!', '¡Acércate!'],
+    [
+      'playlist.popups.faraway.body',
+      'You are too far away from this venue',
+      'Estás demasiado lejos del local, cuando estés dentro podrás votar la canción que quieras',
+    ],
+    ['playlist.popups.inactive.header', 'Playlist inactive', 'Playlist inactiva'],
     ['playlist.popups.inactive.body', 'The venue might not be properly connected to the internet.', ''],
     ['playlist.popups.voted.header', 'Oops!', 'De acuerdo, te encanta el tema pero\u2026'],
     [
@@ -64,45 +91,45 @@ describe('the text tables', () => {
       'You can vote for the same song only once every 3 minutes',
       '¡Deja de darle al botoncito! Podrás escoger la misma canción pasados tres minutos...',
     ],
+    ['popup.button1', 'No', 'No'],
     ['popup.button2', 'Ok', 'Ok'],
+    ['popup.return', 'Return', 'Volver'],
     ['geolocation.geolocating', 'Locating venues near you', 'Localizando locales cerca de tí'],
+    ['geolocation.request.header', 'Please', 'Por favor'],
     ['geolocation.request.body', '', ''],
     [
       'geolocation.capturing',
       'Capturing new position, reloading list',
       'Capturando nueva posición, recargando la lista.',
     ],
+    ['connectivity.bad', 'Your internet connection is poor', 'Tu conexión no es estable'],
     ['connectivity.wait', 'please wait', 'por favor espera'],
-  ])('%s', (key, english_, spanish_) => {
-    expect(english[key]).toBe(english_);
-    expect(spanish[key]).toBe(spanish_);
+  ];
+
+  it('hold exactly the texts listed here, in both languages', () => {
+    expect(TEXTS.map(([key]) => key).sort()).toEqual(Object.keys(english).sort());
   });
 
-  it('name the production host in the private-party body', () => {
-    expect(english['private_party.open_player_alert.body']).toBe(
-      'Please visit ' +
-        settings.productionHost +
-        ' and create your own private party! Currently available only for desktops',
-    );
-    expect(spanish['private_party.open_player_alert.body']).toBe(
-      '¡Visite ' +
-        settings.productionHost +
-        ' y cree su propia fiesta privada! Actualmente disponible solo para equipos de escritorio',
-    );
+  it.each(TEXTS)('%s', (key, englishText, spanishText) => {
+    expect(english[key]).toBe(englishText);
+    expect(spanish[key]).toBe(spanishText);
+    // Looked up by its dotted key, the text comes back unchanged.
+    expect(new Translator(tables, 'en').t(key)).toBe(englishText);
+    expect(new Translator(tables, 'es').t(key)).toBe(spanishText);
   });
 });
 
 describe('Translator', () => {
-  const custom = new Translator({ en: { a: { b: 'x & <y>' } } }, 'en');
+  const withMarkup = new Translator({ en: { a: { b: 'x & <y>' } } }, 'en');
 
   it('escapes & < > when a text is looked up', () => {
-    expect(custom.t('a.b')).toBe('x &amp; &lt;y&gt;');
+    expect(withMarkup.t('a.b')).toBe('x &amp; &lt;y&gt;');
   });
 
   it.each(['a.missing', 'a', 'a.b.c', 'constructor', ''])(
     'shows a key without a text (%j) as itself',
     (key) => {
-      expect(custom.t(key)).toBe(key);
+      expect(withMarkup.t(key)).toBe(key);
     },
   );
 

@@ -10,7 +10,7 @@ export type Language = 'en' | 'es';
 const MARKUP_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
 function escapeMarkup(text: string): string {
-  return text.replace(/[&<>]/g, (c) => MARKUP_REFERENCES[c]);
+  return text.replace(/[&<>]/g, (character) => MARKUP_REFERENCES[character]);
 }
 
 function lookUp(table: TextTable | undefined, key: string): string | undefined {

@@ -20,15 +20,15 @@ export interface PopupPage {
   hide(selector: string): void;
 }
 
-function display(selector: string, value: string): void {
+function setDisplay(selector: string, display: string): void {
   if (typeof document === 'undefined') return;
-  for (const element of document.querySelectorAll<HTMLElement>(selector)) element.style.display = value;
+  for (const element of document.querySelectorAll<HTMLElement>(selector)) element.style.display = display;
 }
 
 /** The dialog views never set their own `display`, so the page's choice here stays until the next one. */
 export const documentPage: PopupPage = {
-  show: (selector) => display(selector, ''),
-  hide: (selector) => display(selector, 'none'),
+  show: (selector) => setDisplay(selector, ''),
+  hide: (selector) => setDisplay(selector, 'none'),
 };
 
 export type Answer = Record<string, never>;
@@ -49,7 +49,7 @@ export type PopupArguments = [
  */
 export class PopupService {
   constructor(
-    private readonly _q: <T>() => Deferred<T>,
+    private readonly _defer: <T>() => Deferred<T>,
     private readonly _translator: ButtonTexts,
     private readonly _page: PopupPage = documentPage,
   ) {}
@@ -66,41 +66,41 @@ export class PopupService {
     template?: string | null,
     selector?: string | null,
   ): Promise<Answer> {
-    const result = this._q<Answer>();
+    const result = this._defer<Answer>();
     this._translator.get(['popup.button1', 'popup.button2']).then(
       guard((texts: Record<string, string>) => {
         // A screen that ended while the texts were on their way has no dialog any more; showing
         // by selector now would show the next screen's dialog with this screen's texts.
         if (element.ended) return;
         const labels = buttons ?? { button1: texts['popup.button1'], button2: texts['popup.button2'] };
-        const data = element.data;
-        const answer = this._q<Answer>();
-        const name = template || DEFAULT_POPUP_TEMPLATE;
-        const match = selector || DEFAULT_POPUP_SELECTOR;
-        if (!data.popups) data.popups = {};
-        const popups = data.popups as Record<string, boolean>;
-        if (!popups[name]) {
-          if (!popupTemplate(name)) throw new Error('No dialog template ' + name);
-          console.log('Creating popup ' + name);
+        const screenData = element.data;
+        const answer = this._defer<Answer>();
+        const templateName = template || DEFAULT_POPUP_TEMPLATE;
+        const dialogSelector = selector || DEFAULT_POPUP_SELECTOR;
+        if (!screenData.popups) screenData.popups = {};
+        const popupsMade = screenData.popups as Record<string, boolean>;
+        if (!popupsMade[templateName]) {
+          if (!popupTemplate(templateName)) throw new Error('No dialog template ' + templateName);
+          console.log('Creating popup ' + templateName);
           // The layer after the screen's view makes the element at the next render, visible.
-          popups[name] = true;
+          popupsMade[templateName] = true;
         }
-        this._page.show(match);
+        this._page.show(dialogSelector);
         const popup: PopupRecord = {
           header,
           text,
           yes: () => {
-            this._page.hide(match);
+            this._page.hide(dialogSelector);
             answer.resolve({});
           },
           no: () => {
-            this._page.hide(match);
+            this._page.hide(dialogSelector);
             answer.reject({});
           },
           button1: labels.button1,
           button2: labels.button2,
         };
-        data.popup = popup;
+        screenData.popup = popup;
         result.resolve(answer.promise);
       }),
       guard((error: unknown) => {
@@ -112,7 +112,7 @@ export class PopupService {
 
   /** As `confirm`; once answered through `yes` the record's `confirm` is false and the result resolves. */
   alert(element: Scope, ...rest: PopupArguments): Promise<void> {
-    const result = this._q<void>();
+    const result = this._defer<void>();
     this.confirm(element, ...rest).then(
       () => {
         (element.data.popup as PopupRecord).confirm = false;

@@ -35,7 +35,7 @@ export class SelectVizController {
   voidOption: string;
   private _voidText: string;
   private _voidSelectedText: string;
-  private _chosenLook = false;
+  private _valueChosen = false;
 
   constructor(value: string | null | undefined, voidText: string, voidSelectedText: string) {
     this.value = asText(value);
@@ -53,7 +53,7 @@ export class SelectVizController {
   setTexts(voidText: string, voidSelectedText: string): void {
     this._voidText = voidText;
     this._voidSelectedText = voidSelectedText;
-    this.voidOption = this._chosenLook ? voidSelectedText : voidText;
+    this.voidOption = this._valueChosen ? voidSelectedText : voidText;
   }
 
   /** Takes a value; true when it differs from the one held (then the change callback is due). */
@@ -61,25 +61,25 @@ export class SelectVizController {
     const next = asText(value);
     if (next === this.value) return false;
     this.value = next;
-    this._chosenLook = next !== '';
-    this.voidOption = this._chosenLook ? this._voidSelectedText : this._voidText;
+    this._valueChosen = next !== '';
+    this.voidOption = this._valueChosen ? this._voidSelectedText : this._voidText;
     return true;
   }
 }
 
 /** `select-viz`: a drop-down for one filter value whose empty choice changes its label once a value is chosen. */
 export function SelectViz(props: SelectVizProps) {
-  const holder = useRef<SelectVizController | null>(null);
-  const due = useRef(false);
-  holder.current ??= new SelectVizController(props.value, props.voidText, props.voidSelectedText);
-  const ctrl = holder.current;
+  const controller = useRef<SelectVizController | null>(null);
+  const changeDue = useRef(false);
+  controller.current ??= new SelectVizController(props.value, props.voidText, props.voidSelectedText);
+  const ctrl = controller.current;
   ctrl.setTexts(props.voidText, props.voidSelectedText);
   // A value that the screen set itself: the callback comes right after this render, as after a pick.
-  if (ctrl.take(props.value)) due.current = true;
+  if (ctrl.take(props.value)) changeDue.current = true;
   const onChange = props.onChange;
   useLayoutEffect(() => {
-    if (!due.current) return;
-    due.current = false;
+    if (!changeDue.current) return;
+    changeDue.current = false;
     run(() => onChange?.(ctrl.value));
   });
 

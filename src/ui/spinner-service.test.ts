@@ -40,6 +40,37 @@ describe('SpinnerService', () => {
     expect(shown()).toBe(false);
   });
 
+  // The venue list shows it this way while it has no venues yet: the busy image with nothing under it.
+  it('shows the busy image alone when both lines are empty, and hides it the same way', () => {
+    spinner.setMessage('Locating', 'please wait');
+    spinner.setMessage('', '');
+    spinner.show();
+    vi.advanceTimersByTime(600);
+    expect(shown()).toBe(true);
+    expect(spinner.element.style.opacity).toBe('1');
+    expect(spinner.spinnerVisible).toBe(true);
+    expect(spinner.element.querySelector('.viz-spinner-image')).not.toBeNull();
+    expect(spinner.element.querySelectorAll('.viz-spinner-line')).toHaveLength(2);
+    expect(spinner.lines).toEqual(['', '']);
+    expect(spinner.element.textContent).toBe('');
+
+    spinner.hide();
+    vi.advanceTimersByTime(600);
+    expect(shown()).toBe(false);
+    expect(spinner.lines).toEqual(['', '']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['absent', undefined, undefined],
+    ['null', null, null],
+    ['empty', '', ''],
+  ])('%s lines empty both lines', (_name, first, second) => {
+    spinner.setMessage('Bad connection', 'please wait');
+    spinner.setMessage(first, second);
+    expect(spinner.lines).toEqual(['', '']);
+  });
+
   it('does nothing on hide while hidden', () => {
     spinner.setMessage('Geolocating', 'Please wait');
     spinner.hide();

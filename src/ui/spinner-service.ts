@@ -3,7 +3,7 @@ import './spinner.css';
 const FADE_MS = 600;
 const ELEMENT_ID = 'viz-spinner';
 
-type Step = (done: () => void) => void;
+type QueuedFade = (done: () => void) => void;
 
 interface RunningFade {
   /** Leaves the element where the fade has brought it, without the fade's ending. */
@@ -20,9 +20,9 @@ export class SpinnerService {
   readonly element: HTMLElement;
   private readonly _line1: HTMLElement;
   private readonly _line2: HTMLElement;
-  private readonly _queue: Step[] = [];
-  private _busy = false;
-  private _running: RunningFade | null = null;
+  private readonly _queuedFades: QueuedFade[] = [];
+  private _fading = false;
+  private _runningFade: RunningFade | null = null;
 
   constructor(_document: Document = document) {
     const existing = _document.getElementById(ELEMENT_ID);
@@ -50,19 +50,19 @@ export class SpinnerService {
   show(): void {
     if (this.spinnerVisible) return;
     this.spinnerVisible = true;
-    this._enqueue(this._fade(1));
+    this._queueFade(this._fade(1));
   }
 
   hide(): void {
     if (!this.spinnerVisible) return;
     this.spinnerVisible = false;
-    if (this._running) {
-      const running = this._running;
-      this._running = null;
-      running.stop();
-      this._next();
+    if (this._runningFade) {
+      const interrupted = this._runningFade;
+      this._runningFade = null;
+      interrupted.stop();
+      this._startNextFade();
     }
-    this._enqueue(
+    this._queueFade(
       this._fade(0, () => {
         this._line1.innerHTML = '';
         this._line2.innerHTML = '';
@@ -81,22 +81,22 @@ export class SpinnerService {
     return [this._line1.innerHTML, this._line2.innerHTML];
   }
 
-  private _enqueue(step: Step): void {
-    this._queue.push(step);
-    if (!this._busy) this._next();
+  private _queueFade(fade: QueuedFade): void {
+    this._queuedFades.push(fade);
+    if (!this._fading) this._startNextFade();
   }
 
-  private _next(): void {
-    const step = this._queue.shift();
-    if (!step) {
-      this._busy = false;
+  private _startNextFade(): void {
+    const fade = this._queuedFades.shift();
+    if (!fade) {
+      this._fading = false;
       return;
     }
-    this._busy = true;
-    step(() => this._next());
+    this._fading = true;
+    fade(() => this._startNextFade());
   }
 
-  private _fade(to: 0 | 1, ended?: () => void): Step {
+  private _fade(to: 0 | 1, ended?: () => void): QueuedFade {
     return (done) => {
       const element = this.element;
       const shown = element.style.display !== 'none';
@@ -109,19 +109,19 @@ export class SpinnerService {
       element.style.transition = `opacity ${FADE_MS}ms linear`;
       element.style.opacity = String(to);
       const started = Date.now();
-      const timer = setTimeout(() => {
-        this._running = null;
+      const fadeEnd = setTimeout(() => {
+        this._runningFade = null;
         element.style.transition = '';
         if (to === 0) element.style.display = 'none';
         ended?.();
         done();
       }, FADE_MS);
-      this._running = {
+      this._runningFade = {
         stop: () => {
-          clearTimeout(timer);
-          const part = Math.min(1, Math.max(0, (Date.now() - started) / FADE_MS));
+          clearTimeout(fadeEnd);
+          const progress = Math.min(1, Math.max(0, (Date.now() - started) / FADE_MS));
           element.style.transition = 'none';
-          element.style.opacity = String(from + (to - from) * part);
+          element.style.opacity = String(from + (to - from) * progress);
         },
       };
     };

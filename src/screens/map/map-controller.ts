@@ -1,18 +1,23 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
-import type { FilterOption, Position, Venue, VenueListAnswer } from '../../model/venue';
+import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
 import type { Channel } from '../../server/communication-service-old';
-import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
+import {
+  isPrivateParty,
+  loadVenueFilters,
+  type VenueFilterOptions,
+  VenuePages,
+  venuesOf,
+} from '../../server/venue-pages';
 import type { Settings } from '../../settings';
 import type { Navigator } from '../../ui/navigator';
 import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';
 
 /** The map asks for fewer venues a page than the list: a page follows every growth of the visible area. */
 const PAGE_SIZE = 15;
-const MAP_ZOOM = 15;
+const MAP_START_ZOOM = 15;
 /** The map service draws its credit links a moment after the map is made. */
-const MAP_LINKS_DELAY = 3000;
-const PRIVATE_PARTY = 'PRIVATE PARTY';
+const MAP_LINKS_DELAY_MS = 3000;
 /** Keeps the guest's own marker above the venue pins. */
 const MY_POSITION_Z_INDEX = 99;
 
@@ -45,21 +50,12 @@ export interface PositionFeed {
   onChange(callback: (position: Position) => void): () => void;
 }
 
-export interface MapFilters {
-  venueTypes: FilterOption[];
-  musicTypes: FilterOption[];
-}
-
 /** The one info window of the screen and the marker it is open at, if any. */
 export interface InfoWindow {
   marker: MapMarker | null;
 }
 
 const loadLeafletMap: MapLoader = () => import('./leaflet-map').then((m) => m.createLeafletMap);
-
-function isPrivateParty(venue: Venue): boolean {
-  return venue.library_main_type === PRIVATE_PARTY;
-}
 
 function pointOf(venue: Venue): LatLng | null {
   const lat = Number(venue.latitude);
@@ -85,7 +81,7 @@ export class MapController {
   mapOptions: MapOptions | null = null;
   map: MapView | null = null;
   myPositionMarker: MapMarker | null = null;
-  filters: MapFilters;
+  filters: VenueFilterOptions;
   venueType = '';
   musicType = '';
   markers: MapMarker[] = [];
@@ -100,15 +96,14 @@ export class MapController {
   private _canvas: HTMLElement | null = null;
   private _linksTimer: Timer | null = null;
   /** The page asked for and not answered yet: the same page is not asked for again meanwhile. */
-  private _pageAsked: string | null = null;
-  /** The pages asked since the last reload: answers to any other page would mix two lists. */
-  private _pageRequests = new Set<ChannelMessage>();
+  private _pendingPage: string | null = null;
+  private readonly _pages: VenuePages;
   private readonly _withdrawPosition: () => void;
 
   constructor(
     private readonly _scope: Scope,
     geolocation: PositionFeed,
-    private readonly _channel: Channel,
+    channel: Channel,
     private readonly _sessionStore: SessionStore,
     private readonly _navigator: Pick<Navigator, 'go'>,
     private readonly _translator: { readonly language: string },
@@ -118,17 +113,9 @@ export class MapController {
     loadMap: MapLoader = loadLeafletMap,
   ) {
     this.infoWindow = { marker: null };
-    this.filters = { venueTypes: [], musicTypes: [] };
-
-    _channel.subscribe(_scope, { key: '#venues.types.response' }, (answer: FilterOption[]) => {
-      this.filters.venueTypes = Array.from(answer);
-    });
-    _channel.subscribe(_scope, { key: '#venues.genres.response' }, (answer: FilterOption[]) => {
-      this.filters.musicTypes = Array.from(answer);
-    });
-    _channel.publish(channelMessage('#venues.types'));
-    _channel.publish(channelMessage('#venues.genres'));
-    _channel.subscribe(_scope, { key: '#venues.list' }, (answer: VenueListAnswer) => this.addVenues(answer));
+    this.filters = loadVenueFilters(channel, _scope);
+    this._pages = new VenuePages(channel, PAGE_SIZE);
+    this._pages.follow(_scope, (answer) => this.addVenues(answer));
 
     _scope.onEnd(() => this._end());
     // The map service's code loads with the first map screen, never on the app's start path.
@@ -175,7 +162,7 @@ export class MapController {
     this.venues = (this._sessionStore.get<Venue[]>('venues') ?? []).slice();
     this.totalVenues = Number(this._sessionStore.get('venuesTotal') ?? 0) || 0;
     const center = (this.venue && pointOf(this.venue)) || pointOfPosition(this.currentPosition!);
-    this.mapOptions = { center, zoom: MAP_ZOOM, mapType: 'roadmap' };
+    this.mapOptions = { center, zoom: MAP_START_ZOOM, mapType: 'roadmap' };
     this._makeMap();
   }
 
@@ -199,7 +186,7 @@ export class MapController {
   }
 
   private _ready(): void {
-    this._linksTimer = this._timers.set(() => this.changeMapLinks(), MAP_LINKS_DELAY);
+    this._linksTimer = this._timers.set(() => this.changeMapLinks(), MAP_LINKS_DELAY_MS);
     this.showVenues(this.venues);
     this.addMyLocation();
     this.map!.onBoundsChange(guard(() => this.loadMoreVenuesInBounds()));
@@ -264,12 +251,10 @@ export class MapController {
   }
 
   addVenues(answer: VenueListAnswer): void {
-    // A late answer for the filters before the last change, or for another screen's page (its
-    // retries outlive it), is dropped where the channel tells which request it answers.
-    const request = requestOf(answer);
-    if (request !== undefined && !this._pageRequests.has(request)) return;
-    this._pageAsked = null;
-    const data = Array.isArray(answer.data) ? answer.data : [];
+    // A late answer for the filters before the last change, or for another screen's page, is dropped.
+    if (!this._pages.isCurrent(answer)) return;
+    this._pendingPage = null;
+    const data = venuesOf(answer);
     this.totalVenues = Number(answer.total) || 0;
     this.venues = this.venues.concat(data);
     this._sessionStore.set('venues', this.venues);
@@ -299,19 +284,10 @@ export class MapController {
     if (!this.currentPosition) return;
     const limit = this.venues.length;
     const page = JSON.stringify([this.venueType, this.musicType, limit]);
-    if (this._pageAsked === page) return;
-    this._pageAsked = page;
-    const request = channelMessage('#venues.list.get', {
-      lat: this.currentPosition.coords.latitude,
-      lon: this.currentPosition.coords.longitude,
-      venue_music: this.musicType,
-      venue_type: this.venueType,
-      private_party: false,
-      elem: PAGE_SIZE,
-      limit,
-    });
-    this._pageRequests.add(request);
-    this._channel.publish(request);
+    if (this._pendingPage === page) return;
+    this._pendingPage = page;
+    const query = { venueType: this.venueType, musicType: this.musicType, privateParty: false };
+    this._pages.ask(this.currentPosition, query, limit);
   }
 
   venueTypeChange(): void {
@@ -325,7 +301,7 @@ export class MapController {
   /** The session store keeps the old list until the first answer replaces it. */
   reloadVenues(): void {
     this.venues = [];
-    this._pageRequests = new Set();
+    this._pages.restart();
     this.removeMapVenues();
     this.loadMoreVenues();
   }

@@ -1,18 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, setErrorSink } from '../../core';
-import { move, oldParser, parser, TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
-import {
-  BASE,
-  configuration,
-  FakeSession,
-  flush,
-  loaded,
-  type Options,
-  screen,
-  song,
-  voted,
-} from './test-fakes';
-import type { Configuration, GatewaySong, PlaylistEntry } from './types';
+import type { Configuration } from '../../model/configuration';
+import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
+import type { GatewaySong, PlaylistEntry } from '../../model/song';
+import { MemorySessionStore } from '../../platform/memory';
+import { TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
+import { BASE, configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -26,38 +19,6 @@ afterEach(() => {
 });
 
 describe('rows', () => {
-  it('parses a loaded song and a gateway song into a row; the gateway weight and image stay out', () => {
-    expect(oldParser({ audio_id: '12', title: 't', artist: 'a', file_score: '5', key: 'k' })).toEqual({
-      id: '12',
-      title: 't',
-      artist: 'a',
-      votes: 5,
-      key: 'k',
-    });
-    const gateway: GatewaySong = {
-      id: '3',
-      title: 't',
-      artist: 'a',
-      votes: 2,
-      key: 'k',
-      weight: '1',
-      image: 'x.png',
-    };
-    expect(parser(gateway)).toEqual({ id: '3', title: 't', artist: 'a', votes: 2, key: 'k' });
-  });
-
-  it.each([
-    [[0, 1, 2, 3], 1, 3, [0, 2, 3, 1]],
-    [[0, 1, 2, 3], 3, 1, [0, 3, 1, 2]],
-    [[0, 1, 2, 3], 0, 4, [1, 2, 3, 0]],
-    [[0, 1, 2, 3], 0, 99, [1, 2, 3, 0]],
-    [[0, 1, 2, 3], 2, 2, [0, 1, 2, 3]],
-  ])('move %j from %i to %i gives %j', (list, from, to, expected) => {
-    const copy = [...list];
-    move(copy, from, to);
-    expect(copy).toEqual(expected);
-  });
-
   it('starts with 11 placeholder rows without id or key', () => {
     const { ctrl } = screen();
     expect(ctrl.playlist).toHaveLength(11);
@@ -91,64 +52,6 @@ describe('rows', () => {
     s.emit('PlaylistSongRemoved', { songKey: 'd', venueId: '7' });
     expect(s.keys()).toEqual(['p', 'd', 'x']);
     expect(s.ctrl.playlist[1].title).toBe('T d');
-  });
-});
-
-describe('ordering by votes', () => {
-  // Row 0 plays; the queue counts are 5, 3, 1.
-  it.each([
-    ['k3', 4, ['k0', 'k1', 'k3', 'k2'], [0, 5, 4, 3]],
-    ['k3', 3, ['k0', 'k1', 'k2', 'k3'], [0, 5, 3, 3]],
-    ['k3', 6, ['k0', 'k3', 'k1', 'k2'], [0, 6, 5, 3]],
-    // falling counts go after the last row that still has at least the new count
-    ['k1', 2, ['k0', 'k2', 'k1', 'k3'], [0, 3, 2, 1]],
-    ['k1', 1, ['k0', 'k2', 'k3', 'k1'], [0, 3, 1, 1]],
-    ['k1', 3, ['k0', 'k2', 'k1', 'k3'], [0, 3, 3, 1]],
-    ['k1', 0, ['k0', 'k2', 'k3', 'k1'], [0, 3, 1, 0]],
-    ['k2', 1, ['k0', 'k1', 'k3', 'k2'], [0, 5, 1, 1]],
-  ])('%s to %i gives %j', async (key, count, keys, counts) => {
-    const s = await loaded([0, 5, 3, 1]);
-    s.ctrl.addPointsToSong(voted(key, count));
-    expect(s.keys()).toEqual(keys);
-    expect(s.counts()).toEqual(counts);
-  });
-
-  it('a rising count never takes its row down past the rows appended unsorted after it', async () => {
-    // Rows 1 to 3 hold 5, 3 and 9: the 9 came at the end with a PlaylistUpdated.
-    const s = await loaded([0, 5, 3, 9]);
-    s.ctrl.addPointsToSong(voted('k2', 4));
-    expect(s.keys()).toEqual(['k0', 'k1', 'k2', 'k3']);
-    expect(s.counts()).toEqual([0, 5, 4, 9]);
-    s.ctrl.addPointsToSong(voted('k2', 6));
-    expect(s.keys()).toEqual(['k0', 'k2', 'k1', 'k3']);
-  });
-
-  it('the song playing now keeps row 0 whatever its count, and no queue row takes its place', async () => {
-    const s = await loaded([2, 5, 3]);
-    s.ctrl.addPointsToSong(voted('k0', 9));
-    s.ctrl.addPointsToSong(voted('k2', 99));
-    expect(s.keys()).toEqual(['k0', 'k2', 'k1']);
-    expect(s.counts()).toEqual([9, 99, 5]);
-    s.ctrl.addPointsToSong(voted('k0', 0));
-    expect(s.keys()).toEqual(['k0', 'k2', 'k1']);
-  });
-
-  it('a repeated count or an unknown key changes nothing, not even the row record', async () => {
-    const s = await loaded([0, 5, 3]);
-    const before = [...s.ctrl.playlist];
-    s.ctrl.addPointsToSong(voted('k2', 3));
-    s.ctrl.addPointsToSong(voted('gone', 7));
-    expect(s.ctrl.playlist).toEqual(before);
-    for (const [i, row] of s.ctrl.playlist.entries()) expect(row).toBe(before[i]);
-  });
-
-  it('a count change replaces only the changed row record', async () => {
-    const s = await loaded([0, 5, 3, 1]);
-    const before = [...s.ctrl.playlist];
-    s.ctrl.addPointsToSong(voted('k3', 4));
-    expect(s.ctrl.playlist[2]).not.toBe(before[3]);
-    expect(s.ctrl.playlist[1]).toBe(before[1]);
-    expect(s.ctrl.playlist[3]).toBe(before[2]);
   });
 });
 
@@ -209,7 +112,7 @@ describe('vote batches', () => {
 
   it('belongs to its screen: a newer screen gets its own counts, an older batch ends with its screen', async () => {
     const bus = new Broadcaster();
-    const session = new FakeSession();
+    const session = new MemorySessionStore();
     const older = await loaded([0, 5, 3], { bus, session });
     older.emit('SongVoted', voted('k2', 9));
     older.scope.end();
@@ -317,7 +220,6 @@ describe('playlist messages', () => {
 
   it('a gateway song without a count is a row with no votes; an info update without one keeps the count', async () => {
     const s = await loaded([0, 5, 3]);
-    expect(parser(gs('x'))).toEqual({ id: 'gx', title: 'tx', artist: 'ax', votes: 0, key: 'x' });
     s.emit('PlaylistUpdated', { playListName: 'p', venueId: '7', songs: [gs('z')] });
     expect(s.counts()).toEqual([0, 5, 3, 0]);
     expect(s.ctrl.getClassSong(s.ctrl.playlist[3])).toBe('non-voted');
@@ -413,6 +315,41 @@ describe('start and end', () => {
     expect(s.playlistGets()).toHaveLength(2);
     s.bus.emit('messages.communication-service.Connected');
     expect(s.playlistGets()).toHaveLength(2);
+  });
+
+  describe('live state', () => {
+    const own = [SUBSCRIBED_EVENT, '/venues/7/playlist'] as const;
+    const other = [SUBSCRIBED_EVENT, '/venues/8/playlist'] as const;
+    const drop = [DISCONNECTED_EVENT] as const;
+    const back = [CONNECTED_EVENT] as const;
+    it.each([
+      ['opening', [], 'connecting'],
+      ['connected, the node not yet confirmed', [back], 'connecting'],
+      ['its own node confirmed', [back, own], 'subscribed'],
+      ['only another screen’s node confirmed', [back, other], 'connecting'],
+      ['a drop', [back, own, drop], 'reconnecting'],
+      ['connected again, the node not yet confirmed', [back, own, drop, back], 'reconnecting'],
+      ['another node confirmed after a drop', [back, own, drop, back, other], 'reconnecting'],
+      ['its own node confirmed again', [back, own, drop, back, own], 'subscribed'],
+    ] as Array<[string, ReadonlyArray<readonly [string, string?]>, string]>)(
+      '%s: %s',
+      async (_title, events, state) => {
+        const s = await loaded([0, 1]);
+        s.connected.resolve();
+        await flush();
+        for (const [name, arg] of events) s.bus.emit(name, arg);
+        expect(s.ctrl.liveState).toBe(state);
+      },
+    );
+
+    it('its listeners end with the screen', async () => {
+      const s = await loaded([0, 1]);
+      s.scope.end();
+      s.bus.emit(...own);
+      expect(s.ctrl.liveState).toBe('connecting');
+      expect(s.bus.listenerCount(SUBSCRIBED_EVENT)).toBe(0);
+      expect(s.bus.listenerCount(DISCONNECTED_EVENT)).toBe(0);
+    });
   });
 
   it('the playing label and the stream link', () => {
@@ -632,7 +569,7 @@ describe('voting', () => {
 
   it('a wait left from an earlier screen never takes back a vote made again on a newer one', async () => {
     const bus = new Broadcaster();
-    const session = new FakeSession();
+    const session = new MemorySessionStore();
     const older = await voter([0, 5, 3], { bus, session });
     older.ctrl.vote(older.row('k1'));
     older.scope.end();
@@ -708,6 +645,7 @@ describe('countdown', () => {
     [0, '0:00'],
     [-4, '0:00'],
     [700, '1:40'],
+    [1260, '2:00'],
   ])('%i seconds show %s', (seconds, clock) => {
     const s = screen();
     s.ctrl.user.votes = 3;

@@ -1,53 +1,76 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
-import type { HttpClient } from '../../platform/http';
-import type { SessionStore } from '../../platform/types';
-import { channelMessage } from '../../server/communication-service-old';
-import type { HostService } from '../../server/host-service';
-import type { Settings } from '../../settings';
-import { documentPage } from '../../ui/popup-service';
+import type { Configuration } from '../../model/configuration';
 import type {
-  Browser,
-  Channel,
-  Configuration,
-  ConfigurationSource,
-  DialogPage,
-  ErrorReporter,
-  GatewaySong,
-  LiveChannel,
-  LoadedSong,
-  PlaylistAnswer,
-  PlaylistEntry,
   PlaylistSongRemoved,
   PlaylistSongs,
-  PlaylistVenue,
-  Popup,
-  PositionService,
-  Scroller,
   SongInfoUpdated,
   SongNotVoted,
   SongStarted,
   SongsVoted,
   SongVoted,
+} from '../../model/gateway';
+import { DISCONNECTED_EVENT, type LiveState, SUBSCRIBED_EVENT } from '../../model/live';
+import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
+import type { User, VoteStatusAnswer } from '../../model/user';
+import type { HttpClient } from '../../platform/http';
+import type { SessionStore } from '../../platform/types';
+import type { ErrorReporter } from '../../reporting/error-service';
+import { channelMessage } from '../../server/communication-service-old';
+import type { HostService } from '../../server/host-service';
+import type { Settings } from '../../settings';
+import { documentPage } from '../../ui/popup-service';
+import {
+  findSongPosition,
+  findSongPositionByVotes,
+  oldParser,
+  type Parser,
+  parser,
+  placeholders,
+  rowsOf,
+  songStarted,
+  withoutSong,
+  withSongInfo,
+  withSongsAdded,
+  withVotes,
+} from './queue-rules';
+import type {
+  Browser,
+  Channel,
+  ConfigurationSource,
+  DialogPage,
+  LiveChannel,
+  PlaylistVenue,
+  Popup,
+  PositionService,
+  Scroller,
   TextSource,
-  User,
-  VoteMark,
-  VoteStatusAnswer,
 } from './types';
+import {
+  afterVoteStatus,
+  clockText,
+  countdownDigits,
+  countdownNext,
+  emptyMarks,
+  hasVoted,
+  INACTIVE,
+  isWait,
+  type Marks,
+  mayTakeBack,
+  RESTRICTION,
+  refusalDialog,
+  songClass,
+  VOTE_CONFIRMATION_WAIT,
+  votesClass,
+} from './vote-rules';
 
-const PLACEHOLDER_ROWS = 11;
 /** Votes that arrive within this time of the first one are applied together, so the list moves once. */
 const VOTE_BATCH_DELAY = 5000;
-/** A vote without its SongVoted by then is taken back. */
-const VOTE_CONFIRMATION_WAIT = 25000;
 const VOTE_STATUS_TIMEOUT = 5000;
 const COUNTDOWN_TICK = 1000;
 /** The service may still say "no seconds left" just after the window ends: ask again, but not in a loop. */
 const WINDOW_END_RETRY = 1000;
-/** Votes a guest may spend in one window; the service keeps the count, the app only reads it. */
-const VOTES_PER_WINDOW = 3;
 const SUBSCRIPTION_ATTEMPTS = 20;
 const PRODUCT_BANNER = 'img/banners/vodorizu.gif';
-
 export const TIMER_TEMPLATE = 'templates/popup-timer';
 export const TIMER_SELECTOR = '.popup-timer';
 
@@ -55,50 +78,11 @@ const GATEWAY = 'messages.gateway.';
 const LIVE_CONNECTED = 'messages.communication-service.Connected';
 const LIVE_DISCONNECTED = 'messages.communication-service.Disconnected';
 
-export type Parser<S> = (song: S) => PlaylistEntry;
-
-/** A row of the loaded list ("#playlist"). */
-export const oldParser: Parser<LoadedSong> = (song) => ({
-  id: song.audio_id as string | undefined,
-  title: song.title,
-  artist: song.artist,
-  votes: Number(song.file_score),
-  key: song.key,
-});
-
-/**
- * A row from a gateway `Song`; its weight and image stay out of a new row. The count is optional
- * in the message: a song without one has no votes yet, as the protocol's default says.
- */
-export const parser: Parser<GatewaySong> = (song) => ({
-  id: song.id,
-  title: song.title,
-  artist: song.artist,
-  votes: song.votes ?? 0,
-  key: song.key,
-});
-
-/** Takes the row out of `from` and puts it at `to` of the shortened list, or at its end. */
-export function move<T>(list: T[], from: number, to: number): void {
-  const [row] = list.splice(from, 1);
-  list.splice(Math.min(to, list.length), 0, row);
-}
-
-function placeholders(): PlaylistEntry[] {
-  return Array.from({ length: PLACEHOLDER_ROWS }, () => ({ title: '...', artist: '...', votes: 0 }));
-}
-
-function isWait(mark: VoteMark | undefined): mark is Timer {
-  return typeof mark === 'object' && mark !== null && typeof (mark as Timer).cancel === 'function';
-}
-
-function emptyMarks(): Record<string, VoteMark> {
-  return Object.create(null) as Record<string, VoteMark>;
-}
-
 /**
  * The playlist of one venue, kept in the order of its votes and updated live from the gateway
- * messages of the venue's node, and this guest's votes on it.
+ * messages of the venue's node, and this guest's votes on it. The rules of the order are in
+ * queue-rules.ts and those of the votes in vote-rules.ts; this class ties them to the events,
+ * the timers, the request channel and the dialogs.
  *
  * Rows are replaced, never changed in place, when a song changes: the view re-renders a row only
  * when its record is a new one.
@@ -124,6 +108,8 @@ export class PlaylistController {
   countdownValue = 0;
   countdown: string[] = ['0', '0', '0', '0'];
   timeoutCounter: Timer | null = null;
+  /** Whether the venue's events reach the screen; the view puts it on its root element. */
+  liveState: LiveState = 'connecting';
 
   private _wasLive = false;
   private _liveDropped = false;
@@ -174,6 +160,7 @@ export class PlaylistController {
         // A screen left before the configuration came must not open a connection nobody closes.
         if (this.scope.ended) return;
         this._subscribeToGatewayMessages(configuration);
+        this._followLiveState();
         this._followLiveConnection();
         this._live.clearSubscriptions();
         this._live.connect().then(
@@ -207,6 +194,19 @@ export class PlaylistController {
     on<PlaylistSongs>('PlaylistUpdated', (m) => this.onMessagePlaylistUpdated(m));
   }
 
+  /**
+   * Events reach the screen only once the service has confirmed the node's subscription, and
+   * again only once it confirms it after a drop; another screen's node says nothing about this one.
+   */
+  private _followLiveState(): void {
+    this.scope.on(SUBSCRIBED_EVENT, (key) => {
+      if (key === this.getSubscriptionKey()) this.liveState = 'subscribed';
+    });
+    this.scope.on(DISCONNECTED_EVENT, () => {
+      this.liveState = 'reconnecting';
+    });
+  }
+
   /** Events published while the connection was down are lost: once it is back, load the list again. */
   private _followLiveConnection(): void {
     this.scope.on(LIVE_DISCONNECTED, () => {
@@ -230,12 +230,12 @@ export class PlaylistController {
   }
 
   playlistReload<S>(songs: S[], parse: Parser<S>): void {
-    this.playlist = [];
-    this.playlistAddSongs(songs, parse);
+    this.playlist = rowsOf(songs, parse);
+    this.refreshScroll();
   }
 
   playlistAddSongs<S>(songs: S[], parse: Parser<S>): void {
-    for (const song of songs) this.playlist.push(parse(song));
+    this.playlist = withSongsAdded(this.playlist, songs, parse);
     this.refreshScroll();
   }
 
@@ -243,18 +243,12 @@ export class PlaylistController {
     this._timers.set(() => this.scroll?.refresh(), 1);
   }
 
-  /** The last row with the key, or -1. */
   findSongPosition(key: string | undefined): number {
-    let found = -1;
-    for (let i = 0; i < this.playlist.length; i++) if (this.playlist[i].key === key) found = i;
-    return found;
+    return findSongPosition(this.playlist, key);
   }
 
-  /** The queue index at which a count belongs: after every row from index 1 on with at least that count. */
   findSongPositionByVotes(votes: number): number {
-    let index = 1;
-    while (index < this.playlist.length && Number(votes) <= Number(this.playlist[index].votes)) index++;
-    return index;
+    return findSongPositionByVotes(this.playlist, votes);
   }
 
   songVoted(message: SongVoted): void {
@@ -269,62 +263,35 @@ export class PlaylistController {
         const batch = this.pendingVotes;
         this.pendingVotes = [];
         this.waitForMoreVotes = null;
-        for (const vote of batch) this.addPointsToSong(vote);
+        this.applyVotes(batch);
       }, VOTE_BATCH_DELAY);
     }
   }
 
+  /** The counts of a closing batch, in arrival order. */
+  applyVotes(votes: SongVoted[]): void {
+    this.playlist = withVotes(this.playlist, votes);
+  }
+
   addPointsToSong(message: SongVoted): void {
-    const actualPosition = this.findSongPosition(message.songKey);
-    if (actualPosition === -1) return;
-    const row = this.playlist[actualPosition];
-    if (Number(row.votes) === Number(message.songVotes)) return;
-    const updated: PlaylistEntry = { ...row, votes: message.songVotes };
-    // The song playing now keeps its place whatever its count: only the queue is ordered by votes.
-    if (actualPosition === 0) {
-      this.playlist[0] = updated;
-      return;
-    }
-    // A rising count is placed with the row still in the list, so it never goes down past rows
-    // appended unsorted after it. A falling one is placed without the row, so it lands after the
-    // last row that still has at least the new count, as a rising one does.
-    const rising = Number(message.songVotes) > Number(row.votes);
-    if (rising) {
-      const newPosition = this.findSongPositionByVotes(message.songVotes);
-      this.playlist[actualPosition] = updated;
-      if (newPosition !== actualPosition) move(this.playlist, actualPosition, newPosition);
-      return;
-    }
-    this.playlist.splice(actualPosition, 1);
-    const newPosition = this.findSongPositionByVotes(message.songVotes);
-    this.playlist.splice(newPosition, 0, updated);
+    this.applyVotes([message]);
   }
 
   updateSongInfo(song: GatewaySong): number {
-    const position = this.findSongPosition(song.key);
+    const { playlist, position } = withSongInfo(this.playlist, song);
     if (position === -1) {
       console.log('song not found error');
       return -1;
     }
-    const row: PlaylistEntry = {
-      ...this.playlist[position],
-      title: song.title,
-      artist: song.artist,
-      // An update that carries no count leaves the row's count as it was.
-      votes: song.votes ?? this.playlist[position].votes,
-      image: song.image,
-      id: song.id,
-    };
-    this.playlist[position] = row;
-    this.actualSong = row;
+    this.playlist = playlist;
+    this.actualSong = playlist[position];
     return position;
   }
 
   onMessageSongStarted(message: SongStarted): void {
-    if (this.playlist.length === 0) return;
-    this.playlist[0] = { ...this.playlist[0], votes: 0 };
-    if (this.playlist[0].key !== message.songKey) move(this.playlist, 0, this.playlist.length);
-    if (this.playlist[0].key !== message.songKey) {
+    const { playlist, inOrder } = songStarted(this.playlist, message.songKey);
+    this.playlist = playlist;
+    if (!inOrder) {
       this._errorService.message('Playlist order error');
       this.reloadPlaylist();
     }
@@ -347,8 +314,7 @@ export class PlaylistController {
   }
 
   onMessageSongRemoved(message: PlaylistSongRemoved): void {
-    const position = this.findSongPosition(message.songKey);
-    if (position !== -1) this.playlist.splice(position, 1);
+    this.playlist = withoutSong(this.playlist, message.songKey);
   }
 
   onMessageSongVoted(message: SongVoted): void {
@@ -398,7 +364,7 @@ export class PlaylistController {
     }
     const key = row.key as string;
     const marks = this._marks();
-    if (Object.hasOwn(marks, key)) {
+    if (hasVoted(marks, key)) {
       this._translator
         .get(['playlist.popups.voted.header', 'playlist.popups.voted.body'])
         .then(
@@ -430,16 +396,11 @@ export class PlaylistController {
     return wait;
   }
 
-  /**
-   * Takes a vote back. A wait's expiry does so only while the song's mark is still that wait: a
-   * wait left over from an earlier screen, or one whose mark a status answer replaced, never takes
-   * back a vote the service counted.
-   */
+  /** Takes a vote back; `wait` is the expired wait that asks for it, if it is one. */
   unableToVote(key: string, wait?: Timer): void {
     const marks = this._marks();
-    if (!Object.hasOwn(marks, key)) return;
+    if (!mayTakeBack(marks, key, wait)) return;
     const mark = marks[key];
-    if (wait !== undefined && mark !== wait) return;
     if (isWait(mark)) mark.cancel();
     this.user.votes = Number(this.user.votes ?? 0) - 1;
     delete marks[key];
@@ -447,29 +408,22 @@ export class PlaylistController {
   }
 
   _notifyUnableToVote(): void {
-    const keys = [
-      'playlist.popups.restriction.header',
-      'playlist.popups.restriction.body',
-      'playlist.popups.inactive.header',
-      'playlist.popups.inactive.body',
-    ];
+    const keys = [RESTRICTION.header, RESTRICTION.body, INACTIVE.header, INACTIVE.body];
     this._translator.get(keys).then(
       guard((texts: Record<string, string>) => {
-        if (this.user.votes === VOTES_PER_WINDOW) {
+        // The count as the status answer just set it, not as it was when the texts were asked.
+        const dialog = refusalDialog(this.user.votes);
+        if (dialog.timer) {
           return this._popup.alert(
             this.scope,
-            texts['playlist.popups.restriction.header'],
-            texts['playlist.popups.restriction.body'],
+            texts[dialog.header],
+            texts[dialog.body],
             undefined,
             TIMER_TEMPLATE,
             TIMER_SELECTOR,
           );
         }
-        return this._popup.alert(
-          this.scope,
-          texts['playlist.popups.inactive.header'],
-          texts['playlist.popups.inactive.body'],
-        );
+        return this._popup.alert(this.scope, texts[dialog.header], texts[dialog.body]);
       }),
     );
   }
@@ -487,9 +441,7 @@ export class PlaylistController {
       .then(
         guard((response) => {
           const answer = response.data as VoteStatusAnswer;
-          this.user.votes = Number(answer.votes);
-          this.user.seconds_to_vote = Number(answer.seconds_to_vote);
-          if (answer.last_voted) this.user.voted = this._marksFrom(answer.last_voted);
+          Object.assign(this.user, afterVoteStatus(this.user.voted, answer));
           this._sessionStore.set('user', this.user);
           // The user record outlives the screen; the clock and the dialogs do not.
           if (this.scope.ended) return;
@@ -501,62 +453,47 @@ export class PlaylistController {
       );
   }
 
-  /**
-   * The songs the service counted are marked true. A vote still waiting for its SongVoted keeps
-   * its wait, so that it is taken back if the service never counts it.
-   */
-  private _marksFrom(lastVoted: string[]): Record<string, VoteMark> {
-    const previous = this._marks();
-    const marks = emptyMarks();
-    for (const key of Object.keys(previous)) {
-      const mark = previous[key];
-      if (isWait(mark) && mark.pending) marks[key] = mark;
-    }
-    for (const key of lastVoted) marks[key] = true;
-    return marks;
-  }
-
   timeCount(afterWindowEnd = false): void {
     this.countdownValue = Number(this.user.seconds_to_vote);
     this.user.seconds_to_vote = this.countdownValue - 1;
-    const minutes = String(Math.trunc(this.countdownValue / 60));
-    const seconds = String(this.countdownValue % 60).padStart(2, '0');
-    this.countdown = ['0', minutes[0], seconds[0], seconds[1]];
+    this.countdown = countdownDigits(this.countdownValue);
     this.timeoutCounter?.cancel();
     this.timeoutCounter = null;
     const hideTimer = () => this._page.hide(TIMER_SELECTOR);
-    if (!(this.countdownValue > 0)) {
-      this.countdown = ['0', '0', '0', '0'];
-      if (this.user.votes === VOTES_PER_WINDOW) {
-        const ask = () => this.updateVoteStatus(hideTimer, true);
-        if (afterWindowEnd) this.timeoutCounter = this._timers.set(ask, WINDOW_END_RETRY);
-        else ask();
-      } else {
+    const ask = () => this.updateVoteStatus(hideTimer, true);
+    switch (countdownNext(this.countdownValue, this.user.votes, afterWindowEnd)) {
+      case 'tick':
+        this.timeoutCounter = this._timers.set(() => this.timeCount(), COUNTDOWN_TICK);
+        break;
+      case 'ask':
+        ask();
+        break;
+      case 'ask-later':
+        this.timeoutCounter = this._timers.set(ask, WINDOW_END_RETRY);
+        break;
+      case 'hide':
         hideTimer();
-      }
-    } else if (this.user.votes === VOTES_PER_WINDOW) {
-      this.timeoutCounter = this._timers.set(() => this.timeCount(), COUNTDOWN_TICK);
+        break;
+      case 'stop':
+        break;
     }
   }
 
   isVotedByMe(row: PlaylistEntry): boolean {
-    const marks = this.user?.voted;
-    return !!marks && Object.hasOwn(marks, row.key as string);
+    return hasVoted(this.user?.voted, row.key);
   }
 
   getClassSong(row: PlaylistEntry): 'voted' | 'non-voted' {
-    return Number(row.votes) !== 0 ? 'voted' : 'non-voted';
+    return songClass(row);
   }
 
   getClassVotes(row: PlaylistEntry): string {
-    if (this.isVotedByMe(row)) return 'votes core-mine';
-    if (Number(row.votes) === 0) return 'votes core-none';
-    return 'votes core-theirs';
+    return votesClass(row, this.isVotedByMe(row));
   }
 
   /** The clock of the timer dialog: the minutes digit, then the two seconds digits. */
   get clock(): string {
-    return this.countdown[1] + ':' + this.countdown[2] + this.countdown[3];
+    return clockText(this.countdown);
   }
 
   launchStreaming(): void {
@@ -569,7 +506,7 @@ export class PlaylistController {
     this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
   }
 
-  private _marks(): Record<string, VoteMark> {
+  private _marks(): Marks {
     this.user.voted ??= emptyMarks();
     return this.user.voted;
   }

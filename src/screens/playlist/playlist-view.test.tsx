@@ -2,6 +2,7 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
 import { loaded, screen, voted } from './test-fakes';
@@ -146,6 +147,19 @@ describe('the playlist view', () => {
     s.ctrl.addPointsToSong(voted('k200', 196));
     show(s.ctrl);
     expect(titles()).toContain('T k200');
+  });
+
+  it('puts its live state on its root element', async () => {
+    const s = await loaded([0, 5]);
+    show(s.ctrl);
+    const screenRoot = () => root.querySelector<HTMLElement>('.playlist-screen')!;
+    expect(screenRoot().dataset.live).toBe('connecting');
+    s.bus.emit(SUBSCRIBED_EVENT, s.ctrl.getSubscriptionKey());
+    show(s.ctrl);
+    expect(screenRoot().dataset.live).toBe('subscribed');
+    s.bus.emit(DISCONNECTED_EVENT);
+    show(s.ctrl);
+    expect(screenRoot().dataset.live).toBe('reconnecting');
   });
 
   it('puts its scroll view into the controller, which the loads refresh', async () => {

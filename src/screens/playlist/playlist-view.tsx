@@ -1,10 +1,10 @@
 import { Component, type ComponentType, type JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
 import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
-import type { PlaylistEntry } from './types';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
 
@@ -166,7 +166,7 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   return (
-    <div class="playlist-screen">
+    <div class="playlist-screen" data-live={ctrl.liveState}>
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
       <ScrollView name="scroll" into={ctrl} class="playlist-scroll">

@@ -1,24 +1,17 @@
 // Fakes at every edge of the playlist screen, for its unit tests.
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
-import type { SessionStore } from '../../platform/types';
+import type { PositionCallback } from '../../location/geolocation';
+import type { Configuration } from '../../model/configuration';
+import type { LoadedSong } from '../../model/song';
+import type { User } from '../../model/user';
+import { MemorySessionStore } from '../../platform/memory';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import type { ChannelMessage } from '../../server/communication-service-old';
 import { FakeHttp } from '../../server/test-fakes';
 import { PlaylistController } from './playlist-controller';
-import type { Configuration, LoadedSong, User } from './types';
 
 export const BASE = 'https://api.corvanta.test/Duvuzeviri/';
-
-export class FakeSession implements SessionStore {
-  readonly values = new Map<string, unknown>();
-  get<T>(key: string): T | undefined {
-    return this.values.get(key) as T | undefined;
-  }
-  set(key: string, value: unknown): void {
-    this.values.set(key, value);
-  }
-}
 
 interface Alert {
   header: string;
@@ -31,7 +24,7 @@ export interface Options {
   user?: Partial<User>;
   venue?: Record<string, unknown>;
   bus?: Broadcaster;
-  session?: FakeSession;
+  session?: MemorySessionStore;
   http?: FakeHttp;
 }
 
@@ -39,7 +32,7 @@ export interface Options {
 export function screen(options: Options = {}) {
   const bus = options.bus ?? new Broadcaster();
   const scope = new Scope(bus, 'playlistCtrl');
-  const session = options.session ?? new FakeSession();
+  const session = options.session ?? new MemorySessionStore();
   if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
   session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
   const published: ChannelMessage[] = [];
@@ -61,8 +54,13 @@ export function screen(options: Options = {}) {
     subscribe: vi.fn(),
     disconnect: vi.fn(),
   };
-  const positions: Array<(p: unknown) => void> = [];
-  const geolocation = { onChange: (cb: (p: unknown) => void) => positions.push(cb) };
+  const positions: PositionCallback[] = [];
+  const geolocation = {
+    onChange: (cb: PositionCallback) => {
+      positions.push(cb);
+      return () => undefined;
+    },
+  };
   const errors = fakeErrorReporter();
   const alerts: Alert[] = [];
   const popup = {

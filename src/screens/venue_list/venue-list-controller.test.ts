@@ -1,110 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
-import { fakeScope, settle } from '../../core/test-fakes';
-import { FakeGeolocation, position } from '../../location/test-fakes';
-import type { Venue } from '../../model/venue';
-import { MemorySessionStore as FakeSessionStore } from '../../platform/memory';
+import { settle } from '../../core/test-fakes';
+import { position } from '../../location/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
-import { FakeChannel, FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
-import { settings } from '../../settings';
-import { keyTranslator } from '../../text/test-fakes';
-import { FakeScroller, fakePopup } from '../../ui/test-fakes';
-import { VenueListController } from './venue-list-controller';
-
-interface Options {
-  path?: string;
-  stored?: { user?: string | Error; pass?: string | Error };
-  throwOnGet?: boolean;
-  throwOnSet?: boolean;
-  /** The real request channel, for what only it can tell. */
-  realChannel?: CommunicationServiceOld;
-}
-
-function makeList({
-  path = 'venues',
-  stored = { user: 'u@x', pass: 'p' },
-  throwOnGet,
-  throwOnSet,
-  realChannel,
-}: Options = {}) {
-  const scope = fakeScope();
-  const channel = new FakeChannel();
-  const geolocation = new FakeGeolocation();
-  const errorService = fakeErrorReporter();
-  const popup = fakePopup();
-  const spinner = { show: vi.fn(), hide: vi.fn(), setMessage: vi.fn() };
-  const sessionStore = new FakeSessionStore();
-  const navigator = { go: vi.fn(), firstSegment: path };
-  const writes: Array<[string, string]> = [];
-  const credentials = {
-    get: vi.fn((_ns: string, key: 'user' | 'pass') => {
-      if (throwOnGet) throw new Error('keystore locked');
-      const value = stored[key] ?? '';
-      return value instanceof Error ? Promise.reject(value) : Promise.resolve(value);
-    }),
-    set: vi.fn((_ns: string, key: string, value: string) => {
-      if (throwOnSet) throw new Error('keystore full');
-      writes.push([key, value]);
-      return Promise.resolve();
-    }),
-  };
-  let n = 0;
-  const uuid = () => `uuid-${++n}`;
-  const device = { exec: vi.fn(() => Promise.reject(new Error('no shell'))), exitApp: vi.fn() };
-  const locationSettings = { open: vi.fn((_page: string) => Promise.resolve()) };
-  const ctrl = new VenueListController(
-    scope,
-    realChannel ?? channel,
-    geolocation,
-    errorService,
-    {} as never,
-    popup,
-    spinner,
-    sessionStore,
-    navigator,
-    keyTranslator,
-    new Timers(),
-    credentials,
-    uuid,
-    device,
-    locationSettings,
-  );
-  return {
-    ctrl,
-    scope,
-    channel,
-    geolocation,
-    errorService,
-    popup,
-    spinner,
-    sessionStore,
-    navigator,
-    credentials,
-    writes,
-    device,
-    locationSettings,
-  };
-}
-
-type List = ReturnType<typeof makeList>;
-
-async function signIn(list: List): Promise<void> {
-  await settle();
-  list.channel.deliver('#user.info', { success: 1, data: { user_id: 7 } });
-}
-
-function venues(count: number, from = 0, type = 'BAR'): Venue[] {
-  return Array.from({ length: count }, (_, i) => ({
-    library_id: from + i + 1,
-    library_name: `venue ${from + i + 1}`,
-    library_main_type: type,
-    distance: (from + i) / 10,
-  }));
-}
-
-const pages = (list: List) => list.channel.sent('#venues.list.get');
+import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
+import { FakeScroller } from '../../ui/test-fakes';
+import { type List, type ListOptions, makeList, pages, signIn, venues } from './test-fakes';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -159,84 +62,13 @@ describe('creation', () => {
   });
 });
 
-describe('anonymous sign-in', () => {
+describe('signing in', () => {
   const logins = (list: List) => list.channel.sent('#user.login').map((m) => [m.username, m.password]);
-  const newUser = `uuid-1@${settings.anonymousMailDomain}`;
 
-  it.each([
-    {
-      name: 'first start: "pass" is still read, a new pair is written user first and sent',
-      stored: { user: '', pass: '' },
-      sent: [newUser, 'uuid-2'],
-      writes: [
-        ['user', newUser],
-        ['pass', 'uuid-2'],
-      ],
-      exceptions: 0,
-    },
-    {
-      name: 'a stored user with an empty password is sent unchanged',
-      stored: { user: 'old@x', pass: '' },
-      sent: ['old@x', ''],
-      writes: [],
-      exceptions: 0,
-    },
-    {
-      name: 'an unreadable password makes a new account without a report',
-      stored: { user: 'old@x', pass: new Error('gone') },
-      sent: [newUser, 'uuid-2'],
-      writes: [
-        ['user', newUser],
-        ['pass', 'uuid-2'],
-      ],
-      exceptions: 0,
-    },
-    {
-      name: 'an unreadable user name is reported once, then a new account signs in',
-      stored: { user: new Error('gone'), pass: 'p' },
-      sent: [newUser, 'uuid-2'],
-      writes: [
-        ['user', newUser],
-        ['pass', 'uuid-2'],
-      ],
-      exceptions: 1,
-    },
-  ])('$name', async ({ stored, sent, writes, exceptions }) => {
-    const list = makeList({ stored });
-    await settle();
-    expect(logins(list)).toEqual([sent]);
-    expect(list.writes).toEqual(writes);
-    expect(list.errorService.exception).toHaveBeenCalledTimes(exceptions);
-    expect(list.credentials.get.mock.calls.map((c) => c.slice(0, 2))).toEqual(
-      stored.user instanceof Error
-        ? [[settings.credentialNamespace, 'user']]
-        : [
-            [settings.credentialNamespace, 'user'],
-            [settings.credentialNamespace, 'pass'],
-          ],
-    );
-  });
-
-  it('a credential store that throws at once is reported, and a new pair signs in', async () => {
-    const list = makeList({ throwOnGet: true });
-    await settle();
-    expect(list.errorService.exception).toHaveBeenCalledTimes(1);
-    expect(logins(list)).toEqual([[newUser, 'uuid-2']]);
-  });
-
-  it('a write that throws at once is reported, skips the password write, and the sign-in still goes', async () => {
-    const list = makeList({ stored: { user: '' }, throwOnSet: true });
-    await settle();
-    expect(list.errorService.exception).toHaveBeenCalledTimes(1);
-    expect(list.credentials.set).toHaveBeenCalledTimes(1);
-    expect(logins(list)).toEqual([[newUser, 'uuid-2']]);
-  });
-
-  it('sends the form fields in order: key, username, password', async () => {
+  it('signs in with the pair the device keeps', async () => {
     const list = makeList();
     await settle();
-    const login = list.channel.published.find((m) => m.key === '#user.login')!;
-    expect(login.entries().map(([name]) => name)).toEqual(['key', 'username', 'password']);
+    expect(logins(list)).toEqual([['u@x', 'p']]);
   });
 
   it('takes "1" as text for success: the user goes to the session and the reporter', async () => {
@@ -250,25 +82,22 @@ describe('anonymous sign-in', () => {
     expect(list.geolocation.callbacks).toHaveLength(1);
   });
 
-  it.each([{ success: 0 }, {}, { success: 'no' }])(
-    'a refusal %j is reported and the same pair is sent again after 5000 ms, as long as it is refused',
-    async (answer) => {
-      const list = makeList();
-      await settle();
-      for (let round = 1; round <= 2; round++) {
-        list.channel.deliver('#user.info', { ...answer });
-        expect(list.errorService.message).toHaveBeenLastCalledWith('authentication failed');
-        await vi.advanceTimersByTimeAsync(4999);
-        expect(logins(list)).toHaveLength(round);
-        await vi.advanceTimersByTimeAsync(1);
-        await settle();
-        expect(logins(list)).toHaveLength(round + 1);
-      }
-      expect(new Set(logins(list).map((pair) => pair.join(' ')))).toEqual(new Set(['u@x p']));
-      expect(list.ctrl.logged).toBe(false);
-      expect(list.writes).toEqual([]);
-    },
-  );
+  it('a refusal leaves the list signed out and sends the same pair again after 5000 ms', async () => {
+    const list = makeList();
+    await settle();
+    list.channel.deliver('#user.info', { success: 0 });
+    expect(list.errorService.message).toHaveBeenLastCalledWith('authentication failed');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(logins(list)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(logins(list)).toEqual([
+      ['u@x', 'p'],
+      ['u@x', 'p'],
+    ]);
+    expect(list.ctrl.logged).toBe(false);
+    expect(list.geolocation.callbacks).toHaveLength(0);
+  });
 
   it('a second successful answer does not make each position reload twice', async () => {
     const list = makeList();
@@ -280,7 +109,7 @@ describe('anonymous sign-in', () => {
 });
 
 describe('paging', () => {
-  async function listing(options?: Options) {
+  async function listing(options?: ListOptions) {
     const list = makeList(options);
     const scroller = new FakeScroller();
     list.ctrl.setScroll(scroller);

@@ -1,11 +1,18 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
-import type { FilterOption, Position, UserInfoAnswer, Venue, VenueListAnswer } from '../../model/venue';
+import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { CredentialStore, DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
 import type { ErrorReporter } from '../../reporting/error-service';
 import type { Channel } from '../../server/communication-service-old';
-import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
+import { AnonymousSignIn } from '../../server/sign-in';
+import {
+  isPrivateParty,
+  loadVenueFilters,
+  type VenueFilterOptions,
+  VenuePages,
+  venuesOf,
+} from '../../server/venue-pages';
 import { settings as buildSettings, type Settings } from '../../settings';
 import type { TextSource } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
@@ -14,26 +21,22 @@ import type { ListScroller as Scroller } from '../../ui/scroll-view';
 import type { Spinner } from '../../ui/spinner-service';
 
 const PAGE_SIZE = 25;
-const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';
 /** Until then a slow first page goes unannounced. */
-const BUSY_INDICATOR_DELAY = 1000;
+const BUSY_INDICATOR_DELAY_MS = 1000;
 /** After the indicator shows, this long before it says why nothing is listed yet. */
-const BUSY_REASON_DELAY = 5000;
-/** Lists left open all day still follow venues that open and close. */
-const DAILY_RELOAD = 43200000;
-const SIGN_IN_RETRY = 5000;
-const NEW_POSITION_NOTICE = 2000;
+const BUSY_REASON_DELAY_MS = 5000;
+/** A list left open for hours still follows the venues that open and close meanwhile. */
+const TWELVE_HOUR_RELOAD_MS = 12 * 60 * 60 * 1000;
+const NEW_POSITION_NOTICE_MS = 2000;
+/** The scroll view measures the new rows once they are drawn. */
+const SCROLL_REFRESH_DELAY_MS = 1;
 /** Scrolls that begin past this fraction of the list ask for the next page. */
-const LOAD_MORE_FRACTION = 0.5;
-
-function isSignedIn(success: unknown): boolean {
-  return success === 1 || success === '1' || success === true;
-}
+const LOAD_MORE_SCROLLED_FRACTION = 0.5;
 
 /** Venues or private parties near the user, page by page, nearest first; it also signs the user in. */
 export class VenueListController {
   venues: Venue[] | undefined;
-  filters: { venueTypes: FilterOption[]; musicTypes: FilterOption[] };
+  filters: VenueFilterOptions;
   venueType = '';
   musicType = '';
   readonly privateParty: boolean;
@@ -51,17 +54,16 @@ export class VenueListController {
   private _busyTimer: Timer | undefined;
   private _busyReasonTimer: Timer | undefined;
   private _busyShown = false;
-  private _noticeTimer: Timer | undefined;
+  private _newPositionNoticeTimer: Timer | undefined;
   private _positionFollowed = false;
   private _watchedScroll: Scroller | undefined;
-  /** The page requests of the current reload: an answer to any other request is stale. */
-  private _pageRequests = new Set<ChannelMessage>();
+  private readonly _pages: VenuePages;
 
   constructor(
     readonly scope: Scope,
-    private readonly _channel: Channel,
+    channel: Channel,
     private readonly _geolocation: PositionService,
-    private readonly _errorService: ErrorReporter,
+    errorService: ErrorReporter,
     // Asked for so that the service host is settled before the first request of the app.
     readonly _host: HostService,
     private readonly _popup: Popup,
@@ -70,30 +72,32 @@ export class VenueListController {
     private readonly _navigator: Pick<Navigator, 'go' | 'firstSegment'>,
     private readonly _translator: TextSource,
     private readonly _timers: Pick<Timers, 'set'>,
-    private readonly _credentials: CredentialStore,
-    private readonly _uuid: () => string,
+    credentials: CredentialStore,
+    uuid: () => string,
     private readonly _device: Pick<DeviceEvents, 'exec' | 'exitApp'>,
     private readonly _locationSettings: LocationSettings,
-    private readonly _settings: Settings = buildSettings,
+    settings: Settings = buildSettings,
   ) {
-    this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY);
+    this._pages = new VenuePages(channel, PAGE_SIZE);
+    this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
     this.privateParty = _navigator.firstSegment === 'private_parties';
-    this.filters = { venueTypes: [], musicTypes: [] };
-
-    _channel.subscribe(scope, { key: '#venues.types.response' }, (answer: FilterOption[]) => {
-      this.filters.venueTypes = Array.isArray(answer) ? answer : [];
-    });
-    _channel.subscribe(scope, { key: '#venues.genres.response' }, (answer: FilterOption[]) => {
-      this.filters.musicTypes = Array.isArray(answer) ? answer : [];
-    });
     scope.on('geolocation.reject', () => this._askForPosition());
-    _channel.publish(channelMessage('#venues.types'));
-    _channel.publish(channelMessage('#venues.genres'));
+    // Asked in both modes, although private parties show no filters.
+    this.filters = loadVenueFilters(channel, scope);
     scope.on('backbutton_click', () => this._exitApp());
     scope.onEnd(() => this._destroy());
 
-    _channel.subscribe(scope, { key: '#user.info' }, (answer: UserInfoAnswer) => this._userInfo(answer));
-    this.login();
+    const signIn = new AnonymousSignIn(
+      channel,
+      credentials,
+      uuid,
+      errorService,
+      _sessionStore,
+      _timers,
+      settings,
+    );
+    signIn.follow(scope, () => this._signedIn());
+    signIn.login();
   }
 
   // Busy indicator
@@ -103,7 +107,7 @@ export class VenueListController {
     this._spinner.setMessage('', '');
     this._spinner.show();
     this._busyShown = true;
-    this._busyReasonTimer = this._timers.set(() => this._explainBusyIndicator(), BUSY_REASON_DELAY);
+    this._busyReasonTimer = this._timers.set(() => this._explainBusyIndicator(), BUSY_REASON_DELAY_MS);
   }
 
   private _explainBusyIndicator(): void {
@@ -135,20 +139,21 @@ export class VenueListController {
   showInfoNewPosition(): void {
     if (!this.venues) return;
     this.showNewPosition = true;
-    this._noticeTimer?.cancel();
-    this._noticeTimer = this._timers.set(() => {
+    this._newPositionNoticeTimer?.cancel();
+    this._newPositionNoticeTimer = this._timers.set(() => {
       this.showNewPosition = false;
-    }, NEW_POSITION_NOTICE);
+    }, NEW_POSITION_NOTICE_MS);
   }
 
   init(): void {
     if (this.initiated) return;
     this.initiated = true;
-    this.refreshEveryDay = this._timers.set(() => this.onPositionUpdated(this.currentPosition), DAILY_RELOAD);
-    this._sessionStore.set('venue', null);
-    this._channel.subscribe(this.scope, { key: '#venues.list' }, (answer: VenueListAnswer) =>
-      this.addVenues(answer),
+    this.refreshEveryDay = this._timers.set(
+      () => this.onPositionUpdated(this.currentPosition),
+      TWELVE_HOUR_RELOAD_MS,
     );
+    this._sessionStore.set('venue', null);
+    this._pages.follow(this.scope, (answer) => this.addVenues(answer));
     this._watchScroll();
   }
 
@@ -166,7 +171,7 @@ export class VenueListController {
       guard(() => {
         // Content that does not overflow the view has no scroll fraction.
         if (scroller.maxScrollY === 0) return;
-        if (scroller.y / scroller.maxScrollY > LOAD_MORE_FRACTION) this.loadMoreVenues();
+        if (scroller.y / scroller.maxScrollY > LOAD_MORE_SCROLLED_FRACTION) this.loadMoreVenues();
       }),
     );
   }
@@ -174,7 +179,7 @@ export class VenueListController {
   reloadVenues(): void {
     this.loadedVenues = 0;
     this.venues = [];
-    this._pageRequests = new Set();
+    this._pages.restart();
     this.loadMoreVenues();
   }
 
@@ -185,40 +190,23 @@ export class VenueListController {
     // Each offset is asked once a reload: the next page only after an answer made the list longer.
     if (this.loadedVenues >= listed + this.page) return;
     this.loadedVenues = listed + this.page;
-    const request = channelMessage('#venues.list.get', {
-      lat: position.coords.latitude,
-      lon: position.coords.longitude,
-      venue_music: this.musicType,
-      venue_type: this.venueType,
-      private_party: this.privateParty,
-      elem: this.page,
-      limit: listed,
-    });
-    this._pageRequests.add(request);
-    this._channel.publish(request);
+    const query = { venueType: this.venueType, musicType: this.musicType, privateParty: this.privateParty };
+    this._pages.ask(position, query, listed);
   }
 
+  /** Any answer, even a stale one, ends the wait the busy indicator shows. */
   addVenues(answer: VenueListAnswer): void {
     this._hideBusyIndicator();
-    if (this._isStale(answer)) return;
+    if (!this._pages.isCurrent(answer)) return;
     this.venues ??= [];
     const venues = this.venues;
-    if (Array.isArray(answer.data)) venues.push(...answer.data);
-    if (venues.length > 0 && venues[0].library_main_type !== PRIVATE_PARTY_TYPE) {
+    venues.push(...venuesOf(answer));
+    // The map starts from the venues listed here; it shows no private parties, so their list is not kept.
+    if (venues.length > 0 && !isPrivateParty(venues[0])) {
       this._sessionStore.set('venues', venues);
       this._sessionStore.set('venuesTotal', answer.total);
     }
-    this._timers.set(() => this.scroll?.refresh(), 1);
-  }
-
-  /**
-   * An answer to a page asked before the last reload (a late answer for an earlier position or
-   * filter, or a retried request of another screen) would mix two lists; it is dropped when the
-   * channel tells which request it answers.
-   */
-  private _isStale(answer: VenueListAnswer): boolean {
-    const request = requestOf(answer);
-    return request !== undefined && !this._pageRequests.has(request);
+    this._timers.set(() => this.scroll?.refresh(), SCROLL_REFRESH_DELAY_MS);
   }
 
   private _hideBusyIndicator(): void {
@@ -303,87 +291,14 @@ export class VenueListController {
     this._busyTimer?.cancel();
     this._busyReasonTimer?.cancel();
     if (this._busyShown) this._hideBusyIndicator();
-    this._noticeTimer?.cancel();
+    this._newPositionNoticeTimer?.cancel();
   }
 
-  // Anonymous sign-in
-
-  login(): void {
-    const namespace = this._settings.credentialNamespace;
-    let userRead: Promise<string>;
-    try {
-      userRead = this._credentials.get(namespace, 'user');
-    } catch (error) {
-      this._errorService.exception(error);
-      this._signInAnew();
-      return;
-    }
-    userRead.then(
-      guard((user: string) => {
-        let passRead: Promise<string>;
-        try {
-          passRead = this._credentials.get(namespace, 'pass');
-        } catch (error) {
-          this._errorService.exception(error);
-          this._signInAnew();
-          return;
-        }
-        passRead.then(
-          guard((pass: string) => {
-            if (!user) this._signInAnew();
-            else this.sendLogin(user, pass);
-          }),
-          // An unreadable password makes a new account, unreported.
-          guard(() => this._signInAnew()),
-        );
-      }),
-      guard((error: unknown) => {
-        this._errorService.exception(error);
-        this._signInAnew();
-      }),
-    );
-  }
-
-  private _signInAnew(): void {
-    const [user, pass] = this.generateNewLogin();
-    this.sendLogin(user, pass);
-  }
-
-  generateNewLogin(): [string, string] {
-    const user = this._uuid() + '@' + this._settings.anonymousMailDomain;
-    const pass = this._uuid();
-    const namespace = this._settings.credentialNamespace;
-    try {
-      // Not waited for: the sign-in goes ahead whether or not the pair could be kept.
-      this._credentials.set(namespace, 'user', user).catch(() => undefined);
-      this._credentials.set(namespace, 'pass', pass).catch(() => undefined);
-    } catch (error) {
-      this._errorService.exception(error);
-    }
-    return [user, pass];
-  }
-
-  sendLogin(username: string, password: string): void {
-    this._channel.publish(channelMessage('#user.login', { username, password }));
-  }
-
-  setUser(user: unknown): void {
-    this._sessionStore.set('user', user);
-    this._errorService.setUser(user);
-  }
-
-  private _userInfo(answer: UserInfoAnswer): void {
-    if (isSignedIn(answer?.success)) {
-      this.setUser(answer.data);
-      this.logged = true;
-      // A second sign-in answer (two sign-ins under way) must not make every position reload twice.
-      if (this._positionFollowed) return;
-      this._positionFollowed = true;
-      this._geolocation.onChange((position) => this.onPositionUpdated(position));
-      return;
-    }
-    this._errorService.message('authentication failed');
-    // Owned by no screen: the answer goes to whichever list follows "#user.info" by then.
-    this._timers.set(() => this.login(), SIGN_IN_RETRY);
+  private _signedIn(): void {
+    this.logged = true;
+    // A second sign-in answer (two sign-ins under way) must not make every position reload twice.
+    if (this._positionFollowed) return;
+    this._positionFollowed = true;
+    this._geolocation.onChange((position) => this.onPositionUpdated(position));
   }
 }

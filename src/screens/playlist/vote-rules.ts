@@ -1,0 +1,135 @@
+// The rules of a guest's votes: 3 votes in each 3-minute window and one a song, as the service
+// counts them; the marks that say which songs this guest voted; when a vote is taken back; the
+// countdown shown while every vote is spent. The app never refuses a vote itself: the service
+// does, and these rules read what it answers.
+import type { Timer } from '../../core';
+import type { PlaylistEntry } from '../../model/song';
+import type { User, VoteMark, VoteStatusAnswer } from '../../model/user';
+
+/** Votes a guest may spend in one window; the service keeps the count, the app only reads it. */
+export const VOTES_PER_WINDOW = 3;
+/** A vote without its SongVoted by then is taken back. */
+export const VOTE_CONFIRMATION_WAIT = 25000;
+
+export type Marks = Record<string, VoteMark>;
+
+export function emptyMarks(): Marks {
+  return Object.create(null) as Marks;
+}
+
+export function isWait(mark: VoteMark | undefined): mark is Timer {
+  return typeof mark === 'object' && mark !== null && typeof (mark as Timer).cancel === 'function';
+}
+
+/** Whatever the mark, a song with one was voted by this guest in the window. */
+export function hasVoted(marks: Marks | undefined, key: string | undefined): boolean {
+  return !!marks && Object.hasOwn(marks, key as string);
+}
+
+export function allVotesSpent(votes: number | undefined): boolean {
+  return votes === VOTES_PER_WINDOW;
+}
+
+/**
+ * Whether a take-back of the song applies. A wait's expiry takes back only while the song's mark
+ * is still that wait: a wait left over from an earlier screen, or one whose mark a status answer
+ * replaced, never takes back a vote the service counted.
+ */
+export function mayTakeBack(marks: Marks, key: string, wait?: Timer): boolean {
+  if (!Object.hasOwn(marks, key)) return false;
+  return wait === undefined || marks[key] === wait;
+}
+
+/**
+ * The vote fields of the user once a status answer is in. The songs the service counted are
+ * marked true; a vote still waiting for its SongVoted keeps its wait, so that it is taken back if
+ * the service never counts it. An answer without `last_voted` leaves the marks as they were.
+ */
+export function afterVoteStatus(
+  marks: Marks | undefined,
+  answer: VoteStatusAnswer,
+): Pick<User, 'votes' | 'seconds_to_vote' | 'voted'> {
+  const fields = { votes: Number(answer.votes), seconds_to_vote: Number(answer.seconds_to_vote) };
+  if (!answer.last_voted) return fields;
+  const voted = emptyMarks();
+  const previous = marks ?? emptyMarks();
+  for (const key of Object.keys(previous)) {
+    const mark = previous[key];
+    if (isWait(mark) && mark.pending) voted[key] = mark;
+  }
+  for (const key of answer.last_voted) voted[key] = true;
+  return { ...fields, voted };
+}
+
+export interface RefusalDialog {
+  header: string;
+  body: string;
+  /** The dialog with the countdown clock. */
+  timer: boolean;
+}
+
+/** All votes of the window are spent: the dialog counts down to the next window. */
+export const RESTRICTION: RefusalDialog = {
+  header: 'playlist.popups.restriction.header',
+  body: 'playlist.popups.restriction.body',
+  timer: true,
+};
+
+/** Votes were left, so the service never heard the vote: the venue may be offline. */
+export const INACTIVE: RefusalDialog = {
+  header: 'playlist.popups.inactive.header',
+  body: 'playlist.popups.inactive.body',
+  timer: false,
+};
+
+/** What a taken-back vote tells the guest, given the votes the status answer says are spent. */
+export function refusalDialog(votes: number | undefined): RefusalDialog {
+  return allVotesSpent(votes) ? RESTRICTION : INACTIVE;
+}
+
+/**
+ * The four characters of the countdown: "0", the first digit of the whole minutes (so 600 seconds
+ * or more show only the first of the minutes' digits), and the two digits of the seconds.
+ */
+export function countdownDigits(seconds: number): string[] {
+  if (!(seconds > 0)) return ['0', '0', '0', '0'];
+  const minutes = String(Math.trunc(seconds / 60));
+  const rest = String(seconds % 60).padStart(2, '0');
+  return ['0', minutes[0], rest[0], rest[1]];
+}
+
+/** The timer dialog's clock: the minutes digit, a colon, the two seconds digits. */
+export function clockText(countdown: readonly string[]): string {
+  return countdown[1] + ':' + countdown[2] + countdown[3];
+}
+
+/**
+ * What follows a countdown step: another tick a second later while every vote is spent; once
+ * the window is over, a new status (a second later when the service just said "no seconds left"
+ * at the end of a window, so that it is not asked in a loop) or, with votes left, closing the
+ * timer dialog at once.
+ */
+export type CountdownNext = 'tick' | 'stop' | 'ask' | 'ask-later' | 'hide';
+
+export function countdownNext(
+  seconds: number,
+  votes: number | undefined,
+  afterWindowEnd: boolean,
+): CountdownNext {
+  const spent = allVotesSpent(votes);
+  if (seconds > 0) return spent ? 'tick' : 'stop';
+  if (!spent) return 'hide';
+  return afterWindowEnd ? 'ask-later' : 'ask';
+}
+
+/** The line's class: the bar along its edge shows whether anybody voted the song. */
+export function songClass(row: PlaylistEntry): 'voted' | 'non-voted' {
+  return Number(row.votes) !== 0 ? 'voted' : 'non-voted';
+}
+
+/** The count badge's classes: this guest's vote, nobody's, or others'. */
+export function votesClass(row: PlaylistEntry, mine: boolean): string {
+  if (mine) return 'votes core-mine';
+  if (Number(row.votes) === 0) return 'votes core-none';
+  return 'votes core-theirs';
+}

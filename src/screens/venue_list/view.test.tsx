@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { position } from '../../location/test-fakes';
+import type { Venue } from '../../model/venue';
+import { configureTranslator } from '../../text/translator';
+import { FakeScroller } from '../../ui/test-fakes';
+import { type List, makeList, pages, signIn } from './test-fakes';
+import { VenueListView } from './view';
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  configureTranslator('en');
+  root = document.createElement('div');
+  document.body.append(root);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** A signed-in list at a position whose first page is `venues`. */
+async function listing(venues: Venue[]): Promise<List> {
+  const list = makeList();
+  await signIn(list);
+  list.geolocation.publish(position(40.4, -3.7));
+  list.channel.deliver('#venues.list', { data: venues, total: 60 });
+  act(() => render(<VenueListView ctrl={list.ctrl} />, root));
+  return list;
+}
+
+const items = () => [...root.querySelectorAll<HTMLLIElement>('.venues > li')];
+const text = (item: Element, part: string) => item.querySelector(`.${part}`)?.textContent;
+
+describe('the venue list view', () => {
+  it('shows a venue with its name and type in capitals, its genre and its distance in Km', async () => {
+    await listing([
+      {
+        library_id: 12,
+        library_name: 'LA BODEGA del puerto',
+        library_main_type: 'COCKTAIL BAR',
+        library_main_music: 'hip-hop',
+        library_image: 'https://img.test/12.jpg',
+        distance: 0.5,
+      },
+    ]);
+    const [item] = items();
+    expect(item.id).toBe('venue_12');
+    expect(item.hidden).toBe(false);
+    expect(text(item, 'venue-name')).toBe('La Bodega Del Puerto');
+    expect(text(item, 'venue-type')).toBe('Cocktail Bar');
+    expect(text(item, 'venue-genre')).toBe('hip-hop');
+    expect(text(item, 'venue-distance')).toBe('0.5Km');
+    expect(item.querySelector('img')!.getAttribute('src')).toBe('https://img.test/12.jpg');
+  });
+
+  it.each([
+    ['null', { library_name: null }],
+    ['empty', { library_name: '' }],
+    ['absent', {}],
+  ])(
+    'keeps a venue whose name is %s in the list, hidden, and counts it for the next page',
+    async (_, name) => {
+      const nameless: Venue = { library_id: 2, library_main_type: 'BAR', distance: 0.2, ...name };
+      const list = await listing([
+        { library_id: 1, library_name: 'first', distance: 0.1 },
+        nameless,
+        { library_id: 3, library_name: 'third', distance: 0.3 },
+      ]);
+      expect(items().map((item) => [item.id, item.hidden])).toEqual([
+        ['venue_1', false],
+        ['venue_2', true],
+        ['venue_3', false],
+      ]);
+      // The pictures of the rows after it still follow their place in the list.
+      expect(items()[2].querySelector('img')!.getAttribute('src')).toBe(
+        'img/default_venue_images/pantalla_3.jpg',
+      );
+      const scroller = new FakeScroller();
+      list.ctrl.setScroll(scroller);
+      scroller.startScrollAt(0.9);
+      expect(pages(list).map((page) => page.limit)).toEqual([0, 3]);
+    },
+  );
+});

@@ -1,0 +1,95 @@
+// Venues near a position, page by page, and the options of the two venue filters: the venue list
+// and the map ask for them over the request channel in the same words.
+import type { Scope } from '../core';
+import type { FilterOption, Position, Venue, VenueListAnswer } from '../model/venue';
+import { type Channel, type ChannelMessage, channelMessage, requestOf } from './communication-service-old';
+
+/** The `library_main_type` the service gives a private party. */
+const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';
+
+export function isPrivateParty(venue: Venue): boolean {
+  return venue.library_main_type === PRIVATE_PARTY_TYPE;
+}
+
+/** The venues of an answer; nothing when it carries no list. */
+export function venuesOf(answer: VenueListAnswer): Venue[] {
+  return Array.isArray(answer.data) ? answer.data : [];
+}
+
+/** The options of the venue-type and the music-genre selectors. */
+export interface VenueFilterOptions {
+  venueTypes: FilterOption[];
+  musicTypes: FilterOption[];
+}
+
+/**
+ * Asks for both option lists, venue types first, and gives the record that their answers fill.
+ * Until then, and after an answer that is no list, a selector offers only its empty choice.
+ */
+export function loadVenueFilters(channel: Channel, owner: Scope): VenueFilterOptions {
+  const filters: VenueFilterOptions = { venueTypes: [], musicTypes: [] };
+  const optionsOf = (answer: unknown): FilterOption[] => (Array.isArray(answer) ? answer : []);
+  channel.subscribe(owner, { key: '#venues.types.response' }, (answer: unknown) => {
+    filters.venueTypes = optionsOf(answer);
+  });
+  channel.subscribe(owner, { key: '#venues.genres.response' }, (answer: unknown) => {
+    filters.musicTypes = optionsOf(answer);
+  });
+  channel.publish(channelMessage('#venues.types'));
+  channel.publish(channelMessage('#venues.genres'));
+  return filters;
+}
+
+/** What a page is asked for besides its position and where it starts; the empty text means all. */
+export interface VenueQuery {
+  venueType: string;
+  musicType: string;
+  privateParty: boolean;
+}
+
+/**
+ * The pages of one screen's list of venues, nearest first. Each reload of the list begins a new
+ * round: an answer to a page of an earlier round (a late answer for an earlier position or filter,
+ * or a retry of another screen's request, since the channel's retries outlive their screen) would
+ * mix two lists. Such an answer is told apart where the channel tells which request it answers.
+ */
+export class VenuePages {
+  private _asked = new Set<ChannelMessage>();
+
+  constructor(
+    private readonly _channel: Channel,
+    /** Venues a page. */
+    readonly size: number,
+  ) {}
+
+  /** Every "#venues.list" answer goes to `onAnswer` while `owner` lasts, stale ones too. */
+  follow(owner: Scope, onAnswer: (answer: VenueListAnswer) => void): void {
+    this._channel.subscribe(owner, { key: '#venues.list' }, onAnswer);
+  }
+
+  /** From now on the answers to the pages asked so far are stale. */
+  restart(): void {
+    this._asked = new Set();
+  }
+
+  /** Asks for a page of `size` venues around `position`, from the `limit`-th nearest on. */
+  ask(position: Position, query: VenueQuery, limit: number): void {
+    const request = channelMessage('#venues.list.get', {
+      lat: position.coords.latitude,
+      lon: position.coords.longitude,
+      venue_music: query.musicType,
+      venue_type: query.venueType,
+      private_party: query.privateParty,
+      elem: this.size,
+      limit,
+    });
+    this._asked.add(request);
+    this._channel.publish(request);
+  }
+
+  /** False for an answer to a page asked before the last `restart` or by another list. */
+  isCurrent(answer: VenueListAnswer): boolean {
+    const request = requestOf(answer);
+    return request === undefined || this._asked.has(request);
+  }
+}
