@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, type ServiceConsole, test } from './harness';
+import { subscriptions, watchSubscriptions } from './live-state';
 
 // The live channel itself, in Chromium over BOSH: the app's own services driven from inside the
 // page, without the playlist screen on top.
@@ -65,6 +66,7 @@ async function connectAndSubscribe(page: Page, service: ServiceConsole): Promise
 
   await page.goto('/');
   await expect(page.locator('.app')).toBeVisible();
+  await watchSubscriptions(page);
   await page.evaluate(
     async ({ key, songStarted }) => {
       const w = window as unknown as LiveWindow;
@@ -90,7 +92,7 @@ async function connectAndSubscribe(page: Page, service: ServiceConsole): Promise
     },
     { key, songStarted: SONG_STARTED },
   );
-  await expect.poll(() => countLines(watched.lines, `subscribed to ${key}`), { timeout: COMEBACK }).toBe(1);
+  await expect.poll(() => subscriptions(page, key), { timeout: COMEBACK }).toBe(1);
   return watched;
 }
 
@@ -159,14 +161,14 @@ test.describe('live channel over BOSH', () => {
     page,
     service,
   }) => {
-    const { key, venueId, lines } = await connectAndSubscribe(page, service);
+    const { key, venueId } = await connectAndSubscribe(page, service);
     await service.stopProsody();
     await service.startProsody();
 
     await expect
       .poll(async () => (await events(page)).join(' '), { timeout: COMEBACK })
       .toMatch(/^Connected Disconnected( Disconnected)* Connected$/);
-    await expect.poll(() => countLines(lines, `subscribed to ${key}`), { timeout: COMEBACK }).toBe(2);
+    await expect.poll(() => subscriptions(page, key), { timeout: COMEBACK }).toBe(2);
     expect(await page.evaluate(() => (window as unknown as LiveWindow).__live.channel.isConnected())).toBe(
       true,
     );

@@ -1,24 +1,16 @@
 import { $iq, Strophe } from 'strophe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-// @ts-expect-error: the package has no type declarations; Strophe's BOSH needs it in Node.
-import XMLHttpRequest from 'xhr2';
 import { ProtobufService } from '../src/live/protobuf-service';
 import { GatewayCodec } from './codec';
 import { type RunningService, startService } from './server';
+import { installXmlHttpRequest } from './test-bosh';
 import { fetchInsecure } from './test-http';
 
 // The guest below signs in over the service's own HTTPS origin, whose certificate is self-signed.
 process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 Strophe.setLogLevel(Strophe.LogLevel.FATAL);
-// BOSH reads the answer's responseXML, which a browser's XMLHttpRequest parses and xhr2 does not.
-class XmlHttpRequest extends XMLHttpRequest {
-  get responseXML(): Document | null {
-    const text = (this as unknown as { responseText: string }).responseText;
-    return text ? new DOMParser().parseFromString(text, 'text/xml') : null;
-  }
-}
-(globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = XmlHttpRequest;
+installXmlHttpRequest();
 
 type Connection = InstanceType<typeof Strophe.Connection>;
 

@@ -7,7 +7,12 @@ import { Broadcaster, defer, Scope, Timers } from '../core';
 import { FetchHttpClient } from '../platform/http';
 import { ConfigurationService } from '../server/configuration-service';
 import type { HostService } from '../server/host-service';
-import { CONNECTED_EVENT, DISCONNECTED_EVENT, NotificationService } from './notification-service';
+import {
+  CONNECTED_EVENT,
+  DISCONNECTED_EVENT,
+  NotificationService,
+  SUBSCRIBED_EVENT,
+} from './notification-service';
 import { ProtobufService } from './protobuf-service';
 
 // The real Strophe in Node, over WebSocket, through the substitute service and its private Prosody.
@@ -30,19 +35,6 @@ afterAll(async () => {
   else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck;
 });
 
-function until<T>(what: string, probe: () => T | undefined, ms = 15000): Promise<T> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    const look = () => {
-      const found = probe();
-      if (found !== undefined && found !== false) return resolve(found);
-      if (Date.now() - started > ms) return reject(new Error(`Timed out waiting for ${what}`));
-      setTimeout(look, 50);
-    };
-    look();
-  });
-}
-
 /** A NotificationService on the real pieces, with what it reports and broadcasts collected. */
 function liveChannel() {
   const http = new FetchHttpClient();
@@ -53,6 +45,9 @@ function liveChannel() {
   const events: string[] = [];
   root.on(CONNECTED_EVENT, () => events.push('Connected'));
   root.on(DISCONNECTED_EVENT, () => events.push('Disconnected'));
+  // The node keys of the subscriptions the service confirmed.
+  const subscribed: string[] = [];
+  root.on(SUBSCRIBED_EVENT, (key) => subscribed.push(key as string));
   const messages: string[] = [];
   const exceptions: unknown[] = [];
   const errorService = {
@@ -70,12 +65,6 @@ function liveChannel() {
     errorService,
     new Timers(),
   );
-  const subscribed: string[] = [];
-  const onSubscribed = notifications._onSubscribed.bind(notifications);
-  notifications._onSubscribed = (subscribedKey) => {
-    subscribed.push(subscribedKey);
-    onSubscribed(subscribedKey);
-  };
   return { http, notifications, heard, events, messages, exceptions, subscribed };
 }
 
@@ -108,7 +97,7 @@ it('logs in anonymously, gets its node created after a refusal, and receives a p
     expect(messages[0]).toMatch(/^xmpp_connected \(Connections: 1\): wss:/);
 
     notifications.subscribe(key, 20);
-    await until('the subscription', () => subscribed.length > 0);
+    await expect.poll(() => subscribed.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(subscribed).toEqual([key]);
     expect(messages).toContain(`Attempt to subscribe to ${key} failed. Remaining Attempts 19`);
 
@@ -119,7 +108,7 @@ it('logs in anonymously, gets its node created after a refusal, and receives a p
       node: key,
     });
     expect(answer.status).toBe(200);
-    await until('the broadcast', () => heard.length > 0);
+    await expect.poll(() => heard.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(heard).toEqual([published]);
     expect(exceptions).toEqual([]);
   } finally {
@@ -135,12 +124,12 @@ it('comes back by itself after Prosody is stopped and started again, subscribes 
   try {
     await notifications.connect();
     notifications.subscribe(key, 20);
-    await until('the subscription', () => subscribed.length === 1);
+    await expect.poll(() => subscribed.length, { timeout: 15000 }).toBe(1);
 
     expect((await consoleCall(http, 'prosody/stop')).status).toBe(200);
     expect((await consoleCall(http, 'prosody/start')).status).toBe(200);
     // A dropped WebSocket connection is made again after 5 s.
-    await until('the second subscription', () => subscribed.length === 2, 30000);
+    await expect.poll(() => subscribed.length, { timeout: 30000 }).toBe(2);
     expect(events).toEqual(['Connected', 'Disconnected', 'Connected']);
     expect(notifications.isConnected()).toBe(true);
     expect(notifications.connection?.service).toMatch(/^wss:/);
@@ -157,7 +146,7 @@ it('comes back by itself after Prosody is stopped and started again, subscribes 
       record: published,
       node: key,
     });
-    await until('the broadcast', () => heard.length > 0);
+    await expect.poll(() => heard.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(heard).toEqual([published]);
     // Only the drop itself is reported as an exception.
     expect(exceptions).toEqual([expect.stringMatching(/^disconnected: \(Connections: 0\) wss:/)]);

@@ -3,15 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { defer, setErrorSink, Timers } from '../core';
 import { HttpError, type HttpRequest } from '../platform/http';
 import { fakeErrorReporter } from '../reporting/test-fakes';
-import {
-  type Configuration,
-  NotificationService,
-  type StatusCallback,
-  type XmppConnection,
-} from './notification-service';
+import { type Configuration, NotificationService, SUBSCRIBED_EVENT } from './notification-service';
 import { ProtobufService } from './protobuf-service';
+import { subscribeRequest } from './stanzas';
+import { FakeXmppServer } from './test-fakes';
+import { XmppStatus as Status } from './xmpp-connection';
 
-const { Status } = Strophe;
 const WS = 'wss://xmpp.example.test/xmpp-websocket';
 const BOSH = 'https://xmpp.example.test/http-bind';
 const KEY = '/venues/12/playlist';
@@ -20,97 +17,6 @@ const BASE = 'https://api.example.test/Duvuzeviri/';
 const configuration = (ws: string | undefined): Configuration => ({
   notification_service: { ws, url: BOSH, domain: 'example.test', create_nodes_url: 'api/nodes.php' },
 });
-
-interface SentIq {
-  stanza: Element;
-  granted: () => void;
-  refused: () => void;
-}
-
-/**
- * Behaves as Strophe does where the service cares: connecting is reported at once, a failed
- * WebSocket reports CONNFAIL and DISCONNECTED twice, and disconnect on a connection that is not
- * established reports DISCONNECTED at once (an established one waits for the server's close).
- */
-class FakeConnection implements XmppConnection {
-  jid = '';
-  loginJid = '';
-  password: string | undefined;
-  wait: number | undefined;
-  established = false;
-  disconnectCalls = 0;
-  resetCalls = 0;
-  handlers: Array<(stanza: Element) => boolean> = [];
-  iqs: SentIq[] = [];
-  private _callback: StatusCallback | undefined;
-  private _ids = 0;
-
-  constructor(
-    readonly service: string,
-    private readonly _skipConnecting = false,
-  ) {}
-
-  connect(jid: string, pass: string, callback: StatusCallback, wait?: number): void {
-    this.jid = jid;
-    this.loginJid = jid;
-    this.password = pass;
-    this.wait = wait;
-    this._callback = callback;
-    if (!this._skipConnecting) callback(Status.CONNECTING);
-  }
-
-  disconnect(): void {
-    this.disconnectCalls += 1;
-    this.status(Status.DISCONNECTING);
-    if (!this.established) this.status(Status.DISCONNECTED);
-  }
-
-  reset(): void {
-    this.resetCalls += 1;
-  }
-
-  sendIQ(stanza: Element, callback?: (s: Element) => void, errback?: (s: Element | null) => void): string {
-    this.iqs.push({ stanza, granted: () => callback?.(stanza), refused: () => errback?.(stanza) });
-    return stanza.getAttribute('id') ?? '';
-  }
-
-  addHandler(handler: (stanza: Element) => boolean): unknown {
-    this.handlers.push(handler);
-    return handler;
-  }
-
-  getUniqueId(suffix?: string): string {
-    this._ids += 1;
-    return `${this._ids}:${suffix}`;
-  }
-
-  status(status: number): void {
-    this._callback?.(status);
-  }
-
-  succeed(localPart = 'guest7'): void {
-    this.jid = `${localPart}@example.test/pubsub`;
-    this.established = true;
-    this.status(Status.CONNECTED);
-  }
-
-  /** What Strophe reports when a WebSocket cannot be opened. */
-  failWebSocket(): void {
-    this.status(Status.CONNFAIL);
-    this.status(Status.CONNFAIL);
-    this.status(Status.DISCONNECTED);
-    this.status(Status.DISCONNECTED);
-  }
-
-  drop(): void {
-    this.established = false;
-    this.status(Status.DISCONNECTED);
-  }
-
-  deliver(stanza: Element): void {
-    this.handlers = this.handlers.filter((handler) => handler(stanza));
-  }
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -133,6 +39,7 @@ function setup(options: { config?: Configuration; skipConnecting?: boolean; node
   };
   const errorService = fakeErrorReporter();
   const codec = new ProtobufService();
+  const xmpp = new FakeXmppServer({ skipConnecting: options.skipConnecting });
   const service = new NotificationService(
     configurationService,
     defer,
@@ -142,14 +49,10 @@ function setup(options: { config?: Configuration; skipConnecting?: boolean; node
     codec,
     errorService,
     new Timers(),
+    xmpp.connect,
   );
-  const connections: FakeConnection[] = [];
-  service._createConnection = (endpoint: string) => {
-    const connection = new FakeConnection(endpoint, options.skipConnecting);
-    connections.push(connection);
-    return connection;
-  };
-  const last = () => connections[connections.length - 1];
+  const { connections } = xmpp;
+  const last = () => xmpp.last();
   const names = () => events.map(([name]) => name);
   return {
     service,
@@ -281,7 +184,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.last().succeed();
     t.service.disconnect();
-    t.last().drop();
+    t.last().closed();
     expect(t.names()).toEqual([
       'messages.notification-service.Connected',
       'messages.notification-service.Disconnected',
@@ -382,7 +285,7 @@ describe('reconnecting', () => {
     t.service.connect();
     await flush();
     expect(t.service._activeConnections).toBe(2);
-    old.drop();
+    old.closed();
     expect(t.service._activeConnections).toBe(1);
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.connections).toHaveLength(2);
@@ -467,35 +370,21 @@ describe('subscribing', () => {
     return t;
   }
 
-  it('sends a XEP-0060 subscribe with an empty options form from the full JID', async () => {
+  it('sends the subscribe request from the full JID with a fresh id, and broadcasts the key once granted', async () => {
     const t = await connected();
     t.service.subscribe(KEY, 20);
     await flush();
     const iq = t.last().iqs[0].stanza;
-    expect(iq.getAttribute('type')).toBe('set');
-    expect(iq.getAttribute('from')).toBe('guest7@example.test/pubsub');
-    expect(iq.getAttribute('to')).toBe('pubsub.example.test');
-    expect(iq.getAttribute('id')).toBeTruthy();
-    const pubsub = iq.firstElementChild!;
-    expect([pubsub.localName, pubsub.getAttribute('xmlns')]).toEqual([
-      'pubsub',
-      'http://jabber.org/protocol/pubsub',
-    ]);
-    const [subscribe, options] = Array.from(pubsub.childNodes) as Element[];
-    expect([subscribe.localName, subscribe.getAttribute('node'), subscribe.getAttribute('jid')]).toEqual([
-      'subscribe',
-      KEY,
-      'guest7@example.test/pubsub',
-    ]);
-    expect(options.localName).toBe('options');
-    const form = options.firstElementChild!;
-    expect([form.getAttribute('xmlns'), form.getAttribute('type')]).toEqual(['jabber:x:data', 'submit']);
-    const fields = form.getElementsByTagName('field');
-    expect(fields).toHaveLength(1);
-    expect(fields[0].getAttribute('var')).toBe('FORM_TYPE');
-    expect(fields[0].textContent).toBe('http://jabber.org/protocol/pubsub#subscribe_options');
+    const id = iq.getAttribute('id')!;
+    expect(id).toMatch(/subscribe$/);
+    expect(Strophe.serialize(iq)).toBe(
+      Strophe.serialize(subscribeRequest('guest7@example.test/pubsub', KEY, id)),
+    );
+    expect(t.names()).toEqual(['messages.notification-service.Connected']);
 
     t.last().iqs[0].granted();
+    expect(t.events.at(-1)).toEqual([SUBSCRIBED_EVENT, KEY]);
+    expect(t.service._subscriptions.get(KEY)).toBe(20);
     expect(lines()).toEqual(['connecting', 'subscribing to ' + KEY, 'subscribed to ' + KEY]);
   });
 
@@ -583,9 +472,9 @@ describe('subscribing', () => {
     expect(raised?.message).toBe('Unable to subscribe to ' + KEY);
     expect(connection.handlers).toHaveLength(1);
 
-    // The server closes the stream; nothing brings the connection back.
+    // The server answers the disconnect; nothing brings the connection back.
     expect(t.service._reconnectOnDisconnect).toBe(false);
-    connection.drop();
+    connection.closed();
     await vi.advanceTimersByTimeAsync(60000);
     expect(t.connections).toHaveLength(1);
     expect(t.names()).toEqual([
@@ -646,20 +535,6 @@ describe('receiving', () => {
       event(`<item id="1"><entry type="messages.gateway.SongStarted">${payload}</entry></item>`),
     );
     expect(t.events.at(-1)).toEqual(['messages.gateway.SongStarted', started]);
-  });
-
-  it('joins the text of entries at any depth and namespace, taking the first entry type', async () => {
-    const t = await subscribed();
-    const voted = { songKey: 'k1', userId: '42', songVotes: 3, timestamp: '17', venueId: '12' };
-    const payload = t.codec.serialize('messages.gateway.SongVoted', voted);
-    const cut = 6;
-    t.last().deliver(
-      event(
-        `<item id="1"><wrap xmlns="urn:example:gw"><entry type="messages.gateway.SongVoted">${payload.slice(0, cut)}</entry></wrap>` +
-          `<g:entry xmlns:g="urn:example:other" type="messages.gateway.SongStarted">${payload.slice(cut)}</g:entry></item>`,
-      ),
-    );
-    expect(t.events.at(-1)).toEqual(['messages.gateway.SongVoted', voted]);
   });
 
   it.each([

@@ -1,15 +1,15 @@
-import { $iq, Strophe } from 'strophe.js';
 import { type Deferred, run, type Timer, type Timers } from '../core';
 import type { Configuration } from '../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 import type { HttpClient } from '../platform/http';
 import type { ErrorReporter } from '../reporting/error-service';
 import type { GatewayRecord } from './protobuf-service';
+import { eventEntry, subscribeRequest } from './stanzas';
+import { stropheConnection } from './strophe-connection';
+import { XmppStatus as Status, type XmppConnection, type XmppConnectionFactory } from './xmpp-connection';
 
 export type { Configuration } from '../model/configuration';
-
-// The library's own debug lines would bury the connection's console lines; warnings still show.
-Strophe.setLogLevel(Strophe.LogLevel.WARN);
+export { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 
 export interface ConfigurationSource {
   /** A fresh load on every call; nothing when the answer carries no configuration. */
@@ -27,38 +27,6 @@ export interface Decoder {
 
 export type DeferredFactory = <T>() => Deferred<T>;
 
-export type StatusCallback = (status: number, condition?: string | null) => void;
-
-/** What the service needs of a Strophe connection; unit tests hand in a fake of this. */
-export interface XmppConnection {
-  jid: string;
-  /** The endpoint address the connection was made for. */
-  service: string;
-  connect(jid: string, pass: string, callback: StatusCallback, wait?: number): void;
-  disconnect(reason?: string): void;
-  reset(): void;
-  sendIQ(
-    stanza: Element,
-    callback?: (stanza: Element) => void,
-    errback?: (stanza: Element | null) => void,
-  ): string;
-  addHandler(
-    handler: (stanza: Element) => boolean,
-    ns: string | null,
-    name: string | null,
-    type: string | null,
-  ): unknown;
-  getUniqueId(suffix?: string): string;
-}
-
-const { Status } = Strophe;
-
-export { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
-
-const NS_PUBSUB = 'http://jabber.org/protocol/pubsub';
-const NS_DATA_FORMS = 'jabber:x:data';
-const SUBSCRIBE_OPTIONS_FORM = 'http://jabber.org/protocol/pubsub#subscribe_options';
-
 // Strophe can leave out the connecting status on WebSocket, so a new WebSocket attempt waits
 // long enough for a slow one still under way to show up; over BOSH the next attempt starts at once.
 const WEBSOCKET_RECONNECT_DELAY = 5000;
@@ -66,13 +34,6 @@ const BOSH_RECONNECT_DELAY = 0;
 // Strophe's `wait` counts only for BOSH, where it is the longest the server may hold a request.
 const WEBSOCKET_WAIT = 10;
 const BOSH_WAIT = 55;
-
-function insideAnotherEntry(entry: Element, stanza: Element): boolean {
-  for (let node = entry.parentNode; node && node !== stanza; node = node.parentNode) {
-    if ((node as Element).localName === 'entry') return true;
-  }
-  return false;
-}
 
 /** The XMPP publish-subscribe connection that delivers a venue's gateway messages. */
 export class NotificationService {
@@ -107,6 +68,7 @@ export class NotificationService {
     private readonly serializationService: Decoder,
     private readonly errorService: ErrorReporter,
     private readonly timers: Pick<Timers, 'set'>,
+    private readonly connectionFactory: XmppConnectionFactory = stropheConnection,
   ) {}
 
   /** Resolved once a connection made after this call is established. */
@@ -182,7 +144,7 @@ export class NotificationService {
         if (!configuration) throw new Error('The configuration names no notification service');
         const service = configuration.notification_service;
         const endpoint = this._useWebSockets && service.ws ? service.ws : service.url;
-        const connection = this._createConnection(endpoint);
+        const connection = this.connectionFactory(endpoint);
         this.connection = connection;
         connection.connect(
           service.domain + '/pubsub',
@@ -193,11 +155,6 @@ export class NotificationService {
       }),
     );
     return connected.promise;
-  }
-
-  /** Strophe picks WebSocket for a ws: or wss: address and BOSH for any other. */
-  _createConnection(endpoint: string): XmppConnection {
-    return new Strophe.Connection(endpoint) as unknown as XmppConnection;
   }
 
   _connectionEvent(status: number, source?: XmppConnection): void {
@@ -282,7 +239,7 @@ export class NotificationService {
         console.log('subscribing to ' + key);
         this._installEventReceiver(connection);
         connection.sendIQ(
-          this._subscribeRequest(connection, key),
+          subscribeRequest(connection.jid, key, connection.getUniqueId('subscribe')),
           () => run(() => this._onSubscribed(key)),
           () => {
             // The give-up failure leaves here towards Strophe, which logs it.
@@ -295,26 +252,6 @@ export class NotificationService {
         );
       }),
     );
-  }
-
-  /** XEP-0060: subscribe with an options form that sets no option. */
-  _subscribeRequest(connection: XmppConnection, key: string): Element {
-    const jid = connection.jid;
-    return $iq({
-      type: 'set',
-      id: connection.getUniqueId('subscribe'),
-      from: jid,
-      to: 'pubsub.' + Strophe.getDomainFromJid(jid),
-    })
-      .c('pubsub', { xmlns: NS_PUBSUB })
-      .c('subscribe', { node: key, jid })
-      .up()
-      .c('options')
-      .c('x', { xmlns: NS_DATA_FORMS, type: 'submit' })
-      .c('field', { var: 'FORM_TYPE', type: 'hidden' })
-      .c('value')
-      .t(SUBSCRIBE_OPTIONS_FORM)
-      .tree();
   }
 
   private _installEventReceiver(connection: XmppConnection): void {
@@ -370,17 +307,10 @@ export class NotificationService {
   }
 
   _onMessage(stanza: Element): void {
-    const entries = Array.from(stanza.getElementsByTagNameNS('*', 'entry'));
-    if (entries.length === 0) return;
-    // An entry inside another entry is already part of the outer one's text.
-    const payload = entries
-      .filter((entry) => !insideAnotherEntry(entry, stanza))
-      .map((entry) => entry.textContent ?? '')
-      .join('');
-    if (payload === '') return;
-    const type = entries[0].getAttribute('type');
-    const message = this.serializationService.deserialize(type as string, payload);
-    this.broadcaster.emit(type as string, message);
+    const entry = eventEntry(stanza);
+    if (!entry) return;
+    const message = this.serializationService.deserialize(entry.type as string, entry.payload);
+    this.broadcaster.emit(entry.type as string, message);
   }
 
   private _endpoint(): string {

@@ -1,0 +1,54 @@
+import { $iq, Strophe } from 'strophe.js';
+
+// The stanzas of the live channel: the subscription it asks for and the events it is sent.
+
+const NS_PUBSUB = 'http://jabber.org/protocol/pubsub';
+const NS_DATA_FORMS = 'jabber:x:data';
+const SUBSCRIBE_OPTIONS_FORM = 'http://jabber.org/protocol/pubsub#subscribe_options';
+
+/**
+ * XEP-0060: the full JID subscribes to a node of the pubsub service of its own domain, with an
+ * options form that sets no option.
+ */
+export function subscribeRequest(jid: string, node: string, id: string): Element {
+  return $iq({ type: 'set', id, from: jid, to: 'pubsub.' + Strophe.getDomainFromJid(jid) })
+    .c('pubsub', { xmlns: NS_PUBSUB })
+    .c('subscribe', { node, jid })
+    .up()
+    .c('options')
+    .c('x', { xmlns: NS_DATA_FORMS, type: 'submit' })
+    .c('field', { var: 'FORM_TYPE', type: 'hidden' })
+    .c('value')
+    .t(SUBSCRIBE_OPTIONS_FORM)
+    .tree();
+}
+
+/** A gateway message as an event carries it: the base64 payload and its full type name. */
+export interface EventEntry {
+  payload: string;
+  /** The `type` of the first entry; null when it has none. */
+  type: string | null;
+}
+
+function insideAnotherEntry(entry: Element, stanza: Element): boolean {
+  for (let node = entry.parentNode; node && node !== stanza; node = node.parentNode) {
+    if ((node as Element).localName === 'entry') return true;
+  }
+  return false;
+}
+
+/**
+ * The entries of a message stanza, at any depth and in any namespace: their text joined in
+ * document order, and the type of the first. Nothing when no entry holds any text.
+ */
+export function eventEntry(stanza: Element): EventEntry | undefined {
+  const entries = Array.from(stanza.getElementsByTagNameNS('*', 'entry'));
+  if (entries.length === 0) return undefined;
+  // An entry inside another entry is already part of the outer one's text.
+  const payload = entries
+    .filter((entry) => !insideAnotherEntry(entry, stanza))
+    .map((entry) => entry.textContent ?? '')
+    .join('');
+  if (payload === '') return undefined;
+  return { payload, type: entries[0].getAttribute('type') };
+}
