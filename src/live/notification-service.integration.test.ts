@@ -88,6 +88,8 @@ function consoleCall(http: FetchHttpClient, path: string, body: object = {}) {
 it('logs in anonymously, gets its node created after a refusal, and receives a published message', async () => {
   const { http, notifications, heard, messages, exceptions, subscribed } = liveChannel();
   const { venueId, key } = await firstVenue(http);
+  // The service has every venue's node, as a deployment does; without them the refusal path runs.
+  await consoleCall(http, 'options', { nodes: false });
 
   try {
     await notifications.connect();
@@ -119,13 +121,16 @@ it('logs in anonymously, gets its node created after a refusal, and receives a p
 it('comes back by itself after Prosody is stopped and started again, subscribes again and hears new items', async () => {
   const { http, notifications, heard, events, messages, exceptions, subscribed } = liveChannel();
   const { venueId, key } = await firstVenue(http);
-  // No nodes left from before: the first subscription is refused once.
+  // Back to the start: every node there, so the first subscription is granted at once.
   await consoleCall(http, 'reset');
   try {
     await notifications.connect();
     notifications.subscribe(key, 20);
     await expect.poll(() => subscribed.length, { timeout: 15000 }).toBe(1);
+    expect(messages.filter((text) => text.startsWith('Attempt to subscribe'))).toEqual([]);
 
+    // Nodes that do not survive the restart: the subscription is refused and made again.
+    await consoleCall(http, 'options', { nodes: false });
     expect((await consoleCall(http, 'prosody/stop')).status).toBe(200);
     expect((await consoleCall(http, 'prosody/start')).status).toBe(200);
     // A dropped WebSocket connection is made again after 5 s.
@@ -134,10 +139,9 @@ it('comes back by itself after Prosody is stopped and started again, subscribes 
     expect(notifications.isConnected()).toBe(true);
     expect(notifications.connection?.service).toMatch(/^wss:/);
     expect(messages.filter((text) => text.startsWith('xmpp_connected'))).toHaveLength(2);
-    // The restarted Prosody has no nodes: refused again, with the count carried over, and made again.
+    // The restarted Prosody has no nodes: refused once, and made again.
     expect(messages.filter((text) => text.startsWith('Attempt to subscribe'))).toEqual([
       `Attempt to subscribe to ${key} failed. Remaining Attempts 19`,
-      `Attempt to subscribe to ${key} failed. Remaining Attempts 18`,
     ]);
 
     const published = { songKey: 'after-restart', venueId };
@@ -152,5 +156,6 @@ it('comes back by itself after Prosody is stopped and started again, subscribes 
     expect(exceptions).toEqual([expect.stringMatching(/^disconnected: \(Connections: 0\) wss:/)]);
   } finally {
     notifications.disconnect();
+    await consoleCall(http, 'reset');
   }
 }, 45000);
