@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, Timers } from '../core';
+import { MemoryStore } from '../platform/memory';
 import {
   type DevicePosition,
   type DevicePositionError,
@@ -9,8 +10,8 @@ import {
   type PositionSource,
   TIMEOUT,
 } from '../platform/types';
-import type { ChannelMessage, KeyRecord, Subscriber } from '../server/communication-service-old';
-import { MemoryStore } from '../server/test-fakes';
+import type { ChannelMessage } from '../server/channel-message';
+import type { KeyRecord, Subscriber } from '../server/communication-service-old';
 import {
   deg2rad,
   Geolocation,

@@ -1,4 +1,4 @@
-import type { CredentialStore, SessionStore } from './types';
+import type { CredentialStore, KeyValueStore, SessionStore } from './types';
 
 /** Keeps credentials for this run only: for unit tests and as a last resort where nothing else works. */
 export class MemoryCredentialStore implements CredentialStore {
@@ -11,6 +11,20 @@ export class MemoryCredentialStore implements CredentialStore {
   set(namespace: string, key: string, value: string): Promise<void> {
     this._values.set(`${namespace}:${key}`, value);
     return Promise.resolve();
+  }
+}
+
+/** The persistent local store for unit tests; a restart is a new service on the same store. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
   }
 }
 

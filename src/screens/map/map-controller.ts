@@ -1,8 +1,8 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { FilterOption, Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
-import type { Channel } from '../../server/communication-service-old';
-import { type ChannelMessage, channelMessage, requestOf } from '../../server/communication-service-old';
+import { type ChannelMessage, channelMessage } from '../../server/channel-message';
+import { type Channel, requestOf } from '../../server/communication-service-old';
 import type { Settings } from '../../settings';
 import type { Navigator } from '../../ui/navigator';
 import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';

@@ -1,7 +1,7 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { HttpClient } from '../../platform/http';
 import type { SessionStore } from '../../platform/types';
-import { channelMessage } from '../../server/communication-service-old';
+import { channelMessage } from '../../server/channel-message';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
 import { documentPage } from '../../ui/popup-service';

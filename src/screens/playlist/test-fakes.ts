@@ -1,24 +1,16 @@
 // Fakes at every edge of the playlist screen, for its unit tests.
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
-import type { SessionStore } from '../../platform/types';
+import { MemorySessionStore as FakeSession } from '../../platform/memory';
+import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
-import type { ChannelMessage } from '../../server/communication-service-old';
-import { FakeHttp } from '../../server/test-fakes';
+import type { ChannelMessage } from '../../server/channel-message';
 import { PlaylistController } from './playlist-controller';
 import type { Configuration, LoadedSong, User } from './types';
 
 export const BASE = 'https://api.corvanta.test/Duvuzeviri/';
 
-export class FakeSession implements SessionStore {
-  readonly values = new Map<string, unknown>();
-  get<T>(key: string): T | undefined {
-    return this.values.get(key) as T | undefined;
-  }
-  set(key: string, value: unknown): void {
-    this.values.set(key, value);
-  }
-}
+export { FakeSession };
 
 interface Alert {
   header: string;
