@@ -3,6 +3,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { CREDENTIAL_CASES, readsAfterWrites } from '../src/platform/credential-contract';
+import type { CredentialStore } from '../src/platform/types';
 
 // The store needs no service answers, only the built app on a secure origin (127.0.0.1 is one),
 // so this test serves dist/ itself.
@@ -45,11 +47,6 @@ test.afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-interface Credentials {
-  get(namespace: string, key: string): Promise<string>;
-  set(namespace: string, key: string, value: string): Promise<void>;
-}
-
 declare global {
   interface Window {
     __corvanta?: unknown;
@@ -60,14 +57,40 @@ async function open(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window.__corvanta as { registry?: unknown } | undefined)?.registry);
 }
 
+/** The app's own credential store, each call made in the page. */
+function credentialsIn(page: Page): CredentialStore {
+  return {
+    get: (namespace, key) =>
+      page.evaluate(
+        ([namespace, key]) =>
+          (window.__corvanta as { registry: { get(name: string): CredentialStore } }).registry
+            .get('credentials')
+            .get(namespace, key),
+        [namespace, key],
+      ),
+    set: (namespace, key, value) =>
+      page.evaluate(
+        ([namespace, key, value]) =>
+          (window.__corvanta as { registry: { get(name: string): CredentialStore } }).registry
+            .get('credentials')
+            .set(namespace, key, value),
+        [namespace, key, value],
+      ),
+  };
+}
+
 function read(page: Page, key: string): Promise<string> {
-  return page.evaluate(
-    (key) =>
-      (window.__corvanta as { registry: { get(name: string): Credentials } }).registry
-        .get('credentials')
-        .get('e2e', key),
-    key,
-  );
+  return credentialsIn(page).get('e2e', key);
+}
+
+// The cases the memory credential store answers in the unit tests, here against the real one.
+for (const credentialCase of CREDENTIAL_CASES) {
+  test(`the web credential store ${credentialCase.name}`, async ({ page }) => {
+    await page.goto(origin + '/');
+    await open(page);
+    const reads = await readsAfterWrites(credentialsIn(page), credentialCase);
+    expect(reads).toEqual(credentialCase.reads.map(([, , value]) => value));
+  });
 }
 
 test('credentials survive a reload, only as ciphertext, and a changed value reads as the empty text', async ({
@@ -76,13 +99,8 @@ test('credentials survive a reload, only as ciphertext, and a changed value read
   const secret = `plain-${Date.now()}-value`;
   await page.goto(origin + '/');
   await open(page);
-  await page.evaluate(async (secret) => {
-    const credentials = (window.__corvanta as { registry: { get(name: string): Credentials } }).registry.get(
-      'credentials',
-    );
-    await credentials.set('e2e', 'pass', secret);
-    await credentials.set('e2e', 'other', 'second value');
-  }, secret);
+  await credentialsIn(page).set('e2e', 'pass', secret);
+  await credentialsIn(page).set('e2e', 'other', 'second value');
 
   await page.reload();
   await open(page);

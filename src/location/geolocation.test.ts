@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, Timers } from '../core';
+import { MemoryStore } from '../platform/memory';
 import {
   type DevicePosition,
   type DevicePositionError,
@@ -9,7 +10,7 @@ import {
   type PositionSource,
   TIMEOUT,
 } from '../platform/types';
-import { FakeChannel, MemoryStore } from '../server/test-fakes';
+import { FakeChannel } from '../server/test-fakes';
 import { deg2rad, Geolocation, getDistanceFromLatLonInKm, type Position } from './geolocation';
 
 interface DeviceRequest {

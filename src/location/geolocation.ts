@@ -8,12 +8,8 @@ import {
   TIMEOUT,
 } from '../platform/types';
 import { WebPositionSource } from '../platform/web/position';
-import {
-  type ChannelMessage,
-  channelMessage,
-  type KeyRecord,
-  type Subscriber,
-} from '../server/communication-service-old';
+import { type ChannelMessage, channelMessage } from '../server/channel-message';
+import type { KeyRecord, Subscriber } from '../server/communication-service-old';
 
 export interface Coordinates {
   latitude: number;

@@ -28,6 +28,7 @@ export class HttpError extends Error {
   }
 }
 
+/** Resolves with a success status (2xx) only; every other outcome rejects with an `HttpError`. */
 export interface HttpClient {
   request(request: HttpRequest): Promise<HttpResponse>;
   get(url: string, init?: Partial<HttpRequest>): Promise<HttpResponse>;
@@ -40,6 +41,12 @@ function parse(text: string): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** What an answer gives the caller: a 2xx resolves with its body read as JSON, any other status rejects. */
+export function readAnswer(status: number, text: string): HttpResponse {
+  if (status < 200 || status > 299) throw new HttpError(status, text, 'status');
+  return { status, data: parse(text), text };
 }
 
 /** `fetch` with an AbortController time-out. */
@@ -64,10 +71,7 @@ export class FetchHttpClient implements HttpClient {
         cache: request.cache === false ? 'no-store' : undefined,
         signal: controller.signal,
       });
-      const text = await response.text();
-      if (response.status < 200 || response.status > 299)
-        throw new HttpError(response.status, text, 'status');
-      return { status: response.status, data: parse(text), text };
+      return readAnswer(response.status, await response.text());
     } catch (error) {
       if (error instanceof HttpError) throw error;
       throw new HttpError(0, '', timedOut ? 'timeout' : 'network');

@@ -1,26 +1,61 @@
-import type { CredentialStore, SessionStore } from './types';
+import type { CredentialStore, KeyValueStore, SessionStore } from './types';
 
 /** Keeps credentials for this run only: for unit tests and as a last resort where nothing else works. */
 export class MemoryCredentialStore implements CredentialStore {
   private readonly _values = new Map<string, string>();
 
   get(namespace: string, key: string): Promise<string> {
-    return Promise.resolve(this._values.get(`${namespace}:${key}`) ?? '');
+    return Promise.resolve(this._values.get(entryOf(namespace, key)) ?? '');
   }
 
   set(namespace: string, key: string, value: string): Promise<void> {
-    this._values.set(`${namespace}:${key}`, value);
+    this._values.set(entryOf(namespace, key), value);
     return Promise.resolve();
   }
 }
 
-/** Keeps values for this run only, as the session store does; for unit tests. */
+/** One entry for each pair, also where a namespace or a key holds the text that joins them. */
+function entryOf(namespace: string, key: string): string {
+  return JSON.stringify([namespace, key]);
+}
+
+/** The persistent local store for unit tests; a restart is a new service on the same store. */
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, string>();
+  get(key: string): string | null {
+    return this.values.get(key) ?? null;
+  }
+  set(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  remove(key: string): void {
+    this.values.delete(key);
+  }
+}
+
+/** Keeps values for the run, as the session store does, and what a reload of the page finds; for unit tests. */
 export class MemorySessionStore implements SessionStore {
   readonly values = new Map<string, unknown>();
+  // The JSON texts the web store mirrors for a reload of the page.
+  private readonly _copies = new Map<string, string>();
+
   get<T>(key: string): T | undefined {
     return this.values.get(key) as T | undefined;
   }
+
   set(key: string, value: unknown): void {
     this.values.set(key, value);
+    try {
+      this._copies.set(key, JSON.stringify(value ?? null));
+    } catch {
+      // a value JSON cannot write serves this run only, and a reload finds the one before it
+    }
+  }
+
+  /** The store after a reload of the page: each value as a copy made from the JSON last written for it. */
+  reloaded(): MemorySessionStore {
+    const next = new MemorySessionStore();
+    for (const [key, text] of this._copies) next.set(key, JSON.parse(text));
+    return next;
   }
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { defer } from '../core';
+import { MemoryStore } from '../platform/memory';
+import { FakeHttp } from '../platform/test-fakes';
 import { ConfigurationService } from './configuration-service';
 import { HostService } from './host-service';
-import { FakeHttp, MemoryStore, testSettings } from './test-fakes';
+import { testSettings } from './test-fakes';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/memory';
 import { HOST_STORE_KEY, HostService } from './host-service';
-import { MemoryStore, testSettings } from './test-fakes';
+import { testSettings } from './test-fakes';
 
 function start(stored?: string) {
   const store = new MemoryStore();

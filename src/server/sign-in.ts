@@ -5,7 +5,8 @@ import type { UserInfoAnswer } from '../model/venue';
 import type { CredentialStore, SessionStore } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
 import { settings as buildSettings, type Settings } from '../settings';
-import { type Channel, channelMessage } from './communication-service-old';
+import { channelMessage } from './channel-message';
+import type { Channel } from './communication-service-old';
 
 /** A refused sign-in is tried again this long after, with the pair read again from the store. */
 const SIGN_IN_RETRY_MS = 5000;

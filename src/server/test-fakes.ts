@@ -1,8 +1,12 @@
-import { type Deferred, defer, type Scope } from '../core';
-import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../platform/http';
-import type { KeyValueStore } from '../platform/types';
+import { afterEach, beforeEach, vi } from 'vitest';
+import { Broadcaster, Scope, setErrorSink, Timers } from '../core';
+import { MemoryStore } from '../platform/memory';
+import { FakeHttp } from '../platform/test-fakes';
+import { fakeErrorReporter } from '../reporting/test-fakes';
 import { type Settings, settings } from '../settings';
-import type { ChannelMessage } from './communication-service-old';
+import type { ChannelMessage } from './channel-message';
+import { CommunicationServiceOld } from './communication-service-old';
+import { HostService } from './host-service';
 
 export const testSettings: Settings = {
   ...settings,
@@ -12,51 +16,6 @@ export const testSettings: Settings = {
   ipGeolocationBase: 'https://ipgeo.corvanta.test/',
   ipGeolocationKey: '0123456789abcdef0123456789abcdef',
 };
-
-export class MemoryStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-  set(key: string, value: string): void {
-    this.values.set(key, value);
-  }
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}
-
-export interface PendingRequest {
-  request: HttpRequest;
-  answer(body: unknown, status?: number): void;
-  answerText(text: string, data: unknown): void;
-  /** Status 0 stands for a time-out. */
-  fail(status: number): void;
-}
-
-/** Every request waits until the test answers it. */
-export class FakeHttp implements HttpClient {
-  readonly calls: PendingRequest[] = [];
-
-  request(request: HttpRequest): Promise<HttpResponse> {
-    const result: Deferred<HttpResponse> = defer();
-    this.calls.push({
-      request,
-      answer: (body, status = 200) => result.resolve({ status, data: body, text: JSON.stringify(body) }),
-      answerText: (text, data) => result.resolve({ status: 200, data, text }),
-      fail: (status) => result.reject(new HttpError(status, '', status === 0 ? 'timeout' : 'status')),
-    });
-    return result.promise;
-  }
-
-  get(url: string, init: Partial<HttpRequest> = {}): Promise<HttpResponse> {
-    return this.request({ ...init, method: 'GET', url });
-  }
-
-  get last(): PendingRequest {
-    return this.calls[this.calls.length - 1];
-  }
-}
 
 /** Records what is published and lets a test deliver answers to the subscribers of a key. */
 export class FakeChannel {
@@ -82,4 +41,41 @@ export class FakeChannel {
   sent(key: string): Array<Record<string, unknown>> {
     return this.published.filter((m) => m.key === key).map((m) => m.toJSON());
   }
+}
+
+export const TEST_BASE = 'https://api.corvanta.test/Duvuzeviri/';
+export const TEST_VERSION = '3.1.5.0';
+
+/**
+ * For the tests of the real request channel: each test of the file runs on the fake clock, with
+ * the framework's error reports collected and `Math.random` giving `randoms` in turn.
+ */
+export function channelTestRun() {
+  const run = { frameworkErrors: [] as unknown[], randoms: [] as number[] };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    run.frameworkErrors = [];
+    setErrorSink((error) => run.frameworkErrors.push(error));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    run.randoms = [0.25, 0.5, 0.125, 0.0625];
+    let next = 0;
+    vi.spyOn(Math, 'random').mockImplementation(() => run.randoms[next++ % run.randoms.length]);
+  });
+  afterEach(() => {
+    setErrorSink(null);
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  return run;
+}
+
+/** The real request channel on the production test host, with the fake HTTP client and reporter. */
+export function testChannel() {
+  const http = new FakeHttp();
+  const host = new HostService(new MemoryStore(), testSettings);
+  const reporter = fakeErrorReporter();
+  const channel = new CommunicationServiceOld(http, host, new Timers(), TEST_VERSION, reporter, testSettings);
+  const bus = new Broadcaster();
+  const scope = () => new Scope(bus);
+  return { http, host, reporter, channel, scope };
 }

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
 import { fakeScope, settle } from '../core/test-fakes';
 import type { Position, VenueListAnswer } from '../model/venue';
+import { MemoryStore } from '../platform/memory';
+import { FakeHttp } from '../platform/test-fakes';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { CommunicationServiceOld } from './communication-service-old';
 import { HostService } from './host-service';
-import { FakeChannel, FakeHttp, MemoryStore, testSettings } from './test-fakes';
+import { FakeChannel, testSettings } from './test-fakes';
 import { loadVenueFilters, VenuePages } from './venue-pages';
 
 function position(latitude: number, longitude: number): Position {

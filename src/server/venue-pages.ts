@@ -2,7 +2,8 @@
 // and the map ask for them over the request channel in the same words.
 import type { Scope } from '../core';
 import type { FilterOption, Position, Venue, VenueListAnswer } from '../model/venue';
-import { type Channel, type ChannelMessage, channelMessage, requestOf } from './communication-service-old';
+import { type ChannelMessage, channelMessage } from './channel-message';
+import { type Channel, requestOf } from './communication-service-old';
 
 /** The `library_main_type` the service gives a private party. */
 const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';

@@ -77,13 +77,6 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/**
- * Credentials encrypted at rest: AES-GCM under one non-extractable key kept in IndexedDB, the
- * ciphertexts (a fresh IV each) in localStorage. Each value is bound to its namespace and key, so
- * a value moved to another key does not decrypt. A key that holds nothing, and a value that
- * cannot be decrypted (changed, moved, or made under a key that is gone), read as the empty text.
- * Operations run one after another, so a read sees every write called before it.
- */
 /** Resolves once the page has a quiet moment, or after a second at the latest. */
 function whenIdle(): Promise<void> {
   return new Promise((resolve) => {
@@ -95,6 +88,13 @@ function whenIdle(): Promise<void> {
   });
 }
 
+/**
+ * Credentials encrypted at rest: AES-GCM under one non-extractable key kept in IndexedDB, the
+ * ciphertexts (a fresh IV each) in localStorage. Each value is bound to its namespace and key, so
+ * a value moved to another key does not decrypt. A key that holds nothing, and a value that
+ * cannot be decrypted (changed, moved, or made under a key that is gone), read as the empty text.
+ * Operations run one after another, so a read sees every write called before it.
+ */
 export class WebCredentialStore implements CredentialStore {
   private _key: Promise<CryptoKey> | null = null;
   private _queue: Promise<unknown> = Promise.resolve();

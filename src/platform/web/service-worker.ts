@@ -1,11 +1,11 @@
+/** ms after the page has loaded. */
+const REGISTER_DELAY = 3000;
+
 /**
  * Installs the web app's worker (public/sw.js), which keeps the app shell for opening without a
  * network. Not inside the phone shells, whose app is on the device already, and not on the
  * development server, which has no built shell to keep.
  */
-/** ms after the page has loaded. */
-const REGISTER_DELAY = 3000;
-
 export function registerServiceWorker(
   host: Pick<typeof globalThis, 'navigator' | 'addEventListener' | 'Capacitor'> & {
     document?: Document;

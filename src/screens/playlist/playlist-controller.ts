@@ -15,7 +15,7 @@ import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
 import type { SessionStore } from '../../platform/types';
 import type { ErrorReporter } from '../../reporting/error-service';
-import { channelMessage } from '../../server/communication-service-old';
+import { channelMessage } from '../../server/channel-message';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
 import { documentPage } from '../../ui/popup-service';

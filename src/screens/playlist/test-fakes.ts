@@ -6,9 +6,9 @@ import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
 import { MemorySessionStore } from '../../platform/memory';
+import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
-import type { ChannelMessage } from '../../server/communication-service-old';
-import { FakeHttp } from '../../server/test-fakes';
+import type { ChannelMessage } from '../../server/channel-message';
 import { PlaylistController } from './playlist-controller';
 
 export const BASE = 'https://api.corvanta.test/Duvuzeviri/';

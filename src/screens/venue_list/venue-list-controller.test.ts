@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
 import { settle } from '../../core/test-fakes';
 import { position } from '../../location/test-fakes';
+import { MemoryStore } from '../../platform/memory';
+import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
-import { FakeHttp, MemoryStore, testSettings } from '../../server/test-fakes';
+import { testSettings } from '../../server/test-fakes';
 import { FakeScroller } from '../../ui/test-fakes';
 import { type List, type ListOptions, makeList, pages, signIn, venues } from './test-fakes';
 

@@ -1,0 +1,143 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FaultKind } from '../../service/faults';
+import { type RunningService, startService } from '../../service/server';
+import { fetchInsecure } from '../../service/test-http';
+import { FetchHttpClient, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from './http';
+import { FakeHttp } from './test-fakes';
+
+// The same cases against the real client and the fake, both served by the substitute service: the
+// fake is told exactly what the service answered, so whatever the two then give the caller must agree.
+let service: RunningService;
+let dataDir: string;
+
+beforeAll(async () => {
+  // The substitute service's certificate is self-signed, which Node's fetch refuses otherwise.
+  vi.stubEnv('NODE_TLS_REJECT_UNAUTHORIZED', '0');
+  dataDir = await mkdtemp(join(tmpdir(), 'corvanta-http-'));
+  service = await startService({ port: 0, host: '127.0.0.1', pace: 'off', dataDir });
+}, 60000);
+
+afterEach(async () => {
+  // Closes the requests a case left hanging.
+  await fetchInsecure(`${service.url}console/api/faults`, { method: 'DELETE' });
+});
+
+afterAll(async () => {
+  await service?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+  vi.unstubAllEnvs();
+});
+
+const TYPES_PATH = 'api/venue_types.php';
+/** The channel's time-out; the case that waits for a time-out waits less. */
+const TIMEOUT = 5000;
+const SHORT_TIMEOUT = 300;
+
+/** What the service answered a request, read without any client of the app; nothing when it hung. */
+async function rawAnswer(request: HttpRequest): Promise<{ status: number; text: string } | undefined> {
+  const exchange = fetchInsecure(request.url, { method: request.method, headers: request.headers });
+  // A hanging request is closed when the faults are cleared; its error then goes nowhere.
+  exchange.catch(() => undefined);
+  const hung = new Promise<undefined>((resolve) => {
+    const timer = setTimeout(resolve, request.timeout ?? TIMEOUT);
+    exchange.finally(() => clearTimeout(timer)).catch(() => undefined);
+  });
+  return Promise.race([exchange, hung]);
+}
+
+/** FakeHttp answering each request as the service answered it, the way a unit test answers. */
+function fakeServedByTheService(): HttpClient {
+  const http = new FakeHttp();
+  const request = (request: HttpRequest) => {
+    const result = http.request(request);
+    const call = http.last;
+    void rawAnswer(request).then((raw) =>
+      raw === undefined ? call.fail(0) : call.answerText(raw.text, raw.status),
+    );
+    return result;
+  };
+  return { request, get: (url, init = {}) => request({ ...init, method: 'GET', url }) };
+}
+
+type Outcome =
+  { resolves: HttpResponse } | { rejects: Pick<HttpError, 'status' | 'text' | 'reason' | 'message'> };
+
+async function outcomeOf(answer: Promise<HttpResponse>): Promise<Outcome> {
+  try {
+    return { resolves: await answer };
+  } catch (error) {
+    expect(error).toBeInstanceOf(HttpError);
+    const { status, text, reason, message } = error as HttpError;
+    return { rejects: { status, text, reason, message } };
+  }
+}
+
+const faultText = (status: number) =>
+  JSON.stringify({ error: `status ${status} asked for through the console` });
+
+const cases: Array<{
+  name: string;
+  fault?: FaultKind;
+  timeout?: number;
+  outcome: Outcome | ((o: Outcome) => void);
+}> = [
+  {
+    name: 'a 2xx answer with JSON resolves with the parsed body and its text',
+    outcome: (outcome) => {
+      expect('resolves' in outcome).toBe(true);
+      const { status, data, text } = (outcome as { resolves: HttpResponse }).resolves;
+      expect(status).toBe(200);
+      expect(data).toEqual(JSON.parse(text));
+      expect(data).toEqual(expect.arrayContaining([{ id: expect.anything(), name: expect.any(String) }]));
+    },
+  },
+  {
+    name: 'a 4xx answer rejects with its status and body',
+    fault: { status: 404 },
+    outcome: { rejects: { status: 404, text: faultText(404), reason: 'status', message: 'HTTP 404' } },
+  },
+  {
+    name: 'a 5xx answer rejects with its status and body',
+    fault: { status: 503 },
+    outcome: { rejects: { status: 503, text: faultText(503), reason: 'status', message: 'HTTP 503' } },
+  },
+  {
+    name: 'no answer within the time-out rejects with status 0',
+    fault: { hang: true },
+    timeout: SHORT_TIMEOUT,
+    outcome: { rejects: { status: 0, text: '', reason: 'timeout', message: 'timeout' } },
+  },
+  {
+    name: 'a 2xx body that is not JSON resolves with its text and no data',
+    fault: { notJson: true },
+    outcome: {
+      resolves: {
+        status: 200,
+        data: undefined,
+        text: '<html><body>Service temporarily unavailable</body></html>',
+      },
+    },
+  },
+];
+
+describe.each([
+  ['FetchHttpClient', () => new FetchHttpClient()],
+  ['FakeHttp', fakeServedByTheService],
+])('%s', (_, client) => {
+  it.each(cases)('$name', async ({ fault, timeout = TIMEOUT, outcome }) => {
+    if (fault) {
+      const made = await fetchInsecure(`${service.url}console/api/faults`, {
+        method: 'POST',
+        body: { path: TYPES_PATH, ...fault },
+      });
+      expect(made.status).toBe(200);
+    }
+    const answer = client().get(`${service.url}Duvuzeviri/${TYPES_PATH}`, { timeout });
+    const got = await outcomeOf(answer);
+    if (typeof outcome === 'function') outcome(got);
+    else expect(got).toEqual(outcome);
+  });
+});
