@@ -3,10 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { defer, setErrorSink, Timers } from '../core';
 import { HttpError, type HttpRequest } from '../platform/http';
 import { fakeErrorReporter } from '../reporting/test-fakes';
-import { type Configuration, NotificationService, SUBSCRIBED_EVENT } from './notification-service';
+import { PING_ANSWER_MS, QUIET_BEFORE_PING_MS } from './link-watch';
+import {
+  CONNECT_ATTEMPT_LIMIT,
+  type Configuration,
+  NotificationService,
+  SUBSCRIBED_EVENT,
+} from './notification-service';
 import { ProtobufService } from './protobuf-service';
 import { subscribeRequest } from './stanzas';
-import { FakeXmppServer } from './test-fakes';
+import { type FakeXmppConnection, FakeXmppServer } from './test-fakes';
 import { XmppStatus as Status } from './xmpp-connection';
 
 const WS = 'wss://xmpp.example.test/xmpp-websocket';
@@ -561,5 +567,100 @@ describe('receiving', () => {
     const payload = t.codec.serialize('messages.gateway.SongStarted', { songKey: 'k', venueId: 'v' });
     t.last().deliver(event(`<item><entry type="messages.gateway.SongStarted">${payload}</entry></item>`));
     expect(t.events.at(-1)?.[0]).toBe('messages.gateway.SongStarted');
+  });
+});
+
+describe('through a whole night', () => {
+  async function live() {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    t.service.subscribe(KEY, 20);
+    await flush();
+    t.last().iqs[0].granted();
+    return t;
+  }
+
+  const pings = (connection: FakeXmppConnection) =>
+    connection.iqs.filter((iq) => iq.stanza.getElementsByTagName('ping').length > 0);
+
+  it('gives up an attempt that never reaches connected, as a failed one: the first of the run goes on over BOSH', async () => {
+    const t = setup();
+    t.service.connect();
+    await flush();
+    await vi.advanceTimersByTimeAsync(CONNECT_ATTEMPT_LIMIT - 1);
+    expect(t.connections[0].abandonCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.connections[0].abandonCalls).toBe(1);
+    expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: 0) ${WS}`);
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(t.connections).toHaveLength(2);
+    expect(t.last()).toMatchObject({ service: BOSH, wait: 55 });
+    // The watchdog of the new attempt is its own: connected in time, nothing is given up.
+    t.last().succeed();
+    await vi.advanceTimersByTimeAsync(CONNECT_ATTEMPT_LIMIT);
+    expect(t.last().abandonCalls).toBe(0);
+  });
+
+  it('pings a link quiet for 30 s and gives up one whose ping goes unanswered for 15 s, then comes back', async () => {
+    const t = await live();
+    const first = t.last();
+    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
+    expect(pings(first)).toHaveLength(1);
+    expect(pings(first)[0].stanza.getAttribute('to')).toBe('example.test');
+    await vi.advanceTimersByTimeAsync(PING_ANSWER_MS);
+    expect(first.abandonCalls).toBe(1);
+    expect(t.names()).toContain('messages.notification-service.Disconnected');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.connections).toHaveLength(2);
+    expect(t.last().service).toBe(WS);
+  });
+
+  it('keeps a link whose ping is answered, even with an error', async () => {
+    const t = await live();
+    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
+    pings(t.last())[0].refused('service-unavailable');
+    await vi.advanceTimersByTimeAsync(PING_ANSWER_MS);
+    expect(t.last().abandonCalls).toBe(0);
+    expect(t.service.isConnected()).toBe(true);
+  });
+
+  it('hears no drop from the late end of a connection given up before the one that stands now', async () => {
+    const t = await live();
+    const old = t.last();
+    t.service.disconnect();
+    t.service.clearSubscriptions();
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    await flush();
+    const before = t.names().length;
+    old.closed();
+    expect(t.names().slice(before)).toEqual([]);
+    expect(t.service.isConnected()).toBe(true);
+  });
+
+  it.each([
+    ['another server', 'pubsub.evil.example', KEY],
+    ['a node never subscribed to', 'pubsub.example.test', '/venues/13/playlist'],
+  ])('drops and counts an event from %s, reporting it once', async (_name, from, node) => {
+    const t = await live();
+    const payload = t.codec.serialize('messages.gateway.SongStarted', { songKey: 'k', venueId: 'v' });
+    const stranger = xml(
+      `<message xmlns="jabber:client" from="${from}" to="guest7@example.test/pubsub">` +
+        `<event xmlns="http://jabber.org/protocol/pubsub#event"><items node="${node}">` +
+        `<item><entry type="messages.gateway.SongStarted">${payload}</entry></item></items></event></message>`,
+    );
+    const before = t.events.length;
+    t.last().deliver(stranger);
+    t.last().deliver(stranger);
+    expect(t.events).toHaveLength(before);
+    expect(t.service._droppedEvents.count).toBe(2);
+    expect(t.errorService.message).toHaveBeenLastCalledWith(
+      'Gateway events from an unexpected sender or node dropped: 1',
+      { from, nodes: node },
+    );
   });
 });

@@ -3,9 +3,11 @@ import type { Configuration } from '../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 import type { HttpClient } from '../platform/http';
 import type { ErrorReporter } from '../reporting/error-service';
+import { LinkWatch } from './link-watch';
 import type { GatewayRecord } from './protobuf-service';
-import { eventEntry, subscribeRequest } from './stanzas';
+import { eventEntry, pingRequest, subscribeRequest } from './stanzas';
 import { stropheConnection } from './strophe-connection';
+import { DroppedEvents, fromTrustedSender } from './trusted-sender';
 import { XmppStatus as Status, type XmppConnection, type XmppConnectionFactory } from './xmpp-connection';
 
 export type { Configuration } from '../model/configuration';
@@ -18,6 +20,7 @@ export interface ConfigurationSource {
 
 export interface ScreenBroadcaster {
   emit(name: string, arg?: unknown): void;
+  on?(name: string, listener: (arg?: unknown) => void): unknown;
   refresh(): void;
 }
 
@@ -34,6 +37,11 @@ const BOSH_RECONNECT_DELAY = 0;
 // Strophe's `wait` counts only for BOSH, where it is the longest the server may hold a request.
 const WEBSOCKET_WAIT = 10;
 const BOSH_WAIT = 55;
+/**
+ * An attempt that has not reached the connected status by then has failed, whatever the transport
+ * says: a WebSocket held open by a proxy, or a BOSH request that never comes back.
+ */
+export const CONNECT_ATTEMPT_LIMIT = 20000;
 
 /** The XMPP publish-subscribe connection that delivers a venue's gateway messages. */
 export class NotificationService {
@@ -58,6 +66,11 @@ export class NotificationService {
   // Every disconnect deletes Strophe's handlers, and every attempt makes a new connection: the
   // event receiver is installed once on each connection.
   private readonly _withEventReceiver = new WeakSet<XmppConnection>();
+  private _attemptWatchdog: Timer | null = null;
+  /** Finds a link that died without a word; an unanswered ping gives the connection up. */
+  readonly _linkWatch: LinkWatch;
+  /** Events that were not the venue's own: wrong sender or a node never subscribed. */
+  readonly _droppedEvents: DroppedEvents;
 
   constructor(
     private readonly configurationService: ConfigurationSource,
@@ -69,7 +82,29 @@ export class NotificationService {
     private readonly errorService: ErrorReporter,
     private readonly timers: Pick<Timers, 'set'>,
     private readonly connectionFactory: XmppConnectionFactory = stropheConnection,
-  ) {}
+  ) {
+    this._linkWatch = new LinkWatch(
+      timers,
+      {
+        ping: (timeoutMs, answered, unanswered) => {
+          const connection = this.connection;
+          if (!connection) return;
+          // Any answer, even an error, shows the link stands; only silence means it is gone.
+          connection.sendIQ(
+            pingRequest(connection.jid, connection.getUniqueId('ping')),
+            () => run(answered),
+            (stanza) => run(stanza ? answered : unanswered),
+            timeoutMs,
+          );
+        },
+      },
+      () => this._linkLost(),
+    );
+    this._droppedEvents = new DroppedEvents((text, extra) => errorService.message(text, extra));
+    // A phone back on a network, or back in the foreground, asks at once whether the link stands.
+    broadcaster.on?.('device.resume', () => this._linkWatch.checkNow());
+    if (typeof window !== 'undefined') window.addEventListener('online', () => this._linkWatch.checkNow());
+  }
 
   /** Resolved once a connection made after this call is established. */
   connect(): Promise<void> {
@@ -92,6 +127,9 @@ export class NotificationService {
     this._reconnectOnDisconnect = false;
     this._reconnectTimer?.cancel();
     this._reconnectTimer = null;
+    this._attemptWatchdog?.cancel();
+    this._attemptWatchdog = null;
+    this._linkWatch.stop();
     this.connection?.disconnect();
   }
 
@@ -146,6 +184,11 @@ export class NotificationService {
         const endpoint = this._useWebSockets && service.ws ? service.ws : service.url;
         const connection = this.connectionFactory(endpoint);
         this.connection = connection;
+        this._attemptWatchdog?.cancel();
+        this._attemptWatchdog = this.timers.set(
+          () => this._attemptTimedOut(connection),
+          CONNECT_ATTEMPT_LIMIT,
+        );
         connection.connect(
           service.domain + '/pubsub',
           '',
@@ -161,6 +204,11 @@ export class NotificationService {
     try {
       switch (status) {
         case Status.CONNECTED:
+          if (source === this.connection) {
+            this._attemptWatchdog?.cancel();
+            this._attemptWatchdog = null;
+            this._installLinkWatch(source);
+          }
           this._successConnections += 1;
           this.errorService.message(
             `xmpp_connected (Connections: ${this._activeConnections}): ${this._endpoint()}`,
@@ -186,7 +234,8 @@ export class NotificationService {
             if (this._reportedDisconnected.has(source)) break;
             this._reportedDisconnected.add(source);
           }
-          this._onDisconnected();
+          if (!source || source === this.connection) this._linkWatch.stop();
+          this._onDisconnected(source);
           break;
         case Status.DISCONNECTING:
           console.log('disconnecting');
@@ -202,7 +251,7 @@ export class NotificationService {
     }
   }
 
-  private _onDisconnected(): void {
+  private _onDisconnected(source?: XmppConnection): void {
     this._activeConnections -= 1;
     this.errorService.exception(
       `disconnected: (Connections: ${this._activeConnections}) ${this._endpoint()}`,
@@ -217,9 +266,42 @@ export class NotificationService {
       );
     }
     if (this._isConnecting) return;
+    // The late end of a connection given up before (a playlist left, then opened again) says
+    // nothing about the one that stands now.
+    if (source && source !== this.connection && this._isConnected) return;
     this._isConnecting = false;
     this._isConnected = false;
     this.broadcaster.emit(DISCONNECTED_EVENT);
+  }
+
+  /** No connected status in time: the attempt goes the way of a failed one. */
+  private _attemptTimedOut(connection: XmppConnection): void {
+    this._attemptWatchdog = null;
+    if (connection !== this.connection || !this._isConnecting) return;
+    console.log('connection attempt timed out');
+    connection.abandon();
+  }
+
+  /** The ping went unanswered: the connection is given up, and the reconnection follows. */
+  private _linkLost(): void {
+    const connection = this.connection;
+    if (!connection || !this._isConnected) return;
+    console.log('connection lost');
+    connection.abandon();
+  }
+
+  /** Every stanza that arrives shows the link stands; Strophe drops handlers at every disconnect. */
+  private _installLinkWatch(connection: XmppConnection): void {
+    connection.addHandler(
+      () => {
+        if (connection === this.connection) this._linkWatch.heard();
+        return true;
+      },
+      null,
+      null,
+      null,
+    );
+    this._linkWatch.start();
   }
 
   _reconnect(): void {
@@ -309,6 +391,11 @@ export class NotificationService {
   _onMessage(stanza: Element): void {
     const entry = eventEntry(stanza);
     if (!entry) return;
+    const jid = this.connection?.jid ?? '';
+    if (!fromTrustedSender(stanza, jid, this._subscriptions)) {
+      this._droppedEvents.drop(stanza);
+      return;
+    }
     const message = this.serializationService.deserialize(entry.type as string, entry.payload);
     this.broadcaster.emit(entry.type as string, message);
   }

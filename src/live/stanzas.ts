@@ -23,6 +23,13 @@ export function subscribeRequest(jid: string, node: string, id: string): Element
     .tree();
 }
 
+/** XEP-0199: asks the server of the JID's domain whether the link still stands. */
+export function pingRequest(jid: string, id: string): Element {
+  return $iq({ type: 'get', id, to: Strophe.getDomainFromJid(jid) ?? '' })
+    .c('ping', { xmlns: 'urn:xmpp:ping' })
+    .tree();
+}
+
 /** A gateway message as an event carries it: the base64 payload and its full type name. */
 export interface EventEntry {
   payload: string;

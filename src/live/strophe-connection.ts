@@ -1,8 +1,44 @@
 import { Strophe } from 'strophe.js';
-import type { XmppConnectionFactory } from './xmpp-connection';
+import type { XmppConnection, XmppConnectionFactory } from './xmpp-connection';
 
 // The library's own debug lines would bury the connection's console lines; warnings still show.
 Strophe.setLogLevel(Strophe.LogLevel.WARN);
 
+/** The parts of Strophe's connection that its public interface does not give. */
+interface StropheInternals {
+  connected: boolean;
+  disconnecting: boolean;
+  _doDisconnect(condition?: string): void;
+  _proto: {
+    socket?: unknown;
+    _onClose?: (event?: { code: number; reason?: string; wasClean?: boolean }) => void;
+    _abortAllRequests?: () => void;
+  };
+}
+
+/** The close code Strophe takes as a WebSocket that could not be established. */
+const ABNORMAL_CLOSURE = 1006;
+
 /** Strophe picks WebSocket for a ws: or wss: address and BOSH for any other. */
-export const stropheConnection: XmppConnectionFactory = (service) => new Strophe.Connection(service);
+export const stropheConnection: XmppConnectionFactory = (service) => {
+  const connection = new Strophe.Connection(service);
+  const internals = connection as unknown as StropheInternals;
+  const proto = internals._proto;
+  const onClose = proto._onClose?.bind(proto);
+  if (onClose) {
+    // Strophe fails a WebSocket that closes while connecting only for close code 1006; a proxy that
+    // takes the upgrade and then closes with another code (1011 when the XMPP server is away)
+    // would leave the attempt waiting for ever. Any close before the connection stands fails it.
+    proto._onClose = (event) => {
+      if (event && !internals.connected && !internals.disconnecting && proto.socket) {
+        onClose({ code: ABNORMAL_CLOSURE, reason: event.reason, wasClean: event.wasClean });
+      } else onClose(event);
+    };
+  }
+  const adapted = connection as unknown as XmppConnection;
+  adapted.abandon = () => {
+    proto._abortAllRequests?.();
+    internals._doDisconnect('abandoned');
+  };
+  return adapted;
+};

@@ -102,7 +102,9 @@ export class FakeXmppConnection implements XmppConnection {
   established = false;
   disconnectCalls = 0;
   resetCalls = 0;
-  handlers: Array<(stanza: Element) => boolean> = [];
+  abandonCalls = 0;
+  /** Installed handlers with the stanza name they take (null: every stanza), as Strophe matches them. */
+  installed: Array<{ handler: (stanza: Element) => boolean; name: string | null }> = [];
   iqs: SentIq[] = [];
   /** The nodes a granted subscription added. */
   readonly subscribed = new Set<string>();
@@ -141,8 +143,25 @@ export class FakeXmppConnection implements XmppConnection {
     this.resetCalls += 1;
   }
 
-  sendIQ(stanza: Element, callback?: (s: Element) => void, errback?: (s: Element | null) => void): string {
+  sendIQ(
+    stanza: Element,
+    callback?: (s: Element) => void,
+    errback?: (s: Element | null) => void,
+    timeout?: number,
+  ): string {
     const id = stanza.getAttribute('id') ?? '';
+    // As Strophe does: no answer within the time-out reaches the errback with nothing.
+    let answered = false;
+    const once =
+      <A extends unknown[]>(fn: ((...args: A) => void) | undefined) =>
+      (...args: A) => {
+        if (answered) return;
+        answered = true;
+        fn?.(...args);
+      };
+    callback = once(callback);
+    errback = once(errback);
+    if (timeout !== undefined) setTimeout(() => errback?.(null), timeout);
     const answer = (type: 'result' | 'error') =>
       $iq({ type, id, from: stanza.getAttribute('to') ?? '', to: this.jid });
     const subscribe = stanza.getElementsByTagName('subscribe')[0];
@@ -162,9 +181,18 @@ export class FakeXmppConnection implements XmppConnection {
     return id;
   }
 
-  addHandler(handler: (stanza: Element) => boolean): unknown {
-    this.handlers.push(handler);
+  addHandler(
+    handler: (stanza: Element) => boolean,
+    _ns?: string | null,
+    name: string | null = null,
+  ): unknown {
+    this.installed.push({ handler, name });
     return handler;
+  }
+
+  /** The handlers that take message stanzas: the event receivers. */
+  get handlers(): Array<(stanza: Element) => boolean> {
+    return this.installed.filter((entry) => entry.name === 'message').map((entry) => entry.handler);
   }
 
   getUniqueId(suffix?: string): string {
@@ -191,6 +219,13 @@ export class FakeXmppConnection implements XmppConnection {
     this.status(Status.DISCONNECTED);
   }
 
+  /** What the service asks when it gives the connection up: disconnected at once. */
+  abandon(): void {
+    this.abandonCalls += 1;
+    this.established = false;
+    this.status(Status.DISCONNECTED);
+  }
+
   /** The server closes the session. */
   drop(): void {
     this.established = false;
@@ -206,7 +241,9 @@ export class FakeXmppConnection implements XmppConnection {
 
   /** A stanza arrives: it goes to every handler, and those that return false are removed. */
   deliver(stanza: Element): void {
-    this.handlers = this.handlers.filter((handler) => handler(stanza));
+    this.installed = this.installed.filter(
+      (entry) => (entry.name !== null && entry.name !== stanza.nodeName) || entry.handler(stanza),
+    );
   }
 }
 

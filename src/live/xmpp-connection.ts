@@ -19,12 +19,21 @@ export interface XmppConnection {
   disconnect(reason?: string): void;
   /** Back to the state before `connect`. */
   reset(): void;
-  /** The callback gets the result IQ, the errback the error IQ (or nothing when none came). */
+  /**
+   * The callback gets the result IQ, the errback the error IQ, or nothing when `timeout` ms passed
+   * without an answer (no time-out when none is given).
+   */
   sendIQ(
     stanza: Element,
     callback?: (stanza: Element) => void,
     errback?: (stanza: Element | null) => void,
+    timeout?: number,
   ): string;
+  /**
+   * Gives the connection up at once, as after a drop: the transport is closed without a word to
+   * the server (which may not be there) and disconnected is reported.
+   */
+  abandon(): void;
   /** The handler stays installed while it returns true, until the next disconnect. */
   addHandler(
     handler: (stanza: Element) => boolean,
