@@ -39,6 +39,7 @@ export const en: TextTable = {
     next_song: 'Playing next',
     your_song: 'Nice choice!',
     vote: 'Vote',
+    reconnecting: 'Reconnecting…',
     popups: {
       restriction: {
         header: 'Oops!',

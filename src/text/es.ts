@@ -39,6 +39,7 @@ export const es: TextTable = {
     next_song: 'Siguiente tema',
     your_song: '¡Aquí está tu canción!',
     vote: 'Votar',
+    reconnecting: 'Reconectando…',
     popups: {
       restriction: {
         header: '¡Relájate!',

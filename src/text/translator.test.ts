@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same 36 keys in the nine groups', () => {
-    expect(Object.keys(english)).toHaveLength(36);
+  it('both hold the same keys in the nine groups: the 36 and the live strip', () => {
+    expect(Object.keys(english)).toHaveLength(37);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'tabs',
@@ -104,6 +104,8 @@ describe('the text tables', () => {
     ],
     ['connectivity.bad', 'Your internet connection is poor', 'Tu conexión no es estable'],
     ['connectivity.wait', 'please wait', 'por favor espera'],
+    // The app's own beyond the 36: the strip a playlist shows while its live channel catches up.
+    ['playlist.reconnecting', 'Reconnecting…', 'Reconectando…'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

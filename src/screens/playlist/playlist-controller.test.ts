@@ -4,7 +4,7 @@ import type { Configuration } from '../../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
-import { TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
+import { CATCHING_UP_NOTICE_DELAY, TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
 import { BASE, configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
 
 beforeEach(() => {
@@ -151,17 +151,21 @@ describe('song started', () => {
     expect(s.playlistGets().length - gets).toBe(reports);
   });
 
-  it('before the first load: the first placeholder goes to the end, the error is reported, the list asked again', async () => {
+  it('before the first load has answered: waits, and is done on top of the answer', async () => {
     const s = screen();
     s.configuration.resolve(configuration());
     await flush();
-    const first = s.ctrl.playlist[0];
+    const placeholders = s.ctrl.playlist;
     s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
-    expect(s.ctrl.playlist).toHaveLength(11);
-    expect(s.ctrl.playlist[10]).not.toBe(first);
-    expect(s.ctrl.playlist[10]).toEqual(first);
-    expect(s.errors.message).toHaveBeenCalledWith('Playlist order error');
-    expect(s.playlistGets()).toHaveLength(2);
+    expect(s.ctrl.playlist).toBe(placeholders);
+    s.load([song('k0', 0), song('k1', 2), song('k2', 1)]);
+    expect(s.ctrl.playlist.map((row) => [row.key, Number(row.votes)])).toEqual([
+      ['k1', 2],
+      ['k2', 1],
+      ['k0', 0],
+    ]);
+    expect(s.errors.message).not.toHaveBeenCalled();
+    expect(s.playlistGets()).toHaveLength(1);
   });
 
   it('an empty list ignores it', async () => {
@@ -302,19 +306,71 @@ describe('start and end', () => {
     expect(s.playlistGets()).toHaveLength(gets + 1);
   });
 
-  it('reloads the list when the live connection is back after a drop, not on the first connection', async () => {
+  it('asks for the list each time its node is confirmed (at the first open and after a drop), never merely on connected', async () => {
     const s = await loaded([0, 1]);
     s.connected.resolve();
     await flush();
-    s.bus.emit('messages.communication-service.Connected');
+    s.bus.emit(CONNECTED_EVENT);
     expect(s.playlistGets()).toHaveLength(1);
-    s.bus.emit('messages.communication-service.Disconnected');
-    s.bus.emit('messages.communication-service.Disconnected');
-    expect(s.playlistGets()).toHaveLength(1);
-    s.bus.emit('messages.communication-service.Connected');
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
     expect(s.playlistGets()).toHaveLength(2);
-    s.bus.emit('messages.communication-service.Connected');
+    s.bus.emit(DISCONNECTED_EVENT);
+    s.bus.emit(CONNECTED_EVENT);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/8/playlist');
     expect(s.playlistGets()).toHaveLength(2);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    expect(s.playlistGets()).toHaveLength(3);
+  });
+
+  it('does what events do to the list on top of the answer of a load in flight, in arrival order, each once', async () => {
+    const s = await loaded([0, 3, 2, 1]);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    // Meanwhile, at the venue: k2 gets 5 votes, k1 starts, a song is added, k3 gets a new title.
+    s.emit('SongVoted', voted('k2', 5));
+    s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+    s.emit('PlaylistUpdated', { songs: [{ key: 'k9', title: 'T k9', artist: 'A k9', votes: 0 }] });
+    s.emit('SongInfoUpdated', { song: { key: 'k3', title: 'New title', artist: 'A k3', votes: 1 } });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ctrl.playlist.map((row) => row.key)).toEqual(['k0', 'k1', 'k2', 'k3']);
+    // The answer was taken after k1 started and k9 came, before the rest.
+    s.load([song('k1', 0), song('k2', 2), song('k3', 1), song('k0', 0), song('k9', 0)]);
+    expect(s.ctrl.playlist.map((row) => [row.key, Number(row.votes)])).toEqual([
+      ['k1', 0],
+      ['k2', 5],
+      ['k3', 1],
+      ['k0', 0],
+      ['k9', 0],
+    ]);
+    expect(s.ctrl.playlist[2].title).toBe('New title');
+    expect(s.errors.message).not.toHaveBeenCalled();
+    // With nothing in flight, events change the list at once again.
+    s.emit('PlaylistSongRemoved', { songKey: 'k9', venueId: '7' });
+    expect(s.ctrl.playlist.map((row) => row.key)).not.toContain('k9');
+  });
+
+  it('says it is catching up after 3 s without its node confirmed, until confirmed and loaded again', async () => {
+    const s = await loaded([0, 1]);
+    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY - 1);
+    expect(s.ctrl.catchingUp).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.ctrl.catchingUp).toBe(true);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    expect(s.ctrl.catchingUp).toBe(true);
+    s.load([song('k0', 0), song('k1', 1)]);
+    expect(s.ctrl.catchingUp).toBe(false);
+    // A short drop, back within 3 s, shows nothing.
+    s.bus.emit(DISCONNECTED_EVENT);
+    await vi.advanceTimersByTimeAsync(2000);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.ctrl.catchingUp).toBe(false);
+  });
+
+  it('withdraws its position callback when the screen ends', async () => {
+    const s = await loaded([0, 1]);
+    expect(s.positions).toHaveLength(1);
+    s.scope.end();
+    expect(s.positions).toHaveLength(0);
   });
 
   describe('live state', () => {

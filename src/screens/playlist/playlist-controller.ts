@@ -28,6 +28,7 @@ import {
   placeholders,
   rowsOf,
   songStarted,
+  withNewSongsAdded,
   withoutSong,
   withSongInfo,
   withSongsAdded,
@@ -75,8 +76,8 @@ export const TIMER_TEMPLATE = 'templates/popup-timer';
 export const TIMER_SELECTOR = '.popup-timer';
 
 const GATEWAY = 'messages.gateway.';
-const LIVE_CONNECTED = 'messages.communication-service.Connected';
-const LIVE_DISCONNECTED = 'messages.communication-service.Disconnected';
+/** A live channel not subscribed for this long is catching up, and the screen says so. */
+export const CATCHING_UP_NOTICE_DELAY = 3000;
 
 /**
  * The playlist of one venue, kept in the order of its votes and updated live from the gateway
@@ -110,9 +111,14 @@ export class PlaylistController {
   timeoutCounter: Timer | null = null;
   /** Whether the venue's events reach the screen; the view puts it on its root element. */
   liveState: LiveState = 'connecting';
+  /** The quiet "Reconnecting…" strip: not subscribed for 3 s, until subscribed and reloaded. */
+  catchingUp = false;
 
-  private _wasLive = false;
-  private _liveDropped = false;
+  /** Loads of the list asked and not answered yet. */
+  private _loadsInFlight = 0;
+  /** What the gateway events of the loads in flight do to the list, in arrival order. */
+  private _heldEvents: Array<() => void> = [];
+  private _catchingUpTimer: Timer | null = null;
 
   constructor(
     readonly scope: Scope,
@@ -139,9 +145,11 @@ export class PlaylistController {
 
   init(): void {
     this.user = this._sessionStore.get<User>('user') ?? ({ user_id: '' } as User);
-    this._geolocation.onChange((position) => {
+    // The position service lives for the run; its callback must not keep this screen alive.
+    const withdraw = this._geolocation.onChange((position) => {
       this._position = position;
     });
+    this.scope.onEnd(() => withdraw());
     this.updateVoteStatus();
     this.venue = this._sessionStore.get<PlaylistVenue>('venue') ?? { library_id: '' };
     this._setPlayingLabel();
@@ -161,12 +169,10 @@ export class PlaylistController {
         if (this.scope.ended) return;
         this._subscribeToGatewayMessages(configuration);
         this._followLiveState();
-        this._followLiveConnection();
         this._live.clearSubscriptions();
         this._live.connect().then(
           guard(() => {
             if (this.scope.ended) return;
-            this._wasLive = true;
             this._live.subscribe(this.getSubscriptionKey(), SUBSCRIPTION_ATTEMPTS);
           }),
         );
@@ -182,16 +188,39 @@ export class PlaylistController {
   _subscribeToGatewayMessages(configuration: Configuration | undefined): void {
     const on = <M>(name: string, handler: (message: M) => void) =>
       this.scope.on(GATEWAY + name, (message) => handler(message as M));
+    // What an event does to the list waits while a load is in flight, and is then done on top of
+    // its answer, in arrival order: the answer may be older than the event. Every such change can
+    // be done twice with the result of once, so an event the answer already holds changes nothing.
+    const onList = <M>(name: string, handler: (message: M) => void, onLoaded = handler) =>
+      on<M>(name, (message) =>
+        this._changeList(
+          () => handler(message),
+          () => onLoaded(message),
+        ),
+      );
     if (configuration?.features?.group_votes)
       on<SongsVoted>('SongsVoted', (m) => this.onMessageSongsVoted(m));
     else on<SongVoted>('SongVoted', (m) => this.onMessageSongVoted(m));
     on<SongNotVoted>('SongNotVoted', (m) => this.onMessageSongNotVoted(m));
-    on<SongInfoUpdated>('SongInfoUpdated', (m) => this.onMessageSongInfoUpdated(m));
-    on<PlaylistSongs>('PlaylistInfoUpdated', (m) => this.onMessagePlaylistInfoUpdated(m));
-    on<SongStarted>('SongStarted', (m) => this.onMessageSongStarted(m));
-    on<PlaylistSongs>('PlaylistCreated', (m) => this.onMessagePlaylistCreated(m));
-    on<PlaylistSongRemoved>('PlaylistSongRemoved', (m) => this.onMessageSongRemoved(m));
-    on<PlaylistSongs>('PlaylistUpdated', (m) => this.onMessagePlaylistUpdated(m));
+    onList<SongInfoUpdated>('SongInfoUpdated', (m) => this.onMessageSongInfoUpdated(m));
+    onList<PlaylistSongs>('PlaylistInfoUpdated', (m) => this.onMessagePlaylistInfoUpdated(m));
+    onList<SongStarted>('SongStarted', (m) => this.onMessageSongStarted(m));
+    onList<PlaylistSongs>('PlaylistCreated', (m) => this.onMessagePlaylistCreated(m));
+    onList<PlaylistSongRemoved>('PlaylistSongRemoved', (m) => this.onMessageSongRemoved(m));
+    onList<PlaylistSongs>(
+      'PlaylistUpdated',
+      (m) => this.onMessagePlaylistUpdated(m),
+      (m) => {
+        this.playlist = withNewSongsAdded(this.playlist, m.songs, parser);
+        this.refreshScroll();
+      },
+    );
+  }
+
+  /** Changes the list now, or (`onLoaded`) on top of the answers of the loads in flight. */
+  private _changeList(change: () => void, onLoaded = change): void {
+    if (this._loadsInFlight > 0) this._heldEvents.push(onLoaded);
+    else change();
   }
 
   /**
@@ -199,34 +228,45 @@ export class PlaylistController {
    * again only once it confirms it after a drop; another screen's node says nothing about this one.
    */
   private _followLiveState(): void {
+    this._noticeCatchingUpLater();
     this.scope.on(SUBSCRIBED_EVENT, (key) => {
-      if (key === this.getSubscriptionKey()) this.liveState = 'subscribed';
+      if (key !== this.getSubscriptionKey()) return;
+      this.liveState = 'subscribed';
+      this._catchingUpTimer?.cancel();
+      this._catchingUpTimer = null;
+      // Events published before this confirmation never reached the screen, whether the
+      // connection dropped or the screen just opened: the list is asked for now that every later
+      // event comes, and those that come before its answer are done on top of it.
+      this.reloadPlaylist();
     });
     this.scope.on(DISCONNECTED_EVENT, () => {
       this.liveState = 'reconnecting';
+      this._noticeCatchingUpLater();
     });
   }
 
-  /** Events published while the connection was down are lost: once it is back, load the list again. */
-  private _followLiveConnection(): void {
-    this.scope.on(LIVE_DISCONNECTED, () => {
-      if (this._wasLive) this._liveDropped = true;
-    });
-    this.scope.on(LIVE_CONNECTED, () => {
-      if (this._liveDropped) {
-        this._liveDropped = false;
-        this.reloadPlaylist();
-      }
-      this._wasLive = true;
-    });
+  private _noticeCatchingUpLater(): void {
+    this._catchingUpTimer?.cancel();
+    this._catchingUpTimer = this._timers.set(() => {
+      this._catchingUpTimer = null;
+      if (this.liveState !== 'subscribed') this.catchingUp = true;
+    }, CATCHING_UP_NOTICE_DELAY);
   }
 
   reloadPlaylist(): void {
+    this._loadsInFlight += 1;
     this._channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }));
   }
 
   playListUpdate(message: PlaylistAnswer): void {
     this.playlistReload(message.data, oldParser);
+    // Every load is answered once (the request channel tries again until it is).
+    this._loadsInFlight = Math.max(0, this._loadsInFlight - 1);
+    for (const change of this._heldEvents) change();
+    if (this._loadsInFlight === 0) {
+      this._heldEvents = [];
+      if (this.liveState === 'subscribed') this.catchingUp = false;
+    }
   }
 
   playlistReload<S>(songs: S[], parse: Parser<S>): void {
@@ -263,7 +303,7 @@ export class PlaylistController {
         const batch = this.pendingVotes;
         this.pendingVotes = [];
         this.waitForMoreVotes = null;
-        this.applyVotes(batch);
+        this._changeList(() => this.applyVotes(batch));
       }, VOTE_BATCH_DELAY);
     }
   }
@@ -333,6 +373,7 @@ export class PlaylistController {
 
   onDestroy(): void {
     this.timeoutCounter?.cancel();
+    this._catchingUpTimer?.cancel();
     // A batch belongs to its screen: a newer screen's votes never land in this list.
     this.waitForMoreVotes?.cancel();
     this.waitForMoreVotes = null;

@@ -166,7 +166,16 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   return (
-    <div class="playlist-screen" data-live={ctrl.liveState}>
+    <div
+      class="playlist-screen"
+      data-live={ctrl.liveState}
+      data-catching-up={ctrl.catchingUp ? 'true' : undefined}
+    >
+      {ctrl.catchingUp && (
+        <p class="live-strip" role="status">
+          {t('playlist.reconnecting')}
+        </p>
+      )}
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
       <ScrollView name="scroll" into={ctrl} class="playlist-scroll">

@@ -56,6 +56,20 @@ export function withSongsAdded<S>(
   return [...list, ...songs.map(parse)];
 }
 
+/**
+ * The list with the songs it does not hold yet at the end: for an addition done on top of a
+ * loaded list, which may already hold it.
+ */
+export function withNewSongsAdded<S>(
+  list: readonly PlaylistEntry[],
+  songs: readonly S[],
+  parse: Parser<S>,
+): PlaylistEntry[] {
+  const held = new Set(list.map((row) => row.key));
+  const added = songs.map(parse).filter((row) => !held.has(row.key));
+  return added.length === 0 ? (list as PlaylistEntry[]) : [...list, ...added];
+}
+
 /** The last row with the key, or -1. A key the list holds twice is always the later row. */
 export function findSongPosition(list: readonly PlaylistEntry[], key: string | undefined): number {
   let found = -1;

@@ -58,7 +58,10 @@ export function screen(options: Options = {}) {
   const geolocation = {
     onChange: (cb: PositionCallback) => {
       positions.push(cb);
-      return () => undefined;
+      return () => {
+        const at = positions.indexOf(cb);
+        if (at >= 0) positions.splice(at, 1);
+      };
     },
   };
   const errors = fakeErrorReporter();
