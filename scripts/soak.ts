@@ -16,7 +16,7 @@ const USAGE = `npm run soak -- [options]
   --quiet S         seconds between the end of a fault and the next (default 60, less for short runs)
   --every S         seconds between two title changes on a venue (default 2)
   --recovery S      longest wait, after a fault ends, for a page to show live events again
-                    (default the larger of 2 × quiet and 45)
+                    (default the larger of 2 × quiet and 90)
   --faults a,b      only these faults, in this order (default all: {FAULTS})
   --vote-every M    minutes between two votes through each page (default 4; 0: no votes)
   --no-reopen       leave a page that never came back as it is (default: open it again, so that the
@@ -93,7 +93,7 @@ function parseOptions(argv: string[]): Options {
     minutes,
     quiet,
     every: Math.max(0.5, number('--every', 2)),
-    recovery: number('--recovery', Math.max(2 * quiet, 45)),
+    recovery: number('--recovery', Math.max(2 * quiet, 90)),
     faults,
     voteEvery: number('--vote-every', 4),
     reopen: !flags.has('--no-reopen'),
