@@ -71,11 +71,21 @@ export class ServiceConsole {
       `published?${query}`,
     );
   }
-  options(options: { ws?: boolean; group_votes?: boolean; pace?: 'off' | 'lively' }) {
+  options(options: {
+    ws?: boolean;
+    group_votes?: boolean;
+    pace?: 'off' | 'lively';
+    nodes?: boolean;
+    ws_when_down?: 'refuse' | 'close';
+  }) {
     return this.call('POST', 'options', options);
   }
   dropXmppSessions() {
     return this.call<{ closed: number }>('POST', 'xmpp/drop');
+  }
+  /** The guest WebSockets open now stay open and forward nothing, as after a NAT forgot them. */
+  forgetWebSockets() {
+    return this.call<{ forgotten: number }>('POST', 'xmpp/forget');
   }
   stopProsody() {
     return this.call('POST', 'prosody/stop');

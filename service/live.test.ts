@@ -195,6 +195,18 @@ describe('the WebSocket relay while Prosody is away', () => {
     30000,
   );
 
+  it('with the 1011 fault on and Prosody there, relays what the phone says at once', async () => {
+    await consoleApi('options', { ws_when_down: 'close' });
+    const endpoints = await configuration();
+    const guest = await signInAnonymously(endpoints.ws, endpoints.domain);
+    try {
+      expect(await subscribe(guest, NODE)).toBe('subscribed');
+    } finally {
+      guest.disconnect('done');
+      await consoleApi('options', { ws_when_down: 'refuse' });
+    }
+  }, 20000);
+
   it('keeps a forgotten socket open and silent, while a new one works', async () => {
     const endpoints = await configuration();
     let dropped = false;

@@ -126,6 +126,8 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     resetNodes: async () => {
       nodesKept = true;
       relay.whenUnreachable = 'refuse';
+      // Back to the start also when a test left the XMPP server stopped.
+      if (!prosody.running) await startLive();
       await publisher.deleteNodes();
       if (publisher.connected) await publisher.createNodes(allNodes());
     },

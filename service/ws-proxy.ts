@@ -71,7 +71,15 @@ export class WebSocketRelay {
     const upstream = new WebSocket(this._upstream(), 'xmpp');
     if (this.whenUnreachable === 'close') {
       this._server.handleUpgrade(request, socket, head, (client) => {
-        upstream.once('open', () => this._relay(client, upstream));
+        // The phone speaks at once; what it says before Prosody has taken the relay waits.
+        const early: Array<[RawData, boolean]> = [];
+        const keep = (data: RawData, isBinary: boolean) => early.push([data, isBinary]);
+        client.on('message', keep);
+        upstream.once('open', () => {
+          client.off('message', keep);
+          for (const [data, isBinary] of early) upstream.send(data, { binary: isBinary });
+          this._relay(client, upstream);
+        });
         upstream.once('error', () => client.close(INTERNAL_ERROR, 'the XMPP server cannot be reached'));
         client.once('close', () => upstream.terminate());
       });
