@@ -12,12 +12,16 @@ interface StropheInternals {
   _proto: {
     socket?: unknown;
     _onClose?: (event?: { code: number; reason?: string; wasClean?: boolean }) => void;
+    _onMessage?: (message: { data: unknown }) => void;
     _abortAllRequests?: () => void;
   };
 }
 
 /** The close code Strophe takes as a WebSocket that could not be established. */
 const ABNORMAL_CLOSURE = 1006;
+/** The one spelling of the framing's close element that Strophe recognises. */
+const STROPHE_CLOSE = '<close xmlns="urn:ietf:params:xml:ns:xmpp-framing" />';
+const ANY_CLOSE = /^<close\s[^>]*urn:ietf:params:xml:ns:xmpp-framing[^>]*\/>$/;
 
 /** Strophe picks WebSocket for a ws: or wss: address and BOSH for any other. */
 export const stropheConnection: XmppConnectionFactory = (service) => {
@@ -33,6 +37,19 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
       if (event && !internals.connected && !internals.disconnecting && proto.socket) {
         onClose({ code: ABNORMAL_CLOSURE, reason: event.reason, wasClean: event.wasClean });
       } else onClose(event);
+    };
+  }
+  const onMessage = proto._onMessage?.bind(proto);
+  if (onMessage) {
+    // A server that ends the session says so with a close element; Strophe knows it only in one
+    // spelling (Prosody writes it with single quotes), and would wait for the socket to close.
+    proto._onMessage = (message) => {
+      const data = message.data;
+      onMessage(
+        typeof data === 'string' && data !== STROPHE_CLOSE && ANY_CLOSE.test(data)
+          ? { data: STROPHE_CLOSE }
+          : message,
+      );
     };
   }
   const adapted = connection as unknown as XmppConnection;
