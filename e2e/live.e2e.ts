@@ -106,7 +106,8 @@ function events(page: Page): Promise<string[]> {
 
 test.describe('live channel over BOSH', () => {
   test.beforeEach(async ({ service }) => {
-    await service.options({ ws: false });
+    // The service has every venue's node, as a deployment does; taken away, the refusal path runs.
+    await service.options({ ws: false, nodes: false });
   });
 
   test('logs in anonymously, has its node made after the first refusal, and hears published items decoded', async ({
@@ -172,7 +173,8 @@ test.describe('live channel over BOSH', () => {
     expect(await page.evaluate(() => (window as unknown as LiveWindow).__live.channel.isConnected())).toBe(
       true,
     );
-    // The restarted Prosody has no nodes: refused again, with the count carried over, and made again.
+    // The restarted Prosody has no nodes (they were taken away): refused again, with the count
+    // carried over, and made again.
     await expect
       .poll(() => reportMessages(service))
       .toContain(`Attempt to subscribe to ${key} failed. Remaining Attempts 18`);

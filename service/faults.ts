@@ -68,6 +68,18 @@ export class Faults {
     return true;
   }
 
+  /**
+   * A WebSocket upgrade meets a status fault of its path as a refused upgrade; the status to answer
+   * with, or nothing when no such fault waits.
+   */
+  takeUpgrade(url: string): number | undefined {
+    const fault = this.active.find((candidate) => url.startsWith(prefixOf(candidate.path)));
+    if (!fault || !('status' in fault.kind)) return undefined;
+    fault.remaining--;
+    if (fault.remaining <= 0) this.active.splice(this.active.indexOf(fault), 1);
+    return fault.kind.status;
+  }
+
   /** Forgets every fault and closes the requests left hanging. */
   clear(): void {
     this.active.length = 0;

@@ -110,6 +110,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   const relay = new WebSocketRelay(
     '/xmpp-websocket',
     () => `ws://127.0.0.1:${prosody.httpPort}/xmpp-websocket`,
+    (url) => faults.takeUpgrade(url),
   );
   const live: LiveControl = {
     status: () => ({

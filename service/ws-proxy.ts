@@ -1,4 +1,4 @@
-import type { IncomingMessage, Server } from 'node:http';
+import { type IncomingMessage, type Server, STATUS_CODES } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
 
@@ -8,6 +8,13 @@ export type WhenUnreachable = 'refuse' | 'close';
 /** Closed by a server that accepted the upgrade and then met a fault of its own. */
 const INTERNAL_ERROR = 1011;
 const GOING_AWAY = 1001;
+
+/** Answers an upgrade request with a plain HTTP error instead of switching protocols. */
+function refuse(socket: Duplex, status: number, body: string): void {
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}
 
 interface Pair {
   client: WebSocket;
@@ -33,6 +40,8 @@ export class WebSocketRelay {
   constructor(
     private readonly _path: string,
     private readonly _upstream: () => string,
+    /** A status to refuse an upgrade with (a fault asked for through the console), or nothing. */
+    private readonly _refusal: (url: string) => number | undefined = () => undefined,
   ) {}
 
   attach(server: Server): void {
@@ -40,6 +49,11 @@ export class WebSocketRelay {
       const path = (request.url ?? '').split('?')[0];
       if (path !== this._path) {
         socket.destroy();
+        return;
+      }
+      const refused = this._refusal(request.url ?? '');
+      if (refused !== undefined) {
+        refuse(socket, refused, 'Refused through the console.');
         return;
       }
       this._upgrade(request, socket, head);
@@ -100,12 +114,7 @@ export class WebSocketRelay {
     upstream.once('error', () => {
       if (settled) return;
       settled = true;
-      if (!socket.destroyed) {
-        const body = 'The XMPP server cannot be reached now.';
-        socket.end(
-          `HTTP/1.1 502 Bad Gateway\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-        );
-      }
+      if (!socket.destroyed) refuse(socket, 502, 'The XMPP server cannot be reached now.');
     });
   }
 
