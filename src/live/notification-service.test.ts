@@ -515,18 +515,19 @@ describe('subscribing', () => {
   });
 });
 
-describe('receiving', () => {
-  async function subscribed() {
-    const t = setup();
-    t.service.connect();
-    await flush();
-    t.last().succeed();
-    t.service.subscribe(KEY, 20);
-    await flush();
-    t.last().iqs[0].granted();
-    return t;
-  }
+/** Connected, with the node's subscription granted. */
+async function subscribed() {
+  const t = setup();
+  t.service.connect();
+  await flush();
+  t.last().succeed();
+  t.service.subscribe(KEY, 20);
+  await flush();
+  t.last().iqs[0].granted();
+  return t;
+}
 
+describe('receiving', () => {
   const event = (items: string) =>
     xml(
       `<message xmlns="jabber:client" from="pubsub.example.test" to="guest7@example.test/pubsub">` +
@@ -571,17 +572,6 @@ describe('receiving', () => {
 });
 
 describe('through a whole night', () => {
-  async function live() {
-    const t = setup();
-    t.service.connect();
-    await flush();
-    t.last().succeed();
-    t.service.subscribe(KEY, 20);
-    await flush();
-    t.last().iqs[0].granted();
-    return t;
-  }
-
   const pings = (connection: FakeXmppConnection) =>
     connection.iqs.filter((iq) => iq.stanza.getElementsByTagName('ping').length > 0);
 
@@ -605,7 +595,7 @@ describe('through a whole night', () => {
   });
 
   it('pings a link quiet for 30 s and gives up one whose ping goes unanswered for 15 s, then comes back', async () => {
-    const t = await live();
+    const t = await subscribed();
     const first = t.last();
     await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
     expect(pings(first)).toHaveLength(1);
@@ -619,7 +609,7 @@ describe('through a whole night', () => {
   });
 
   it('keeps a link whose ping is answered, even with an error', async () => {
-    const t = await live();
+    const t = await subscribed();
     await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
     pings(t.last())[0].refused('service-unavailable');
     await vi.advanceTimersByTimeAsync(PING_ANSWER_MS);
@@ -628,7 +618,7 @@ describe('through a whole night', () => {
   });
 
   it('hears no drop from the late end of a connection given up before the one that stands now', async () => {
-    const t = await live();
+    const t = await subscribed();
     const old = t.last();
     t.service.disconnect();
     t.service.clearSubscriptions();
@@ -646,7 +636,7 @@ describe('through a whole night', () => {
     ['another server', 'pubsub.evil.example', KEY],
     ['a node never subscribed to', 'pubsub.example.test', '/venues/13/playlist'],
   ])('drops and counts an event from %s, reporting it once', async (_name, from, node) => {
-    const t = await live();
+    const t = await subscribed();
     const payload = t.codec.serialize('messages.gateway.SongStarted', { songKey: 'k', venueId: 'v' });
     const stranger = xml(
       `<message xmlns="jabber:client" from="${from}" to="guest7@example.test/pubsub">` +
