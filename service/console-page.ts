@@ -60,7 +60,7 @@ async function refresh() {
   const state = await (await fetch('/console/api/state')).json();
   $('state').textContent = 'Prosody ' + (state.live.prosody ? 'running' : 'stopped') + ', publisher ' + (state.live.publisher ? 'connected' : 'not connected') +
     ', ' + state.live.nodes + ' nodes, ' + state.live.websockets + ' WebSockets, XMPP domain ' + state.xmppDomain + ', clock ' + state.clock.now + ' (+' + state.clock.offsetSeconds + ' s), ' +
-    state.users + ' users, ' + state.reports + ' crash reports, ' + state.faults.length + ' faults, votes to swallow ' + state.swallowVotes;
+    state.users + ' users, ' + state.reports + ' crash reports' + (state.reportsDropped ? ' (' + state.reportsDropped + ' older dropped)' : '') + ', ' + state.faults.length + ' faults, votes to swallow ' + state.swallowVotes;
   $('ws').checked = state.options.ws; $('group').checked = state.options.group_votes; $('pace').value = state.options.pace;
   $('nodes').checked = state.live.nodesKept; $('wsDown').value = state.live.wsWhenDown;
   await showVenue();

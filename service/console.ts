@@ -107,7 +107,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.get('/console', async (_request, reply) => reply.type('text/html').send(CONSOLE_PAGE));
   app.get('/console/', async (_request, reply) => reply.redirect('/console'));
   app.get('/console/reports', async (_request, reply) =>
-    reply.type('text/html').send(reportsPage(reports.reports)),
+    reply.type('text/html').send(reportsPage(reports.reports, reports.dropped)),
   );
 
   app.get(`${api}/state`, async () => ({
@@ -119,6 +119,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     faults: faults.active,
     hangingRequests: faults.hanging,
     reports: reports.reports.length,
+    reportsDropped: reports.dropped,
     users: jukebox.users().length,
   }));
 
