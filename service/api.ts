@@ -7,6 +7,9 @@ import type { VoteBook } from './votes';
 /** The path of the service on every host, as the app builds its base URL. */
 export const CONTEST = '/Duvuzeviri/';
 
+/** The one gateway message a client may publish. */
+export const CLIENT_MESSAGE = 'messages.gateway.SongVote';
+
 /** What can be switched while the service runs. */
 export interface LiveOptions {
   /** The configuration offers the WebSocket address. */
@@ -206,24 +209,24 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     return { success: 1, nodes: nodes.length };
   });
 
-  // Gateway publication: the full type name and ".php", the base64 text as the body.
+  // Gateway publication: the full type name and ".php", the base64 text as the body. A client's
+  // one message is its vote; everything else a venue says comes from the service itself, so a
+  // client that posts any other type is refused before a byte of it is read or published.
   app.post(`${CONTEST}:file`, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const type = file.endsWith('.php') ? file.slice(0, -'.php'.length) : '';
     if (!type.startsWith('messages.gateway.')) return reply.code(404).send({ error: `no ${file}` });
+    if (type !== CLIENT_MESSAGE) {
+      return reply.code(403).send({ error: `a client publishes only ${CLIENT_MESSAGE}, not ${type}` });
+    }
     const body = typeof request.body === 'string' ? request.body : '';
     const record = codec.decode(type, body);
-    if (!('venueId' in record)) return { success: 1 };
     const venueId = wholeNumber(String(record.venueId), 'venueId', 1);
     jukebox.venue(venueId);
-    if (type === 'messages.gateway.SongVote') {
-      const userId = String(record.userId);
-      if (!/^\d+$/.test(userId)) throw new BadRequest('userId must be a user id');
-      const outcome = jukebox.vote(userId, venueId, String(record.songKey));
-      return { success: outcome.counted ? 1 : 0 };
-    }
-    feed.publishRaw(venueNode(venueId), type, body.trim());
-    return { success: 1 };
+    const userId = String(record.userId);
+    if (!/^\d+$/.test(userId)) throw new BadRequest('userId must be a user id');
+    const outcome = jukebox.vote(userId, venueId, String(record.songKey));
+    return { success: outcome.counted ? 1 : 0 };
   });
 }
 

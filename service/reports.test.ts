@@ -100,12 +100,16 @@ describe('the crash-report intake', () => {
       const answer = await service.app.inject({
         method: 'POST',
         url: '/api/10001/envelope/?sentry_key=0123456789abcdef0123456789abcdef&sentry_version=7&sentry_client=sentry.javascript.browser%2F10',
-        headers: { 'content-type': 'text/plain;charset=UTF-8', origin: 'https://localhost:8443' },
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          host: 'localhost:8443',
+          origin: 'https://localhost:8443',
+        },
         payload: body,
       });
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toEqual({});
-      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.headers['access-control-allow-origin']).toBe('https://localhost:8443');
     }
     const reports = (await service.app.inject({ url: '/console/api/reports' })).json();
     expect(reports).toEqual([
