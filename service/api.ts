@@ -70,6 +70,11 @@ function hostOf(request: FastifyRequest): string {
   return request.headers.host ?? 'localhost';
 }
 
+/** The origin a request was addressed to: the service's own, as the page it served would name it. */
+export function ownOrigin(request: FastifyRequest): string {
+  return `https://${hostOf(request)}`;
+}
+
 /** Image paths of the seed made absolute: phones load the app from another origin. */
 function withAbsoluteImages(venue: ListedVenue, origin: string): ListedVenue {
   const absolute = (path: string) => (path.startsWith('/') ? origin + path : path);
@@ -95,7 +100,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         elem: wholeNumber(field(form, 'elem'), 'elem', 1, 100),
         limit: wholeNumber(field(form, 'limit'), 'limit'),
       });
-      const origin = `https://${hostOf(request)}`;
+      const origin = ownOrigin(request);
       return { ...answer, data: answer.data.map((venue) => withAbsoluteImages(venue, origin)) };
     },
     login(form) {

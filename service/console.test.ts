@@ -225,3 +225,81 @@ describe('switches, clock and reset', () => {
     expect((await service.app.inject({ url: '/Duvuzeviri/api/venue_types.php' })).statusCode).toBe(200);
   });
 });
+
+describe('who may drive the console', () => {
+  const optionsNow = () => service.app.inject({ url: '/console/api/state' }).then((r) => r.json().options);
+  const own = { host: 'jukebox.test:8443' };
+
+  it.each([
+    [
+      'a cross-site form with text/plain',
+      { 'content-type': 'text/plain', origin: 'https://evil.example' },
+      403,
+    ],
+    [
+      'text/plain from its own page',
+      { 'content-type': 'text/plain', origin: 'https://jukebox.test:8443' },
+      415,
+    ],
+    ['a form type from a tool', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['JSON from another site', { 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+    [
+      'JSON that a browser marks cross-site',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+  ])('refuses %s and changes nothing', async (_case, headers, status) => {
+    const before = await optionsNow();
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/console/api/options',
+      headers: { ...own, ...headers },
+      payload: '{"ws":false,"group_votes":true}',
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error).toMatch(/console takes/);
+    expect(await optionsNow()).toEqual(before);
+  });
+
+  it.each([
+    ['its own page', { origin: 'https://jukebox.test:8443', 'sec-fetch-site': 'same-origin' }],
+    ['a tool that sends no Origin', {}],
+  ])('takes JSON from %s', async (_case, headers) => {
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/console/api/options',
+      headers: { ...own, 'content-type': 'application/json; charset=utf-8', ...headers },
+      payload: '{"group_votes":true}',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect((await optionsNow()).group_votes).toBe(true);
+  });
+
+  it('takes a write without a body from its own page, and reads from anywhere', async () => {
+    const next = await service.app.inject({
+      method: 'POST',
+      url: `/console/api/venues/${VENUE}/next`,
+      headers: { ...own, origin: 'https://jukebox.test:8443' },
+    });
+    expect(next.statusCode).toBe(200);
+    const read = await service.app.inject({
+      url: '/console/api/state',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(read.statusCode).toBe(200);
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['/console', '/console/api/faults', '/'])(
+    'gives no fault that would spoil the console (%s)',
+    async (path) => {
+      const added = await consoleCall('POST', 'faults', { path, hang: true });
+      if (path.startsWith('/console')) {
+        expect(added.statusCode).toBe(400);
+        expect(added.json().error).toBe('the console itself cannot be given faults');
+      }
+      expect((await service.app.inject({ url: '/console' })).statusCode).toBe(200);
+      expect((await consoleCall('DELETE', 'faults')).statusCode).toBe(200);
+    },
+  );
+});

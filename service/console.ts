@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LiveOptions } from './api';
+import { type LiveOptions, ownOrigin } from './api';
 import type { GatewayCodec, GatewayRecord } from './codec';
 import { CONSOLE_PAGE } from './console-page';
 import { type Faults, parseFault } from './faults';
@@ -99,10 +99,47 @@ function optionalFlag(body: Body, name: string): boolean | undefined {
   return value;
 }
 
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Why a request may not change the service through the console, or nothing when it may: a write
+ * comes from the console's own page (or from a tool, which sends no Origin) and says it is JSON, so a
+ * page elsewhere cannot drive the console with a form or a simple cross-site request.
+ */
+export function consoleWriteRefusal(request: FastifyRequest): { status: number; error: string } | undefined {
+  if (READS.has(request.method)) return undefined;
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (
+    (origin !== undefined && origin !== ownOrigin(request)) ||
+    (site !== undefined && site !== 'same-origin')
+  ) {
+    return {
+      status: 403,
+      error: `the console takes changes only from its own page, not from ${origin ?? site}`,
+    };
+  }
+  const type = request.headers['content-type'];
+  const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'];
+  if ((type !== undefined || hasBody) && !/^application\/json\s*(;|$)/i.test(type ?? '')) {
+    return {
+      status: 415,
+      error: `the console takes application/json, not ${type ?? 'a body without a type'}`,
+    };
+  }
+  return undefined;
+}
+
 /** The operator console at "/console" and its JSON API under "/console/api/". */
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   const { jukebox, votes, feed, codec, reports, faults, clock, player, options, live } = deps;
   const api = '/console/api';
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${api}/`)) return;
+    const refusal = consoleWriteRefusal(request);
+    if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
+  });
 
   app.get('/console', async (_request, reply) => reply.type('text/html').send(CONSOLE_PAGE));
   app.get('/console/', async (_request, reply) => reply.redirect('/console'));

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequestHandler, CONTEST, type LiveOptions, registerApi } from './api';
+import { badRequestHandler, CONTEST, type LiveOptions, ownOrigin, registerApi } from './api';
 import { GatewayCodec } from './codec';
 import { type LiveControl, type LoggedRequest, registerConsole } from './console';
 import { Faults } from './faults';
@@ -89,11 +89,6 @@ export function hideSecrets(text: string): string {
 }
 
 const CORS_PREFIXES = [CONTEST, '/ipgeo/', '/api/', '/media/'];
-
-/** The origin a request was addressed to: the service's own, as the page it served would name it. */
-export function ownOrigin(request: FastifyRequest): string {
-  return `https://${request.headers.host ?? 'localhost'}`;
-}
 const LOGGED_PREFIXES = [CONTEST, '/ipgeo/'];
 
 /** The service's own routes: API, crash intake, IP-geolocation stand-in, pictures and console. */
