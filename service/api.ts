@@ -225,7 +225,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       return reply.code(403).send({ error: `a client publishes only ${CLIENT_MESSAGE}, not ${type}` });
     }
     const body = typeof request.body === 'string' ? request.body : '';
-    const record = codec.decode(type, body);
+    const record = codec.decodeWhole(type, body);
     const venueId = wholeNumber(String(record.venueId), 'venueId', 1);
     jukebox.venue(venueId);
     const userId = String(record.userId);

@@ -121,10 +121,50 @@ describe('publishing through the console', () => {
       { type: 'messages.gateway.SongVoted', base64: 'CgJrMQ==', venueId: 8 },
     ],
     ['neither record nor base64', { type: 'messages.gateway.SongStarted', venueId: 8 }],
+    [
+      'raw without base64',
+      { type: 'messages.gateway.SongStarted', record: { songKey: 'k', venueId: '8' }, raw: true },
+    ],
     ['no node and no venue', { type: 'messages.gateway.CustomerUserConnected', record: { xmpp_user: 'x' } }],
   ])('answers 400 to %s', async (_name, body) => {
     expect((await consoleCall('POST', 'publish', body)).statusCode).toBe(400);
     expect(service.channel.items).toEqual([]);
+  });
+});
+
+describe('publishing cut or raw bytes through the console', () => {
+  const type = 'messages.gateway.PlaylistCreated';
+  const whole = () =>
+    Buffer.from(
+      service.core.codec.encode(type, {
+        playListName: 'night',
+        venueId: '8',
+        songs: [1, 2, 3].map((n) => ({ title: `t${n}`, artist: 'a', key: `k${n}`, votes: n })),
+      }),
+      'base64',
+    );
+
+  it('refuses every cut of a message that is not itself a whole message', async () => {
+    const bytes = whole();
+    const taken: number[] = [];
+    for (let cut = 1; cut < bytes.length; cut++) {
+      const base64 = bytes.subarray(0, cut).toString('base64');
+      const answer = await consoleCall('POST', 'publish', { type, base64, venueId: 8 });
+      if (answer.statusCode === 200) taken.push(cut);
+      else expect(answer.statusCode).toBe(400);
+    }
+    // Only the cuts after the venue and after each song but the last are whole messages, with fewer songs.
+    const published = service.core.feed.log.map((message) => (message.record.songs as unknown[]).length);
+    expect(published).toEqual([0, 1, 2]);
+    expect(taken).toHaveLength(3);
+  });
+
+  it('publishes raw bytes as they are when the tester asks for it', async () => {
+    const base64 = whole().subarray(0, 5).toString('base64');
+    expect((await consoleCall('POST', 'publish', { type, base64, venueId: 8 })).statusCode).toBe(400);
+    const raw = await consoleCall('POST', 'publish', { type, base64: '@@@', venueId: 8, raw: true });
+    expect(raw.statusCode).toBe(200);
+    expect(service.channel.items).toEqual([{ node: '/venues/8/playlist', type, base64: '@@@' }]);
   });
 });
 

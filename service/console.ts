@@ -255,6 +255,9 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     if (record !== undefined && (typeof record !== 'object' || record === null || Array.isArray(record))) {
       throw new BadRequest('record must be an object');
     }
+    // Raw bytes go out as they are, for trying how the app meets a message it cannot read.
+    const raw = optionalFlag(body, 'raw') ?? false;
+    if (raw && base64 === undefined) throw new BadRequest('raw goes with base64');
     const text = base64 ?? codec.encode(type, record as GatewayRecord);
     let node = optionalText(body, 'node');
     if (node === undefined) {
@@ -264,7 +267,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
       jukebox.venue(Number.isInteger(id) ? id : Number.NaN);
       node = venueNode(id);
     }
-    return feed.publishRaw(node, type, text);
+    return feed.publishRaw(node, type, text, raw);
   });
 
   app.get(`${api}/published`, async (request) => {
