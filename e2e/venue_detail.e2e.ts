@@ -219,7 +219,14 @@ test('the hidden gesture opens the host screen; a custom host typed there is sto
 
   await page.locator('.host-choice', { hasText: 'Testing' }).click();
   await expect(page.locator('.host-choice.chosen .host-label')).toHaveText('Testing');
+  await expect(page.locator('.topbar .host-notice')).toHaveCount(0);
+  for (const bad of ['user@evil.example', 'evil.example/#']) {
+    await field.fill(bad);
+    await expect(page.locator('.hidden-screen .host-error')).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+  }
   await field.fill('localhost:9');
+  await expect(page.locator('.hidden-screen .host-error')).toHaveCount(0);
   await expect(page.locator('.host-choice.chosen')).toHaveCount(0);
 
   const configuration = page.waitForRequest((request) =>
@@ -228,4 +235,6 @@ test('the hidden gesture opens the host screen; a custom host typed there is sto
   await page.locator('.tabbar .viz-places').click();
   expect(await page.evaluate(() => localStorage.getItem('corvanta_host'))).toBe('localhost:9');
   expect((await configuration).url()).toBe('https://localhost:9/Duvuzeviri/api/configuration.php');
+  // The screen shown next says which host is in use, since it is not the production one.
+  await expect(page.locator('.topbar .host-notice')).toHaveText('Service: localhost:9');
 });
