@@ -9,7 +9,7 @@ import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { channelMessage } from '../../server/channel-message';
 import { type Channel, CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
-import { FakeChannel, testSettings } from '../../server/test-fakes';
+import { FakeChannel, testChannel, testSettings } from '../../server/test-fakes';
 import { MapController, MY_POSITION_ICON, VENUE_PIN } from './map-controller';
 import type { MapLoader } from './map-view';
 import { type FakeMap, FakePositionFeed, fakeMapLoader } from './test-fakes';
@@ -235,18 +235,10 @@ describe('loading by the visible area', () => {
     ['a later page', venuesUpTo(10), 10],
     ['the first page', [], 0],
   ])('asks %s again at the next move after its answer could not be used', async (_case, venues, limit) => {
-    const http = new FakeHttp();
-    const host = new HostService(new MemoryStore(), testSettings);
-    const channel = new CommunicationServiceOld(
-      http,
-      host,
-      new Timers(),
-      '3.1.5.0',
-      fakeErrorReporter(),
-      testSettings,
-    );
+    const { http, channel } = testChannel();
     const reported: unknown[] = [];
     setErrorSink((error) => reported.push(error));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { ctrl, map } = await build({ channel, venues, total: 30 });
     const pages = () => http.calls.filter((c) => c.request.url.includes('action=venues'));
     if (limit === 0) {
@@ -272,6 +264,7 @@ describe('loading by the visible area', () => {
     pages()[1]!.answer({ data: venuesUpTo(15, 0.1, 11), total: 30 });
     await settle();
     expect(ctrl.venues).toHaveLength(venues.length + 15);
+    setErrorSink(null);
   });
 
   it('appends a short or empty answer unchanged and asks again only while more match', async () => {
