@@ -382,6 +382,29 @@ describe('requests the service cannot act on', () => {
     { name: 'a negative offset', request: venuesWith({ limit: -25 }) },
     { name: 'an offset with a fraction', request: venuesWith({ limit: 2.5 }) },
     { name: 'a private_party that is no flag', request: venuesWith({ private_party: 'maybe' }) },
+    { name: 'a latitude in hexadecimal', request: venuesWith({ lat: '0x10' }) },
+    {
+      name: 'a field given twice',
+      request: { ...venuesWith({}), payload: `${venuesWith({}).payload}&limit=25` },
+    },
+    {
+      name: 'a password reminder for an empty user name',
+      request: {
+        method: 'POST' as const,
+        url: '/Duvuzeviri/api/index.php?action=forgotpassword&well=1',
+        headers: FORM,
+        payload: 'key=%23user.forgot&username=',
+      },
+    },
+    {
+      name: 'a vote status for a user id of 30 digits',
+      request: {
+        method: 'POST' as const,
+        url: '/Duvuzeviri/api/vote_status.php',
+        headers: FORM,
+        payload: JSON.stringify({ userId: '9'.repeat(30) }),
+      },
+    },
     { name: 'an unknown venue type', request: venuesWith({ venue_type: 99 }) },
     {
       name: 'songs of an unknown venue',

@@ -29,8 +29,15 @@ export interface ApiDeps {
 
 type Form = URLSearchParams;
 
+/** A field given twice is refused: which of its values counts would be anyone's guess. */
+function single(form: Form, name: string): string | null {
+  const values = form.getAll(name);
+  if (values.length > 1) throw new BadRequest(`field ${name} is given ${values.length} times`);
+  return values[0] ?? null;
+}
+
 function field(form: Form, name: string): string {
-  const value = form.get(name);
+  const value = single(form, name);
   if (value === null) throw new BadRequest(`missing field ${name}`);
   return value;
 }
@@ -43,7 +50,8 @@ function wholeNumber(text: string, name: string, min = 0, max = Number.MAX_SAFE_
 }
 
 function degrees(text: string, name: string, limit: number): number {
-  const value = text.trim() === '' ? Number.NaN : Number(text);
+  // Decimal degrees only: Number() would also take hexadecimal, exponents and blanks.
+  const value = /^\s*-?\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new BadRequest(`${name} must be a number of degrees, not "${text}"`);
   }
@@ -51,12 +59,12 @@ function degrees(text: string, name: string, limit: number): number {
 }
 
 function optionalId(form: Form, name: string): number | undefined {
-  const value = form.get(name) ?? '';
+  const value = single(form, name) ?? '';
   return value === '' ? undefined : wholeNumber(value, name, 1);
 }
 
 function flag(form: Form, name: string): boolean {
-  const value = form.get(name) ?? 'false';
+  const value = single(form, name) ?? 'false';
   if (value !== 'true' && value !== 'false') throw new BadRequest(`${name} must be true or false`);
   return value === 'true';
 }
@@ -119,7 +127,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       return { success: 1 };
     },
     forgotpassword(form) {
-      field(form, 'username');
+      if (field(form, 'username') === '') throw new BadRequest('username must not be empty');
       return { success: 1, message: 'If the account exists, a message is on its way.' };
     },
     registerfacebook() {
@@ -186,8 +194,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       throw new BadRequest('the body must be JSON text with userId');
     }
     const userId = (body as { userId?: unknown } | null)?.userId;
-    if ((typeof userId !== 'number' && typeof userId !== 'string') || !/^\d+$/.test(String(userId))) {
-      throw new BadRequest('userId must be a user id');
+    if ((typeof userId !== 'number' && typeof userId !== 'string') || !/^\d{1,15}$/.test(String(userId))) {
+      throw new BadRequest('userId must be a user id (a whole number of at most 15 digits)');
     }
     return votes.status(String(userId));
   });

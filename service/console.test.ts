@@ -266,6 +266,26 @@ describe('switches, clock and reset', () => {
   });
 });
 
+describe('console requests out of range', () => {
+  it.each([
+    ['guest votes beyond 1000 at once', 'venues/8/votes', { count: 1001 }],
+    ['a count of null', 'votes/swallow', { count: null }],
+    ['a clock moved by 1e300 seconds', 'clock', { advanceSeconds: 1e300 }],
+  ])('answers 400 to %s and changes nothing', async (_case, path, body) => {
+    const before = JSON.stringify([
+      playlist(),
+      service.core.clock.offsetMs,
+      service.core.jukebox.swallowVotes,
+    ]);
+    const answer = await consoleCall('POST', path, body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/must be/);
+    expect(JSON.stringify([playlist(), service.core.clock.offsetMs, service.core.jukebox.swallowVotes])).toBe(
+      before,
+    );
+  });
+});
+
 describe('who may drive the console', () => {
   const optionsNow = () => service.app.inject({ url: '/console/api/state' }).then((r) => r.json().options);
   const own = { host: 'jukebox.test:8443' };

@@ -83,14 +83,25 @@ function optionalText(body: Body, name: string): string | undefined {
   return value;
 }
 
-function optionalCount(body: Body, name: string, fallback?: number): number | undefined {
-  const value = body[name] ?? fallback;
+function optionalCount(
+  body: Body,
+  name: string,
+  fallback?: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
+  // Null is a value of the wrong kind, not a field left out.
+  const value = body[name] === undefined ? fallback : body[name];
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw new BadRequest(`${name} must be a whole number`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+    throw new BadRequest(`${name} must be a whole number from 0 to ${max}`);
   }
   return value;
 }
+
+/** Guest votes are cast one by one while the request waits: more would keep the console busy. */
+const MAX_GUEST_VOTES = 1000;
+/** The clock goes forward at most ten years at a time, so its time stays a date. */
+const MAX_ADVANCE_SECONDS = 10 * 365 * 24 * 3600;
 
 function optionalFlag(body: Body, name: string): boolean | undefined {
   const value = body[name];
@@ -239,7 +250,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post(`${api}/venues/:id/votes`, async (request) => {
     const id = idParam(request);
     const body = bodyOf(request);
-    const count = optionalCount(body, 'count', 1)!;
+    const count = optionalCount(body, 'count', 1, MAX_GUEST_VOTES)!;
     const outcomes = jukebox.castGuestVotes(id, count, optionalText(body, 'songKey'));
     return { outcomes, playlist: jukebox.playlist(id) };
   });
@@ -349,8 +360,13 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post(`${api}/clock`, async (request) => {
     const body = bodyOf(request);
     const seconds = body.advanceSeconds;
-    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
-      throw new BadRequest('advanceSeconds must be a number of seconds, 0 or more');
+    if (
+      typeof seconds !== 'number' ||
+      !Number.isFinite(seconds) ||
+      seconds < 0 ||
+      seconds > MAX_ADVANCE_SECONDS
+    ) {
+      throw new BadRequest(`advanceSeconds must be a number of seconds from 0 to ${MAX_ADVANCE_SECONDS}`);
     }
     clock.advance(seconds * 1000);
     return { now: new Date(clock.now()).toISOString(), offsetSeconds: clock.offsetMs / 1000 };
