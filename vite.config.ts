@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { devStylesPolicy } from './scripts/vite-dev-styles';
 import { precachePlugin } from './scripts/vite-precache';
+import { sourceMapsAside } from './scripts/vite-sourcemaps';
 import { VERSION } from './src/version';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
@@ -24,11 +25,12 @@ function versionFile(): Plugin {
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
-  plugins: [versionFile(), precachePlugin(), devStylesPolicy()],
+  plugins: [versionFile(), precachePlugin(), devStylesPolicy(), sourceMapsAside()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     target: 'es2020',
-    sourcemap: true,
+    // Made for symbolising reports, without a reference in the code, and moved out of dist/.
+    sourcemap: 'hidden',
     assetsInlineLimit: 0,
   },
   test: {

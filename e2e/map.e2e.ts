@@ -118,6 +118,17 @@ test('the map opens on the guest at zoom 15 with the list venues as pins and the
   expect([pin?.width, pin?.height]).toEqual([45, 55]);
   const own = await page.locator(OWN_MARKER).boundingBox();
   expect([own?.width, own?.height]).toEqual([48, 48]);
+  // The own marker is in a pane of its own, drawn above the pins' pane whatever their latitude.
+  const layers = await page.locator(OWN_MARKER).evaluate((marker) => {
+    const zOf = (element: Element | null) => Number(element ? getComputedStyle(element).zIndex : Number.NaN);
+    return {
+      own: zOf(marker.parentElement),
+      pins: zOf(document.querySelector('.leaflet-marker-pane')),
+      box: zOf(document.querySelector('.leaflet-popup-pane')),
+    };
+  });
+  expect(layers.own).toBeGreaterThan(layers.pins);
+  expect(layers.own).toBeLessThan(layers.box);
 
   const state = await mapState(page);
   expect(state.zoom).toBe(15);

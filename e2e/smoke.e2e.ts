@@ -5,6 +5,13 @@ test('the app loads from the substitute service', async ({ page }) => {
   expect(response?.status()).toBe(200);
   await expect(page).toHaveTitle(/\S/);
   await expect(page.locator('body')).toBeVisible();
+  const headers = response!.headers();
+  expect(headers['content-security-policy']).toMatch(/^default-src 'self'; .*frame-ancestors 'none'$/);
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+  // The build's source maps are kept aside, never served with the app.
+  const script = await page.locator('script[type="module"]').first().getAttribute('src');
+  expect((await page.request.get(`${script}.map`)).status()).toBe(404);
 });
 
 test('the crash intake takes an envelope sent from the app origin and lists it', async ({

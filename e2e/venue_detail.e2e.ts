@@ -135,6 +135,35 @@ test('markup with a script and an onerror attribute shows its text and runs noth
   expect(dialogs).toEqual([]);
 });
 
+test('the description keeps formatting, lists, links and images and nothing else', async ({ page }) => {
+  await openList(page);
+  const venue = (await allVenues(page)).find((v) => !v.no_more_users_allowed)!;
+  await openVenue(page, {
+    ...venue,
+    library_description:
+      '<h2>Tonight</h2><p style="position:fixed;top:0" class="header" data-x="1">Cocktails, <b>good</b> <em>music</em></p>' +
+      '<ul><li>one</li></ul><ol><li>two</li></ol><a href="https://bar.example/">more</a><img src="img/logo.png" alt="logo">' +
+      '<form action="https://evil.example/"><input name="password"><select><option>x</option></select>' +
+      '<textarea>t</textarea><button>Sign in</button></form><iframe src="https://evil.example/"></iframe>' +
+      '<style>body{display:none}</style><a href="javascript:alert(1)">bad</a>',
+  });
+  const description = page.locator('.venue-detail .description');
+  await expect(description).toContainText('Cocktails, good music');
+  for (const [selector, count] of [
+    ['h2', 1],
+    ['b', 1],
+    ['em', 1],
+    ['ul > li', 1],
+    ['ol > li', 1],
+    ['a[href="https://bar.example/"]', 1],
+    ['img[alt="logo"]', 1],
+    ['form, input, select, option, textarea, button, iframe, style', 0],
+    ['[style], [class], [data-x], a[href^="javascript"]', 0],
+  ] as const) {
+    await expect(description.locator(selector), selector).toHaveCount(count);
+  }
+});
+
 test('a link of the description opens in the system browser, not in the app', async ({ page, context }) => {
   await openList(page);
   const venue = (await allVenues(page)).find((v) => !v.no_more_users_allowed)!;
@@ -190,7 +219,14 @@ test('the hidden gesture opens the host screen; a custom host typed there is sto
 
   await page.locator('.host-choice', { hasText: 'Testing' }).click();
   await expect(page.locator('.host-choice.chosen .host-label')).toHaveText('Testing');
+  await expect(page.locator('.topbar .host-notice')).toHaveCount(0);
+  for (const bad of ['user@evil.example', 'evil.example/#']) {
+    await field.fill(bad);
+    await expect(page.locator('.hidden-screen .host-error')).toBeVisible();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+  }
   await field.fill('localhost:9');
+  await expect(page.locator('.hidden-screen .host-error')).toHaveCount(0);
   await expect(page.locator('.host-choice.chosen')).toHaveCount(0);
 
   const configuration = page.waitForRequest((request) =>
@@ -199,4 +235,6 @@ test('the hidden gesture opens the host screen; a custom host typed there is sto
   await page.locator('.tabbar .viz-places').click();
   expect(await page.evaluate(() => localStorage.getItem('corvanta_host'))).toBe('localhost:9');
   expect((await configuration).url()).toBe('https://localhost:9/Duvuzeviri/api/configuration.php');
+  // The screen shown next says which host is in use, since it is not the production one.
+  await expect(page.locator('.topbar .host-notice')).toHaveText('Service: localhost:9');
 });

@@ -46,6 +46,16 @@ for (const copy of COPIES) {
   }
 }
 
+// The credential store lives in the app's data: a backup would carry it off the phone.
+if (!/android:allowBackup="false"/.test(readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'))) {
+  fail('the Android manifest must keep the app out of backups (android:allowBackup="false")');
+}
+// Source maps are kept for symbolising reports, never shipped inside a shell.
+for (const copy of COPIES) {
+  const shipped = walk([join(copy, '..')]).filter((file) => file.endsWith('.map'));
+  if (shipped.length > 0) fail(`source maps shipped in a shell:\n  ${shipped.join('\n  ')}`);
+}
+
 const plugins = Object.keys(JSON.parse(readFileSync('package.json', 'utf8')).dependencies).filter((name) => {
   const manifest = JSON.parse(readFileSync(join('node_modules', name, 'package.json'), 'utf8'));
   return manifest.capacitor?.android || manifest.capacitor?.ios;

@@ -250,24 +250,97 @@ describe('the IP-geolocation stand-in', () => {
 });
 
 describe('cross-origin use', () => {
-  it('lets any origin read the API and answers its preflight', async () => {
-    const answer = await service.app.inject({
-      url: '/Duvuzeviri/api/venue_types.php',
-      headers: { origin: 'capacitor://localhost' },
-    });
-    expect(answer.headers['access-control-allow-origin']).toBe('*');
-    const preflight = await service.app.inject({
+  const preflight = (origin: string) =>
+    service.app.inject({
       method: 'OPTIONS',
       url: '/Duvuzeviri/messages.gateway.SongVote.php',
       headers: {
-        origin: 'http://localhost',
+        host: 'jukebox.test:8443',
+        origin,
         'access-control-request-method': 'POST',
         'access-control-request-headers': 'content-type',
       },
     });
-    expect(preflight.statusCode).toBe(204);
-    expect(preflight.headers['access-control-allow-origin']).toBe('*');
-    expect(preflight.headers['access-control-allow-headers']).toBe('content-type');
+
+  it("lets the service's own origin read the API and answers its preflight", async () => {
+    const answer = await service.app.inject({
+      url: '/Duvuzeviri/api/venue_types.php',
+      headers: { host: 'jukebox.test:8443', origin: 'https://jukebox.test:8443' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBe('https://jukebox.test:8443');
+    expect(answer.headers.vary).toMatch(/Origin/);
+    const answered = await preflight('https://jukebox.test:8443');
+    expect(answered.statusCode).toBe(204);
+    expect(answered.headers['access-control-allow-origin']).toBe('https://jukebox.test:8443');
+    expect(answered.headers['access-control-allow-headers']).toBe('content-type');
+  });
+
+  it('lets no other origin read the API and refuses its preflight', async () => {
+    const answer = await service.app.inject({
+      url: '/Duvuzeviri/api/venue_types.php',
+      headers: { host: 'jukebox.test:8443', origin: 'https://evil.example' },
+    });
+    expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    const refused = await preflight('https://evil.example');
+    expect(refused.statusCode).toBe(403);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('lets the origins it is told the app is served from read the API', async () => {
+    const phones = await testService({ appOrigins: ['capacitor://localhost', 'https://localhost'] });
+    try {
+      for (const origin of ['capacitor://localhost', 'https://localhost']) {
+        const answer = await phones.app.inject({
+          url: '/Duvuzeviri/api/venue_types.php',
+          headers: { origin },
+        });
+        expect(answer.headers['access-control-allow-origin']).toBe(origin);
+      }
+      const other = await phones.app.inject({
+        url: '/Duvuzeviri/api/venue_types.php',
+        headers: { origin: 'http://localhost' },
+      });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await phones.app.close();
+    }
+  });
+});
+
+describe('gateway publication by a client', () => {
+  const base64Of = (type: string, record: Record<string, unknown>) => service.core.codec.encode(type, record);
+
+  it.each([
+    ['messages.gateway.SongStarted', { songKey: 'k8-1', venueId: '8' }],
+    [
+      'messages.gateway.SongVoted',
+      { songKey: 'k8-2', userId: '1001', songVotes: 99, timestamp: '1', venueId: '8' },
+    ],
+    ['messages.gateway.PlaylistSongRemoved', { songKey: 'k8-2', venueId: '8' }],
+  ])('answers 403 to %s and publishes nothing', async (type, record) => {
+    const before = JSON.stringify(service.core.jukebox.playlist(8));
+    const response = await service.app.inject({
+      method: 'POST',
+      url: `/Duvuzeviri/${type}.php`,
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: base64Of(type, record),
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.json().error).toBe(`a client publishes only messages.gateway.SongVote, not ${type}`);
+    expect(service.core.feed.log).toEqual([]);
+    expect(service.channel.items).toEqual([]);
+    expect(JSON.stringify(service.core.jukebox.playlist(8))).toBe(before);
+  });
+
+  it('answers 403 to a type with no schema before reading its body', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/Duvuzeviri/messages.gateway.NoSuchThing.php',
+      headers: { 'content-type': 'application/octet-stream' },
+      payload: 'CgJrMQ==',
+    });
+    expect(response.statusCode).toBe(403);
+    expect(service.core.feed.log).toEqual([]);
   });
 });
 
@@ -309,6 +382,29 @@ describe('requests the service cannot act on', () => {
     { name: 'a negative offset', request: venuesWith({ limit: -25 }) },
     { name: 'an offset with a fraction', request: venuesWith({ limit: 2.5 }) },
     { name: 'a private_party that is no flag', request: venuesWith({ private_party: 'maybe' }) },
+    { name: 'a latitude in hexadecimal', request: venuesWith({ lat: '0x10' }) },
+    {
+      name: 'a field given twice',
+      request: { ...venuesWith({}), payload: `${venuesWith({}).payload}&limit=25` },
+    },
+    {
+      name: 'a password reminder for an empty user name',
+      request: {
+        method: 'POST' as const,
+        url: '/Duvuzeviri/api/index.php?action=forgotpassword&well=1',
+        headers: FORM,
+        payload: 'key=%23user.forgot&username=',
+      },
+    },
+    {
+      name: 'a vote status for a user id of 30 digits',
+      request: {
+        method: 'POST' as const,
+        url: '/Duvuzeviri/api/vote_status.php',
+        headers: FORM,
+        payload: JSON.stringify({ userId: '9'.repeat(30) }),
+      },
+    },
     { name: 'an unknown venue type', request: venuesWith({ venue_type: 99 }) },
     {
       name: 'songs of an unknown venue',
@@ -368,15 +464,6 @@ describe('requests the service cannot act on', () => {
         url: '/Duvuzeviri/messages.gateway.SongVote.php',
         headers: { 'content-type': 'application/octet-stream' },
         payload: base64('\n\x04k3-2'),
-      },
-    },
-    {
-      name: 'a publication of a type with no schema',
-      request: {
-        method: 'POST' as const,
-        url: '/Duvuzeviri/messages.gateway.NoSuchThing.php',
-        headers: { 'content-type': 'application/octet-stream' },
-        payload: 'CgJrMQ==',
       },
     },
   ])('answers 400 to $name and changes nothing', async ({ request }) => {

@@ -7,6 +7,9 @@ import type { VoteBook } from './votes';
 /** The path of the service on every host, as the app builds its base URL. */
 export const CONTEST = '/Duvuzeviri/';
 
+/** The one gateway message a client may publish. */
+export const CLIENT_MESSAGE = 'messages.gateway.SongVote';
+
 /** What can be switched while the service runs. */
 export interface LiveOptions {
   /** The configuration offers the WebSocket address. */
@@ -26,8 +29,15 @@ export interface ApiDeps {
 
 type Form = URLSearchParams;
 
+/** A field given twice is refused: which of its values counts would be anyone's guess. */
+function single(form: Form, name: string): string | null {
+  const values = form.getAll(name);
+  if (values.length > 1) throw new BadRequest(`field ${name} is given ${values.length} times`);
+  return values[0] ?? null;
+}
+
 function field(form: Form, name: string): string {
-  const value = form.get(name);
+  const value = single(form, name);
   if (value === null) throw new BadRequest(`missing field ${name}`);
   return value;
 }
@@ -40,7 +50,8 @@ function wholeNumber(text: string, name: string, min = 0, max = Number.MAX_SAFE_
 }
 
 function degrees(text: string, name: string, limit: number): number {
-  const value = text.trim() === '' ? Number.NaN : Number(text);
+  // Decimal degrees only: Number() would also take hexadecimal, exponents and blanks.
+  const value = /^\s*-?\d+(\.\d+)?\s*$/.test(text) ? Number(text) : Number.NaN;
   if (!Number.isFinite(value) || Math.abs(value) > limit) {
     throw new BadRequest(`${name} must be a number of degrees, not "${text}"`);
   }
@@ -48,12 +59,12 @@ function degrees(text: string, name: string, limit: number): number {
 }
 
 function optionalId(form: Form, name: string): number | undefined {
-  const value = form.get(name) ?? '';
+  const value = single(form, name) ?? '';
   return value === '' ? undefined : wholeNumber(value, name, 1);
 }
 
 function flag(form: Form, name: string): boolean {
-  const value = form.get(name) ?? 'false';
+  const value = single(form, name) ?? 'false';
   if (value !== 'true' && value !== 'false') throw new BadRequest(`${name} must be true or false`);
   return value === 'true';
 }
@@ -65,6 +76,11 @@ function formOf(request: FastifyRequest): Form {
 
 function hostOf(request: FastifyRequest): string {
   return request.headers.host ?? 'localhost';
+}
+
+/** The origin a request was addressed to: the service's own, as the page it served would name it. */
+export function ownOrigin(request: FastifyRequest): string {
+  return `https://${hostOf(request)}`;
 }
 
 /** Image paths of the seed made absolute: phones load the app from another origin. */
@@ -92,7 +108,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
         elem: wholeNumber(field(form, 'elem'), 'elem', 1, 100),
         limit: wholeNumber(field(form, 'limit'), 'limit'),
       });
-      const origin = `https://${hostOf(request)}`;
+      const origin = ownOrigin(request);
       return { ...answer, data: answer.data.map((venue) => withAbsoluteImages(venue, origin)) };
     },
     login(form) {
@@ -111,7 +127,7 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       return { success: 1 };
     },
     forgotpassword(form) {
-      field(form, 'username');
+      if (field(form, 'username') === '') throw new BadRequest('username must not be empty');
       return { success: 1, message: 'If the account exists, a message is on its way.' };
     },
     registerfacebook() {
@@ -178,8 +194,8 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
       throw new BadRequest('the body must be JSON text with userId');
     }
     const userId = (body as { userId?: unknown } | null)?.userId;
-    if ((typeof userId !== 'number' && typeof userId !== 'string') || !/^\d+$/.test(String(userId))) {
-      throw new BadRequest('userId must be a user id');
+    if ((typeof userId !== 'number' && typeof userId !== 'string') || !/^\d{1,15}$/.test(String(userId))) {
+      throw new BadRequest('userId must be a user id (a whole number of at most 15 digits)');
     }
     return votes.status(String(userId));
   });
@@ -206,24 +222,24 @@ export function registerApi(app: FastifyInstance, deps: ApiDeps): void {
     return { success: 1, nodes: nodes.length };
   });
 
-  // Gateway publication: the full type name and ".php", the base64 text as the body.
+  // Gateway publication: the full type name and ".php", the base64 text as the body. A client's
+  // one message is its vote; everything else a venue says comes from the service itself, so a
+  // client that posts any other type is refused before a byte of it is read or published.
   app.post(`${CONTEST}:file`, async (request, reply) => {
     const file = (request.params as { file: string }).file;
     const type = file.endsWith('.php') ? file.slice(0, -'.php'.length) : '';
     if (!type.startsWith('messages.gateway.')) return reply.code(404).send({ error: `no ${file}` });
+    if (type !== CLIENT_MESSAGE) {
+      return reply.code(403).send({ error: `a client publishes only ${CLIENT_MESSAGE}, not ${type}` });
+    }
     const body = typeof request.body === 'string' ? request.body : '';
-    const record = codec.decode(type, body);
-    if (!('venueId' in record)) return { success: 1 };
+    const record = codec.decodeWhole(type, body);
     const venueId = wholeNumber(String(record.venueId), 'venueId', 1);
     jukebox.venue(venueId);
-    if (type === 'messages.gateway.SongVote') {
-      const userId = String(record.userId);
-      if (!/^\d+$/.test(userId)) throw new BadRequest('userId must be a user id');
-      const outcome = jukebox.vote(userId, venueId, String(record.songKey));
-      return { success: outcome.counted ? 1 : 0 };
-    }
-    feed.publishRaw(venueNode(venueId), type, body.trim());
-    return { success: 1 };
+    const userId = String(record.userId);
+    if (!/^\d+$/.test(userId)) throw new BadRequest('userId must be a user id');
+    const outcome = jukebox.vote(userId, venueId, String(record.songKey));
+    return { success: outcome.counted ? 1 : 0 };
   });
 }
 

@@ -70,6 +70,22 @@ export class GatewayCodec {
     return Buffer.from(bytes).toString('base64');
   }
 
+  /**
+   * Decodes and checks that the text is one whole message: protobufjs takes a message cut short
+   * inside its last field (reading what is not there as empty), so the record must encode back to
+   * exactly the bytes given.
+   */
+  decodeWhole(type: string, base64: string): GatewayRecord {
+    const record = this.decode(type, base64);
+    const again = this.encode(type, record);
+    if (again !== Buffer.from(base64.trim(), 'base64').toString('base64')) {
+      throw new CodecError(
+        `${type}: the bytes are not one whole message (cut short, or with bytes it does not read)`,
+      );
+    }
+    return record;
+  }
+
   decode(type: string, base64: string): GatewayRecord {
     const messageType = this.type(type);
     const text = base64.trim();

@@ -46,7 +46,7 @@ Next <input id="fCount" type="number" value="1" style="width:4em"> requests of
 <section><h2>Publish a gateway message</h2>
 <div class="row"><input id="pType" value="messages.gateway.SongStarted" style="width:22em"> on venue <input id="pVenue" style="width:5em"></div>
 <textarea id="pRecord" rows="4" style="width:100%" placeholder='record as JSON, e.g. {"songKey":"k1-2","venueId":"1"}; or base64 text'></textarea>
-<div class="row"><button id="publish">Publish</button></div></section>
+<div class="row"><label><input id="pRaw" type="checkbox"> base64 as it is (raw bytes, even cut or undecodable)</label> <button id="publish">Publish</button></div></section>
 <h2>Last answer</h2><div id="out"></div>
 <script>
 const $ = (id) => document.getElementById(id);
@@ -60,7 +60,7 @@ async function refresh() {
   const state = await (await fetch('/console/api/state')).json();
   $('state').textContent = 'Prosody ' + (state.live.prosody ? 'running' : 'stopped') + ', publisher ' + (state.live.publisher ? 'connected' : 'not connected') +
     ', ' + state.live.nodes + ' nodes, ' + state.live.websockets + ' WebSockets, XMPP domain ' + state.xmppDomain + ', clock ' + state.clock.now + ' (+' + state.clock.offsetSeconds + ' s), ' +
-    state.users + ' users, ' + state.reports + ' crash reports, ' + state.faults.length + ' faults, votes to swallow ' + state.swallowVotes;
+    state.users + ' users, ' + state.reports + ' crash reports' + (state.reportsDropped ? ' (' + state.reportsDropped + ' older dropped)' : '') + ', ' + state.faults.length + ' faults, votes to swallow ' + state.swallowVotes;
   $('ws').checked = state.options.ws; $('group').checked = state.options.group_votes; $('pace').value = state.options.pace;
   $('nodes').checked = state.live.nodesKept; $('wsDown').value = state.live.wsWhenDown;
   await showVenue();
@@ -94,6 +94,6 @@ $('addFault').onclick = () => { const k = $('fKind').value; const f = { path: $(
   if (k === 'hang') f.hang = true; else if (k === 'notJson') f.notJson = true; else f.status = Number(k); call('POST', '/console/api/faults', f); };
 $('clearFaults').onclick = () => call('DELETE', '/console/api/faults');
 $('publish').onclick = () => { const text = $('pRecord').value.trim(); const body = { type: $('pType').value, venueId: $('pVenue').value || $('venue').value };
-  if (text.startsWith('{')) body.record = JSON.parse(text); else body.base64 = text; call('POST', '/console/api/publish', body); };
+  if (text.startsWith('{')) body.record = JSON.parse(text); else { body.base64 = text; if ($('pRaw').checked) body.raw = true; } call('POST', '/console/api/publish', body); };
 loadVenues().then(refresh);
 </script></body></html>`;

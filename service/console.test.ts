@@ -121,10 +121,50 @@ describe('publishing through the console', () => {
       { type: 'messages.gateway.SongVoted', base64: 'CgJrMQ==', venueId: 8 },
     ],
     ['neither record nor base64', { type: 'messages.gateway.SongStarted', venueId: 8 }],
+    [
+      'raw without base64',
+      { type: 'messages.gateway.SongStarted', record: { songKey: 'k', venueId: '8' }, raw: true },
+    ],
     ['no node and no venue', { type: 'messages.gateway.CustomerUserConnected', record: { xmpp_user: 'x' } }],
   ])('answers 400 to %s', async (_name, body) => {
     expect((await consoleCall('POST', 'publish', body)).statusCode).toBe(400);
     expect(service.channel.items).toEqual([]);
+  });
+});
+
+describe('publishing cut or raw bytes through the console', () => {
+  const type = 'messages.gateway.PlaylistCreated';
+  const whole = () =>
+    Buffer.from(
+      service.core.codec.encode(type, {
+        playListName: 'night',
+        venueId: '8',
+        songs: [1, 2, 3].map((n) => ({ title: `t${n}`, artist: 'a', key: `k${n}`, votes: n })),
+      }),
+      'base64',
+    );
+
+  it('refuses every cut of a message that is not itself a whole message', async () => {
+    const bytes = whole();
+    const taken: number[] = [];
+    for (let cut = 1; cut < bytes.length; cut++) {
+      const base64 = bytes.subarray(0, cut).toString('base64');
+      const answer = await consoleCall('POST', 'publish', { type, base64, venueId: 8 });
+      if (answer.statusCode === 200) taken.push(cut);
+      else expect(answer.statusCode).toBe(400);
+    }
+    // Only the cuts after the venue and after each song but the last are whole messages, with fewer songs.
+    const published = service.core.feed.log.map((message) => (message.record.songs as unknown[]).length);
+    expect(published).toEqual([0, 1, 2]);
+    expect(taken).toHaveLength(3);
+  });
+
+  it('publishes raw bytes as they are when the tester asks for it', async () => {
+    const base64 = whole().subarray(0, 5).toString('base64');
+    expect((await consoleCall('POST', 'publish', { type, base64, venueId: 8 })).statusCode).toBe(400);
+    const raw = await consoleCall('POST', 'publish', { type, base64: '@@@', venueId: 8, raw: true });
+    expect(raw.statusCode).toBe(200);
+    expect(service.channel.items).toEqual([{ node: '/venues/8/playlist', type, base64: '@@@' }]);
   });
 });
 
@@ -224,4 +264,102 @@ describe('switches, clock and reset', () => {
     });
     expect((await service.app.inject({ url: '/Duvuzeviri/api/venue_types.php' })).statusCode).toBe(200);
   });
+});
+
+describe('console requests out of range', () => {
+  it.each([
+    ['guest votes beyond 1000 at once', 'venues/8/votes', { count: 1001 }],
+    ['a count of null', 'votes/swallow', { count: null }],
+    ['a clock moved by 1e300 seconds', 'clock', { advanceSeconds: 1e300 }],
+  ])('answers 400 to %s and changes nothing', async (_case, path, body) => {
+    const before = JSON.stringify([
+      playlist(),
+      service.core.clock.offsetMs,
+      service.core.jukebox.swallowVotes,
+    ]);
+    const answer = await consoleCall('POST', path, body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/must be/);
+    expect(JSON.stringify([playlist(), service.core.clock.offsetMs, service.core.jukebox.swallowVotes])).toBe(
+      before,
+    );
+  });
+});
+
+describe('who may drive the console', () => {
+  const optionsNow = () => service.app.inject({ url: '/console/api/state' }).then((r) => r.json().options);
+  const own = { host: 'jukebox.test:8443' };
+
+  it.each([
+    [
+      'a cross-site form with text/plain',
+      { 'content-type': 'text/plain', origin: 'https://evil.example' },
+      403,
+    ],
+    [
+      'text/plain from its own page',
+      { 'content-type': 'text/plain', origin: 'https://jukebox.test:8443' },
+      415,
+    ],
+    ['a form type from a tool', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['JSON from another site', { 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+    [
+      'JSON that a browser marks cross-site',
+      { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' },
+      403,
+    ],
+  ])('refuses %s and changes nothing', async (_case, headers, status) => {
+    const before = await optionsNow();
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/console/api/options',
+      headers: { ...own, ...headers },
+      payload: '{"ws":false,"group_votes":true}',
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.json().error).toMatch(/console takes/);
+    expect(await optionsNow()).toEqual(before);
+  });
+
+  it.each([
+    ['its own page', { origin: 'https://jukebox.test:8443', 'sec-fetch-site': 'same-origin' }],
+    ['a tool that sends no Origin', {}],
+  ])('takes JSON from %s', async (_case, headers) => {
+    const answer = await service.app.inject({
+      method: 'POST',
+      url: '/console/api/options',
+      headers: { ...own, 'content-type': 'application/json; charset=utf-8', ...headers },
+      payload: '{"group_votes":true}',
+    });
+    expect(answer.statusCode).toBe(200);
+    expect((await optionsNow()).group_votes).toBe(true);
+  });
+
+  it('takes a write without a body from its own page, and reads from anywhere', async () => {
+    const next = await service.app.inject({
+      method: 'POST',
+      url: `/console/api/venues/${VENUE}/next`,
+      headers: { ...own, origin: 'https://jukebox.test:8443' },
+    });
+    expect(next.statusCode).toBe(200);
+    const read = await service.app.inject({
+      url: '/console/api/state',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(read.statusCode).toBe(200);
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each(['/console', '/console/api/faults', '/'])(
+    'gives no fault that would spoil the console (%s)',
+    async (path) => {
+      const added = await consoleCall('POST', 'faults', { path, hang: true });
+      if (path.startsWith('/console')) {
+        expect(added.statusCode).toBe(400);
+        expect(added.json().error).toBe('the console itself cannot be given faults');
+      }
+      expect((await service.app.inject({ url: '/console' })).statusCode).toBe(200);
+      expect((await consoleCall('DELETE', 'faults')).statusCode).toBe(200);
+    },
+  );
 });

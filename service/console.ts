@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { LiveOptions } from './api';
+import { type LiveOptions, ownOrigin } from './api';
 import type { GatewayCodec, GatewayRecord } from './codec';
 import { CONSOLE_PAGE } from './console-page';
 import { type Faults, parseFault } from './faults';
@@ -83,14 +83,25 @@ function optionalText(body: Body, name: string): string | undefined {
   return value;
 }
 
-function optionalCount(body: Body, name: string, fallback?: number): number | undefined {
-  const value = body[name] ?? fallback;
+function optionalCount(
+  body: Body,
+  name: string,
+  fallback?: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number | undefined {
+  // Null is a value of the wrong kind, not a field left out.
+  const value = body[name] === undefined ? fallback : body[name];
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw new BadRequest(`${name} must be a whole number`);
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > max) {
+    throw new BadRequest(`${name} must be a whole number from 0 to ${max}`);
   }
   return value;
 }
+
+/** Guest votes are cast one by one while the request waits: more would keep the console busy. */
+const MAX_GUEST_VOTES = 1000;
+/** The clock goes forward at most ten years at a time, so its time stays a date. */
+const MAX_ADVANCE_SECONDS = 10 * 365 * 24 * 3600;
 
 function optionalFlag(body: Body, name: string): boolean | undefined {
   const value = body[name];
@@ -99,15 +110,52 @@ function optionalFlag(body: Body, name: string): boolean | undefined {
   return value;
 }
 
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * Why a request may not change the service through the console, or nothing when it may: a write
+ * comes from the console's own page (or from a tool, which sends no Origin) and says it is JSON, so a
+ * page elsewhere cannot drive the console with a form or a simple cross-site request.
+ */
+export function consoleWriteRefusal(request: FastifyRequest): { status: number; error: string } | undefined {
+  if (READS.has(request.method)) return undefined;
+  const origin = request.headers.origin;
+  const site = request.headers['sec-fetch-site'];
+  if (
+    (origin !== undefined && origin !== ownOrigin(request)) ||
+    (site !== undefined && site !== 'same-origin')
+  ) {
+    return {
+      status: 403,
+      error: `the console takes changes only from its own page, not from ${origin ?? site}`,
+    };
+  }
+  const type = request.headers['content-type'];
+  const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'];
+  if ((type !== undefined || hasBody) && !/^application\/json\s*(;|$)/i.test(type ?? '')) {
+    return {
+      status: 415,
+      error: `the console takes application/json, not ${type ?? 'a body without a type'}`,
+    };
+  }
+  return undefined;
+}
+
 /** The operator console at "/console" and its JSON API under "/console/api/". */
 export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   const { jukebox, votes, feed, codec, reports, faults, clock, player, options, live } = deps;
   const api = '/console/api';
 
+  app.addHook('onRequest', async (request, reply) => {
+    if (!request.url.startsWith(`${api}/`)) return;
+    const refusal = consoleWriteRefusal(request);
+    if (refusal) return reply.code(refusal.status).send({ error: refusal.error });
+  });
+
   app.get('/console', async (_request, reply) => reply.type('text/html').send(CONSOLE_PAGE));
   app.get('/console/', async (_request, reply) => reply.redirect('/console'));
   app.get('/console/reports', async (_request, reply) =>
-    reply.type('text/html').send(reportsPage(reports.reports)),
+    reply.type('text/html').send(reportsPage(reports.reports, reports.dropped)),
   );
 
   app.get(`${api}/state`, async () => ({
@@ -119,6 +167,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     faults: faults.active,
     hangingRequests: faults.hanging,
     reports: reports.reports.length,
+    reportsDropped: reports.dropped,
     users: jukebox.users().length,
   }));
 
@@ -201,7 +250,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post(`${api}/venues/:id/votes`, async (request) => {
     const id = idParam(request);
     const body = bodyOf(request);
-    const count = optionalCount(body, 'count', 1)!;
+    const count = optionalCount(body, 'count', 1, MAX_GUEST_VOTES)!;
     const outcomes = jukebox.castGuestVotes(id, count, optionalText(body, 'songKey'));
     return { outcomes, playlist: jukebox.playlist(id) };
   });
@@ -217,6 +266,9 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     if (record !== undefined && (typeof record !== 'object' || record === null || Array.isArray(record))) {
       throw new BadRequest('record must be an object');
     }
+    // Raw bytes go out as they are, for trying how the app meets a message it cannot read.
+    const raw = optionalFlag(body, 'raw') ?? false;
+    if (raw && base64 === undefined) throw new BadRequest('raw goes with base64');
     const text = base64 ?? codec.encode(type, record as GatewayRecord);
     let node = optionalText(body, 'node');
     if (node === undefined) {
@@ -226,7 +278,7 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
       jukebox.venue(Number.isInteger(id) ? id : Number.NaN);
       node = venueNode(id);
     }
-    return feed.publishRaw(node, type, text);
+    return feed.publishRaw(node, type, text, raw);
   });
 
   app.get(`${api}/published`, async (request) => {
@@ -308,8 +360,13 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
   app.post(`${api}/clock`, async (request) => {
     const body = bodyOf(request);
     const seconds = body.advanceSeconds;
-    if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds < 0) {
-      throw new BadRequest('advanceSeconds must be a number of seconds, 0 or more');
+    if (
+      typeof seconds !== 'number' ||
+      !Number.isFinite(seconds) ||
+      seconds < 0 ||
+      seconds > MAX_ADVANCE_SECONDS
+    ) {
+      throw new BadRequest(`advanceSeconds must be a number of seconds from 0 to ${MAX_ADVANCE_SECONDS}`);
     }
     clock.advance(seconds * 1000);
     return { now: new Date(clock.now()).toISOString(), offsetSeconds: clock.offsetMs / 1000 };

@@ -15,6 +15,9 @@ export interface Fault {
 
 const NOT_JSON_BODY = '<html><body>Service temporarily unavailable</body></html>';
 
+/** The console is how a tester clears the faults, so it is never spoilt itself. */
+const CONSOLE = '/console';
+
 function prefixOf(path: string): string {
   return path.startsWith('/') ? path : CONTEST + path;
 }
@@ -22,6 +25,7 @@ function prefixOf(path: string): string {
 export function parseFault(input: unknown): Fault {
   const value = (input ?? {}) as Record<string, unknown>;
   if (typeof value.path !== 'string' || value.path === '') throw new BadRequest('path is required');
+  if (value.path.startsWith(CONSOLE)) throw new BadRequest('the console itself cannot be given faults');
   const count = value.count ?? 1;
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 1) {
     throw new BadRequest('count must be a whole number from 1');
@@ -50,6 +54,7 @@ export class Faults {
 
   /** Spoils the request if a fault waits for its path; true when the request has been dealt with. */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
+    if (request.url.startsWith(CONSOLE)) return false;
     const fault = this.active.find((candidate) => request.url.startsWith(prefixOf(candidate.path)));
     if (!fault || request.method === 'OPTIONS') return false;
     fault.remaining--;

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequestHandler, CONTEST, type LiveOptions, registerApi } from './api';
+import { badRequestHandler, CONTEST, type LiveOptions, ownOrigin, registerApi } from './api';
 import { GatewayCodec } from './codec';
 import { type LiveControl, type LoggedRequest, registerConsole } from './console';
 import { Faults } from './faults';
@@ -23,6 +23,11 @@ export interface CoreOptions {
   groupVotes?: boolean;
   ipgeoKey?: string;
   xmppDomain?: string;
+  /**
+   * The origins the app is served from besides the service's own (a phone's app shell, like
+   * "https://localhost" or "capacitor://localhost"): only these may read the API across origins.
+   */
+  appOrigins?: string[];
 }
 
 /** Everything the service keeps, in memory, apart from Prosody and the web server. */
@@ -49,6 +54,7 @@ export function createCore(options: CoreOptions = {}): ServiceCore {
     groupVotes: options.groupVotes ?? false,
     ipgeoKey: options.ipgeoKey ?? DEFAULT_IPGEO_KEY,
     xmppDomain: options.xmppDomain ?? DEFAULT_XMPP_DOMAIN,
+    appOrigins: options.appOrigins ?? [],
   };
   const clock = new ServiceClock();
   const codec = new GatewayCodec();
@@ -117,9 +123,14 @@ export function registerHttp(server: FastifyInstance, core: ServiceCore, live: L
 
   server.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (CORS_PREFIXES.some((prefix) => request.url.startsWith(prefix))) {
-      // Phones load the app from another origin; no credentials travel, so any origin may ask.
-      reply.header('Access-Control-Allow-Origin', '*');
+      // Only the app's own pages may read the answers of another origin: a page elsewhere could
+      // otherwise sign in, vote or read the venues in a guest's name.
+      const origin = request.headers.origin;
+      const allowed =
+        origin !== undefined && (origin === ownOrigin(request) || settings.appOrigins.includes(origin));
+      if (allowed) reply.header('Access-Control-Allow-Origin', origin).header('Vary', 'Origin');
       if (request.method === 'OPTIONS') {
+        if (!allowed) return reply.code(403).send({ error: `origin ${origin ?? '(none)'} is not the app's` });
         reply
           .code(204)
           .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')

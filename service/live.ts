@@ -36,9 +36,21 @@ export class LiveFeed {
     return this.publishRaw(venueNode(venueId), type, this._codec.encode(type, record));
   }
 
-  /** Publishes base64 text as it is; it is decoded only to show it in the log (or to refuse it). */
-  publishRaw(node: string, type: string, base64: string): PublishedMessage {
-    const record = this._codec.decode(type, base64);
+  /**
+   * Publishes base64 text as it is; it is decoded only to show it in the log, and refused when it
+   * is not a whole message of the type, unless `unchecked` (a tester's raw bytes, logged as {}
+   * when they do not decode).
+   */
+  publishRaw(node: string, type: string, base64: string, unchecked = false): PublishedMessage {
+    let record: GatewayRecord;
+    if (!unchecked) record = this._codec.decodeWhole(type, base64);
+    else {
+      try {
+        record = this._codec.decode(type, base64);
+      } catch {
+        record = {};
+      }
+    }
     const message = { at: new Date().toISOString(), node, type, record, base64 };
     this.log.push(message);
     if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);

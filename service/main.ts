@@ -18,6 +18,18 @@ function number(name: string, fallback: number): number {
   return parsed;
 }
 
+function origins(name: string): string[] | undefined {
+  const value = process.env[name]?.trim();
+  if (!value) return undefined;
+  return value.split(',').map((origin) => {
+    const trimmed = origin.trim();
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(trimmed)) {
+      throw new Error(`${name} lists origins like https://localhost, not "${trimmed}"`);
+    }
+    return trimmed;
+  });
+}
+
 function pace(): Pace {
   const value = process.env.PACE?.trim() || 'lively';
   if (value !== 'off' && value !== 'lively') throw new Error(`PACE must be off or lively, not "${value}"`);
@@ -36,6 +48,7 @@ async function main(): Promise<void> {
     ipgeoKey: process.env.IPGEO_KEY?.trim() || undefined,
     xmppDomain: process.env.XMPP_DOMAIN?.trim() || undefined,
     distDir: process.env.DIST_DIR?.trim() || undefined,
+    appOrigins: origins('APP_ORIGINS'),
   });
   console.log(`App: ${service.url}`);
   console.log(`Console: ${service.url}console`);

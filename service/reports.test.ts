@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseEnvelope } from './reports';
+import { ENVELOPE_LIMIT, EnvelopeError, parseEnvelope, ReportStore } from './reports';
 import { type TestService, testService } from './test-core';
 
 const lines = (...parts: unknown[]) =>
@@ -24,6 +24,31 @@ describe('envelopes', () => {
     );
     expect(parseEnvelope(body)).toEqual([{ event_id: 'e1', level: 'error' }, event]);
   });
+
+  it.each([
+    ['a negative length', '{}\n{"length":-16}\n'],
+    ['a length that is not whole', '{}\n{"type":"event","length":1.5}\n{}'],
+    ['a length given as text', '{}\n{"type":"event","length":"2"}\n{}'],
+    ['a length beyond the body', '{}\n{"type":"event","length":4096}\n{}'],
+    ['an item header that is not an object', '{}\n[1]\n{}'],
+    ['an event that is not JSON', '{}\n{"type":"event"}\n{oops'],
+  ])('refuses %s at once', (_case, text) => {
+    const started = performance.now();
+    expect(() => parseEnvelope(Buffer.from(text))).toThrow(EnvelopeError);
+    expect(performance.now() - started).toBeLessThan(50);
+  });
+});
+
+describe('the report store', () => {
+  it('keeps the latest reports up to its capacity and counts the ones let go', () => {
+    const store = new ReportStore(3);
+    for (let n = 1; n <= 5; n++) store.add({ message: `report ${n}` });
+    expect(store.reports.map((report) => report.message)).toEqual(['report 3', 'report 4', 'report 5']);
+    expect(store.reports.map((report) => report.id)).toEqual([3, 4, 5]);
+    expect(store.dropped).toBe(2);
+    store.clear();
+    expect([store.reports.length, store.dropped]).toEqual([0, 0]);
+  });
 });
 
 describe('the crash-report intake', () => {
@@ -36,6 +61,9 @@ describe('the crash-report intake', () => {
   afterEach(async () => {
     await service.app.close();
   });
+
+  const postEnvelope = (payload: string) =>
+    service.app.inject({ method: 'POST', url: '/api/10001/envelope/', payload });
 
   it('keeps the message or exception, tags, extra data and user of each report and lists them', async () => {
     const envelope = lines(
@@ -72,12 +100,16 @@ describe('the crash-report intake', () => {
       const answer = await service.app.inject({
         method: 'POST',
         url: '/api/10001/envelope/?sentry_key=0123456789abcdef0123456789abcdef&sentry_version=7&sentry_client=sentry.javascript.browser%2F10',
-        headers: { 'content-type': 'text/plain;charset=UTF-8', origin: 'https://localhost:8443' },
+        headers: {
+          'content-type': 'text/plain;charset=UTF-8',
+          host: 'localhost:8443',
+          origin: 'https://localhost:8443',
+        },
         payload: body,
       });
       expect(answer.statusCode).toBe(200);
       expect(answer.json()).toEqual({});
-      expect(answer.headers['access-control-allow-origin']).toBe('*');
+      expect(answer.headers['access-control-allow-origin']).toBe('https://localhost:8443');
     }
     const reports = (await service.app.inject({ url: '/console/api/reports' })).json();
     expect(reports).toEqual([
@@ -96,12 +128,30 @@ describe('the crash-report intake', () => {
   });
 
   it('answers 400 to a body that is no envelope and keeps nothing', async () => {
-    const answer = await service.app.inject({
-      method: 'POST',
-      url: '/api/10001/envelope/',
-      payload: 'hello',
-    });
+    const answer = await postEnvelope('hello');
     expect(answer.statusCode).toBe(400);
     expect(service.core.reports.reports).toEqual([]);
+  });
+
+  it('answers 400 to the 18-byte envelope whose item length is negative, and goes on answering', async () => {
+    const answer = await postEnvelope('{}\n{"length":-16}\n');
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json().error).toMatch(/whole number of bytes/);
+    expect((await service.app.inject({ url: '/console/api/state' })).statusCode).toBe(200);
+  });
+
+  it('answers 413 to an envelope above 1 MB and keeps nothing of it', async () => {
+    const event = JSON.stringify({ message: 'x'.repeat(ENVELOPE_LIMIT) });
+    const answer = await postEnvelope(lines({}, { type: 'event' }, event));
+    expect(answer.statusCode).toBe(413);
+    expect(service.core.reports.reports).toEqual([]);
+  });
+
+  it('shows how many reports were dropped to keep the latest 1000', async () => {
+    for (let n = 0; n < 1003; n++) service.core.reports.add({ message: `report ${n}` });
+    const state = (await service.app.inject({ url: '/console/api/state' })).json();
+    expect([state.reports, state.reportsDropped]).toEqual([1000, 3]);
+    const page = await service.app.inject({ url: '/console/reports' });
+    expect(page.body).toContain('Crash reports (1000, 3 older ones dropped)');
   });
 });

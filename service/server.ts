@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
+import { pagePolicy, registerHeaders } from './headers';
 import { type CoreOptions, createCore, registerHttp } from './http';
 import { venueNode } from './live';
 import { freePort, Prosody } from './prosody';
@@ -153,14 +154,17 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const server = Fastify({ https: tls, forceCloseConnections: true, logger: false });
   try {
+    const distDir = options.distDir ?? join(ROOT, 'dist');
+    const indexPath = join(distDir, 'index.html');
+    const built = existsSync(indexPath);
+    registerHeaders(server, pagePolicy(built ? await readFile(indexPath, 'utf8') : ''));
     registerHttp(server, core, live);
 
     const upstream = `http://127.0.0.1:${prosody.httpPort}`;
     relay.attach(server.server);
     await server.register(httpProxy, { upstream, prefix: '/http-bind', rewritePrefix: '/http-bind' });
 
-    const distDir = options.distDir ?? join(ROOT, 'dist');
-    if (existsSync(join(distDir, 'index.html'))) {
+    if (built) {
       await server.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
     } else {
       server.get('/', async (_request, reply) =>

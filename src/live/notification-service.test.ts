@@ -554,16 +554,40 @@ describe('receiving', () => {
     expect(t.events).toHaveLength(before);
   });
 
-  it('reports a payload it cannot decode and still broadcasts the next message', async () => {
+  it('drops payloads it cannot decode, reporting them at most once a minute with a count, and still broadcasts the next message', async () => {
     const t = await subscribed();
     const reported: unknown[] = [];
     setErrorSink((error) => reported.push(error));
     const before = t.events.length;
-    t.last().deliver(event('<item><entry type="messages.gateway.SongStarted">@@@</entry></item>'));
-    t.last().deliver(event('<item><entry type="other.pkg.Foo">CgJrOQ==</entry></item>'));
-    t.last().deliver(event('<item><entry>CgJrOQ==</entry></item>'));
+    const bad = [
+      '<item><entry type="messages.gateway.SongStarted">@@@</entry></item>',
+      '<item><entry type="other.pkg.Foo">CgJrOQ==</entry></item>',
+      '<item><entry>CgJrOQ==</entry></item>',
+    ];
+    for (let n = 0; n < 2000; n++) t.last().deliver(event(bad[n % bad.length]!));
     expect(t.events).toHaveLength(before);
-    expect(reported).toHaveLength(3);
+    expect(reported).toEqual([]);
+    const undecodable = () =>
+      t.errorService.message.mock.calls.filter(([text]) => text.startsWith('Gateway events that could not'));
+    expect(undecodable()).toEqual([
+      [
+        'Gateway events that could not be decoded dropped: 1',
+        {
+          from: 'pubsub.example.test',
+          nodes: KEY,
+          type: 'messages.gateway.SongStarted',
+          error: expect.stringMatching(/base64/),
+        },
+      ],
+    ]);
+    // A minute on, with nothing else due meanwhile (no ping, no time-out).
+    vi.setSystemTime(Date.now() + 60000);
+    t.last().deliver(event(bad[0]!));
+    expect(undecodable().map(([text]) => text)).toEqual([
+      'Gateway events that could not be decoded dropped: 1',
+      'Gateway events that could not be decoded dropped: 2000',
+    ]);
+    expect(t.service._undecodable.count).toBe(2001);
 
     const payload = t.codec.serialize('messages.gateway.SongStarted', { songKey: 'k', venueId: 'v' });
     t.last().deliver(event(`<item><entry type="messages.gateway.SongStarted">${payload}</entry></item>`));

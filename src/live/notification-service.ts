@@ -71,6 +71,8 @@ export class NotificationService {
   readonly _linkWatch: LinkWatch;
   /** Events that were not the venue's own: wrong sender or a node never subscribed. */
   readonly _droppedEvents: DroppedEvents;
+  /** Events from the trusted sender whose payload cannot be decoded: counted, reported now and then. */
+  readonly _undecodable: DroppedEvents;
 
   constructor(
     private readonly configurationService: ConfigurationSource,
@@ -101,6 +103,12 @@ export class NotificationService {
       () => this._linkLost(),
     );
     this._droppedEvents = new DroppedEvents((text, extra) => errorService.message(text, extra));
+    this._undecodable = new DroppedEvents(
+      (text, extra) => errorService.message(text, extra),
+      Date.now,
+      60000,
+      'Gateway events that could not be decoded dropped',
+    );
     // A phone back on a network, or back in the foreground, asks at once whether the link stands.
     broadcaster.on?.('device.resume', () => this._linkWatch.checkNow());
     if (typeof window !== 'undefined') window.addEventListener('online', () => this._linkWatch.checkNow());
@@ -396,7 +404,16 @@ export class NotificationService {
       this._droppedEvents.drop(stanza);
       return;
     }
-    const message = this.serializationService.deserialize(entry.type as string, entry.payload);
+    let message: GatewayRecord;
+    try {
+      message = this.serializationService.deserialize(entry.type as string, entry.payload);
+    } catch (error) {
+      this._undecodable.drop(stanza, {
+        type: String(entry.type ?? ''),
+        error: error instanceof Error ? error.message : String(error),
+      });
+      return;
+    }
     this.broadcaster.emit(entry.type as string, message);
   }
 

@@ -35,7 +35,10 @@ export function fromTrustedSender(
   return nodes.length > 0 && nodes.every((node) => subscribed.has(node));
 }
 
-/** Reports at most once in `intervalMs`, with the count dropped since the last report. */
+/**
+ * Counts dropped events and reports at most once in `intervalMs`, with the count since the last
+ * report: a flood of bad events makes a handful of reports, not one each.
+ */
 export class DroppedEvents {
   private _count = 0;
   private _unreported = 0;
@@ -45,13 +48,15 @@ export class DroppedEvents {
     private readonly _report: (text: string, extra: Record<string, unknown>) => void,
     private readonly _now: () => number = Date.now,
     private readonly _intervalMs = 60000,
+    private readonly _what = 'Gateway events from an unexpected sender or node dropped',
   ) {}
 
   get count(): number {
     return this._count;
   }
 
-  drop(stanza: Element): void {
+  /** `detail` joins the sender and nodes in the report, when this drop is the one reported. */
+  drop(stanza: Element, detail: Record<string, unknown> = {}): void {
     this._count++;
     this._unreported++;
     const now = this._now();
@@ -59,9 +64,10 @@ export class DroppedEvents {
     this._lastReport = now;
     const dropped = this._unreported;
     this._unreported = 0;
-    this._report(`Gateway events from an unexpected sender or node dropped: ${dropped}`, {
+    this._report(`${this._what}: ${dropped}`, {
       from: stanza.getAttribute('from') ?? '',
       nodes: eventNodes(stanza).join(' '),
+      ...detail,
     });
   }
 }

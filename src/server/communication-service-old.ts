@@ -36,6 +36,15 @@ export function requestOf(response: object): ChannelMessage | undefined {
   return askedBy.get(response);
 }
 
+// Requests whose answer came but could not be used (not JSON): nothing is delivered for them and
+// nothing retries them, so whoever waits for one can ask again.
+const unusable = new WeakSet<ChannelMessage>();
+
+/** Whether the answer to a published message came and was of no use, so that none will follow. */
+export function answerUnusable(message: ChannelMessage): boolean {
+  return unusable.has(message);
+}
+
 /**
  * The request channel: screens and services publish messages under request keys and subscribe to
  * response keys; the request table turns a request key into an HTTP request. Keys that name no row
@@ -144,6 +153,7 @@ export class CommunicationServiceOld {
   private _answered(message: ChannelMessage, request: ChannelRequest, answer: HttpResponse): void {
     const body = answer.data;
     if (body === null || typeof body !== 'object') {
+      unusable.add(message);
       // Without an object or a list there is nothing to attach the response key to.
       throw new Error(
         'The answer to ' +

@@ -73,4 +73,13 @@ describe('HostService', () => {
     expect(host.url).toBe('https://api.corvanta.test/Duvuzeviri/');
     expect(store.get(HOST_STORE_KEY)).toBe('api.corvanta.test');
   });
+
+  it('names the host in use only while it is not the production host', () => {
+    const { host } = start();
+    expect(host.otherHost()).toBeUndefined();
+    host.setHost('localhost:8443');
+    expect(host.otherHost()).toBe('localhost:8443');
+    host.resetDefaultHost();
+    expect(host.otherHost()).toBeUndefined();
+  });
 });

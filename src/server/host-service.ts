@@ -3,6 +3,20 @@ import { settings as buildSettings, type Settings } from '../settings';
 
 export const HOST_STORE_KEY = 'corvanta_host';
 
+const LABEL = '[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*(?::(\\d{1,5}))?$`);
+
+/**
+ * Whether a typed host is a host name, with a port if any, and nothing else: no user, path, query
+ * or fragment, which would turn the base URL built from it into another address than it seems.
+ */
+export function isHostName(text: string): boolean {
+  const match = HOST_NAME.exec(text);
+  if (!match || text.length > 253 + 6) return false;
+  const port = match[1];
+  return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
+}
+
 /** The one service host all server traffic goes to, kept across restarts, and its base URL. */
 export class HostService {
   readonly defaultHost: string;
@@ -35,6 +49,12 @@ export class HostService {
     const scheme = host === 'localhost' ? 'http://' : 'https://';
     this.url = scheme + host + this.contest;
     this._store.set(HOST_STORE_KEY, host);
+  }
+
+  /** The host requests go to, when it is not the production host; nothing otherwise. */
+  otherHost(): string | undefined {
+    const host = this.getHost() ?? this.defaultHost;
+    return host === this.defaultHost ? undefined : host;
   }
 
   resetDefaultHost(): void {

@@ -3,7 +3,7 @@
 import type { Scope } from '../core';
 import type { FilterOption, Position, Venue, VenueListAnswer } from '../model/venue';
 import { type ChannelMessage, channelMessage } from './channel-message';
-import { type Channel, requestOf } from './communication-service-old';
+import { answerUnusable, type Channel, requestOf } from './communication-service-old';
 
 /** The `library_main_type` the service gives a private party. */
 const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';
@@ -73,8 +73,8 @@ export class VenuePages {
     this._asked = new Set();
   }
 
-  /** Asks for a page of `size` venues around `position`, from the `limit`-th nearest on. */
-  ask(position: Position, query: VenueQuery, limit: number): void {
+  /** Asks for a page of `size` venues around `position`, from the `limit`-th nearest on; the request. */
+  ask(position: Position, query: VenueQuery, limit: number): ChannelMessage {
     const request = channelMessage('#venues.list.get', {
       lat: position.coords.latitude,
       lon: position.coords.longitude,
@@ -86,6 +86,12 @@ export class VenuePages {
     });
     this._asked.add(request);
     this._channel.publish(request);
+    return request;
+  }
+
+  /** Whether the answer to a page came and could not be used: none will follow, it may be asked again. */
+  unusable(request: ChannelMessage): boolean {
+    return answerUnusable(request);
   }
 
   /** False for an answer to a page asked before the last `restart` or by another list. */

@@ -1,4 +1,5 @@
 import type { Scope } from '../core';
+import { t } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
 
 const PLAYLIST_PATH = /.*\/venues\/\d*\/playlist/;
@@ -6,13 +7,17 @@ const VENUE_PATH = /.*\/venues\/\d*/;
 
 export class HeaderController {
   readonly showBackButton: boolean;
+  /** The service host in use when it is not the production one, shown as a small notice. */
+  readonly otherHost: string | undefined;
 
   constructor(
     _scope: Scope,
     private readonly _navigator: Navigator,
+    host?: { otherHost(): string | undefined },
   ) {
     const path = _navigator.path;
     this.showBackButton = PLAYLIST_PATH.test(path) || VENUE_PATH.test(path);
+    this.otherHost = host?.otherHost();
   }
 
   showHeader(): boolean {
@@ -34,6 +39,11 @@ export function HeaderView({ ctrl }: { ctrl: HeaderController }) {
         </button>
       )}
       <img class="logo" src="img/topbar/logo.png" alt="Corvanta" height={30} />
+      {ctrl.otherHost !== undefined && (
+        <span class="host-notice" role="status">
+          {t('header.other_host')}: {ctrl.otherHost}
+        </span>
+      )}
     </header>
   );
 }

@@ -69,7 +69,8 @@ export class ScreenHost {
       const scope = new Scope(this._bus, entry.name);
       const built = run(() => {
         const ctrl = new screen.Controller(scope, ...this._registry.resolve(screen.deps));
-        const header = new HeaderController(scope, this._navigator);
+        const [host] = this._registry.resolve(['host']) as [Registrations['host']];
+        const header = new HeaderController(scope, this._navigator, host);
         const tabs = entry.tabs ? new TabsController(scope, this._navigator) : null;
         return { ctrl, header, tabs };
       });

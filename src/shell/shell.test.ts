@@ -97,6 +97,14 @@ describe('header and tab bar', () => {
     expect(tabs.class('map')).toBe(tab === 'map' ? 'selected' : '');
   });
 
+  it('shows the host in use in the header while it is not the production host', () => {
+    const { navigator } = makeNavigator('/venues');
+    expect(new HeaderController(scope, navigator, { otherHost: () => undefined }).otherHost).toBeUndefined();
+    expect(new HeaderController(scope, navigator, { otherHost: () => 'localhost:8443' }).otherHost).toBe(
+      'localhost:8443',
+    );
+  });
+
   it('tapping the tab already shown changes nothing', () => {
     const { navigator } = makeNavigator('/map');
     new TabsController(scope, navigator).showMap();

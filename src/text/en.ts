@@ -2,6 +2,13 @@ import { settings } from '../settings';
 import type { TextTable } from './text-table';
 
 export const en: TextTable = {
+  hidden: {
+    host_invalid:
+      'Type a host name, with a port if needed, such as service.example.com or localhost:8443. Anything else is not used.',
+  },
+  header: {
+    other_host: 'Service',
+  },
   tabs: {
     list: 'Venues',
     map: 'Map',

@@ -2,6 +2,13 @@ import { settings } from '../settings';
 import type { TextTable } from './text-table';
 
 export const es: TextTable = {
+  hidden: {
+    host_invalid:
+      'Escribe un nombre de host, con puerto si hace falta, como service.example.com o localhost:8443. Otra cosa no se usa.',
+  },
+  header: {
+    other_host: 'Servicio',
+  },
   tabs: {
     list: 'Locales',
     map: 'Mapa',

@@ -18,10 +18,12 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the nine groups: the 36 and the live strip', () => {
-    expect(Object.keys(english)).toHaveLength(37);
+  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice', () => {
+    expect(Object.keys(english)).toHaveLength(39);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
+      'hidden',
+      'header',
       'tabs',
       'venue_detail',
       'venues',
@@ -42,6 +44,12 @@ describe('the text tables', () => {
   // Every text as the service's guests are to read it, in both languages.
   const host = settings.productionHost;
   const TEXTS: Array<[key: string, english: string, spanish: string]> = [
+    [
+      'hidden.host_invalid',
+      'Type a host name, with a port if needed, such as service.example.com or localhost:8443. Anything else is not used.',
+      'Escribe un nombre de host, con puerto si hace falta, como service.example.com o localhost:8443. Otra cosa no se usa.',
+    ],
+    ['header.other_host', 'Service', 'Servicio'],
     ['tabs.list', 'Venues', 'Locales'],
     ['tabs.map', 'Map', 'Mapa'],
     ['tabs.my_viz', 'Parties', 'Fiestas'],

@@ -37,6 +37,7 @@ describe('hidden host screen', () => {
 
   it.each([
     ['a typed host', 'localhost:9443'],
+    ['a host name alone', 'service.example.com'],
     ['the empty text', ''],
   ])('leaving stores %s unchanged, then reloads the configuration from it', (_, typed) => {
     const { ctrl, scope, order } = makeHidden(settings.productionHost);
@@ -51,4 +52,33 @@ describe('hidden host screen', () => {
     scope.end();
     expect(order).toEqual(['setHost h.example', 'reload']);
   });
+
+  it.each([
+    'user@evil.example',
+    'evil.example/#',
+    'evil.example/path',
+    'evil.example?x=1',
+    'https://evil.example',
+    'evil.example:',
+    'evil.example:0',
+    'evil.example:65536',
+    'evil .example',
+    '-evil.example',
+    'evil..example',
+  ])('shows an error for %j and keeps the host in use on leaving', (typed) => {
+    const { ctrl, scope, order } = makeHidden('h.example');
+    ctrl.setCustomHost(typed);
+    expect(ctrl.hostInvalid).toBe(true);
+    scope.end();
+    expect(order).toEqual(['reload']);
+  });
+
+  it.each(['localhost', 'localhost:8443', '127.0.0.1:8443', 'testing.corvanta.example', 'a-b.c1:65535'])(
+    'takes %j as a host',
+    (typed) => {
+      const { ctrl } = makeHidden('h.example');
+      ctrl.setCustomHost(typed);
+      expect(ctrl.hostInvalid).toBe(false);
+    },
+  );
 });

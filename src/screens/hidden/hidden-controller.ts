@@ -1,4 +1,5 @@
 import type { Scope } from '../../core';
+import { isHostName } from '../../server/host-service';
 import { settings as buildSettings, type Settings } from '../../settings';
 
 export interface HostChoice {
@@ -42,14 +43,24 @@ export class HiddenController {
     this.platform.host = choice.value;
   }
 
-  /** Whatever is typed is taken as it is: a tester may point the app anywhere. */
+  /** A tester may point the app at any host, typed as a host name with a port if any. */
   setCustomHost(text: string): void {
     this.platform.host = text;
   }
 
+  /**
+   * Whether the text is no host the app can take: anything but "hostname[:port]" (a user, a path or
+   * a fragment would lead the requests elsewhere than the text seems to say). Empty is the
+   * production host again at the next start.
+   */
+  get hostInvalid(): boolean {
+    return this.platform.host !== '' && !isHostName(this.platform.host);
+  }
+
   _onDestroy(): void {
-    // The host first, so that the configuration is asked of the new one.
-    this._host.setHost(this.platform.host);
+    // The host first, so that the configuration is asked of the new one; a text that is no host
+    // leaves the one in use.
+    if (!this.hostInvalid) this._host.setHost(this.platform.host);
     this._configurationService.reload();
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '../../text/translator';
 import type { HiddenController } from './hidden-controller';
 import './hidden.css';
 
@@ -29,9 +30,16 @@ export function HiddenView({ ctrl }: { ctrl: HiddenController }) {
           autoComplete="off"
           spellcheck={false}
           value={ctrl.platform.host}
+          aria-invalid={ctrl.hostInvalid}
+          aria-describedby="host-error"
           onInput={(event) => ctrl.setCustomHost((event.currentTarget as HTMLInputElement).value)}
         />
       </label>
+      {ctrl.hostInvalid && (
+        <p id="host-error" class="host-error" role="alert">
+          {t('hidden.host_invalid')}
+        </p>
+      )}
     </form>
   );
 }

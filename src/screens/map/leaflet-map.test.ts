@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLeafletMap } from './leaflet-map';
+import { createLeafletMap, type LeafletMapView, RAISED_PANE } from './leaflet-map';
 
 const tiles = { url: 'https://tiles.example.test/{z}/{x}/{y}.png', attribution: '' };
 
@@ -40,5 +40,23 @@ describe('the Leaflet map', () => {
     map.remove();
     vi.runAllTimers();
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('draws a raised marker in a pane of its own above every pin, wherever the pins stand', () => {
+    const map = makeMap();
+    const icon = { url: 'pin.png', width: 20, height: 30, anchor: 'bottom' as const };
+    // A pin further south is the one Leaflet would draw over a marker of the same pane.
+    map.addMarker({
+      position: { lat: 40.39, lng: -3.7 },
+      icon,
+      venue: { library_id: 1, library_name: 'south' },
+    });
+    map.addMarker({ position: { lat: 40.4, lng: -3.7 }, icon, zIndex: 99 });
+    const panes = (map as LeafletMapView).map.getPanes() as Record<string, HTMLElement>;
+    const raised = panes[RAISED_PANE]!;
+    expect(raised.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+    expect(panes.markerPane!.querySelectorAll('.leaflet-marker-icon')).toHaveLength(1);
+    expect(Number(raised.style.zIndex)).toBeGreaterThan(600);
+    expect(Number(raised.style.zIndex)).toBeLessThan(700);
   });
 });

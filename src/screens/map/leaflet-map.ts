@@ -69,6 +69,10 @@ class LeafletMarker implements MapMarker {
   }
 }
 
+/** The pane of raised markers (the own position): above the pins' (600), below the info box's (700). */
+export const RAISED_PANE = 'raisedMarkers';
+const RAISED_PANE_Z_INDEX = '650';
+
 export class LeafletMapView implements MapView {
   readonly map: L.Map;
   readonly infoContent: HTMLElement;
@@ -93,6 +97,12 @@ export class LeafletMapView implements MapView {
     layer.on('tileload', () => tell(true));
     layer.addTo(this.map);
 
+    // Leaflet orders the markers of one pane by their latitude on screen (a pin further south is
+    // drawn over one further north, whatever its offset), so a raised marker gets a pane of its own
+    // between the pins and the info box.
+    const raised = this.map.createPane(RAISED_PANE);
+    raised.style.zIndex = RAISED_PANE_Z_INDEX;
+
     this.infoContent = document.createElement('div');
     this.infoContent.className = 'map-info';
     // A fixed width, so the box need not be measured again when its content changes; no
@@ -105,6 +115,7 @@ export class LeafletMapView implements MapView {
     const marker = L.marker(toLatLng(position), {
       icon: iconOf(icon),
       zIndexOffset: zIndex ?? 0,
+      pane: zIndex ? RAISED_PANE : 'markerPane',
       // The own-position marker lets taps through to the pins under it.
       keyboard: !!venue,
       interactive: !!venue,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timers } from '../../core';
+import { setErrorSink, Timers } from '../../core';
 import { fakeScope, settle } from '../../core/test-fakes';
 import { position } from '../../location/test-fakes';
 import type { Position, Venue } from '../../model/venue';
@@ -9,7 +9,7 @@ import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { channelMessage } from '../../server/channel-message';
 import { type Channel, CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
-import { FakeChannel, testSettings } from '../../server/test-fakes';
+import { FakeChannel, testChannel, testSettings } from '../../server/test-fakes';
 import { MapController, MY_POSITION_ICON, VENUE_PIN } from './map-controller';
 import type { MapLoader } from './map-view';
 import { type FakeMap, FakePositionFeed, fakeMapLoader } from './test-fakes';
@@ -229,6 +229,42 @@ describe('loading by the visible area', () => {
     // The answer asked the next page itself; the bounds change after it asked nothing more.
     expect(pageRequests().map((r) => r.limit)).toEqual([10, 15]);
     expect(map().venuePins).toHaveLength(15);
+  });
+
+  it.each([
+    ['a later page', venuesUpTo(10), 10],
+    ['the first page', [], 0],
+  ])('asks %s again at the next move after its answer could not be used', async (_case, venues, limit) => {
+    const { http, channel } = testChannel();
+    const reported: unknown[] = [];
+    setErrorSink((error) => reported.push(error));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { ctrl, map } = await build({ channel, venues, total: 30 });
+    const pages = () => http.calls.filter((c) => c.request.url.includes('action=venues'));
+    if (limit === 0) {
+      ctrl.venueTypeChange();
+      await vi.advanceTimersByTimeAsync(1);
+    } else {
+      map().showArea(HOME, 2);
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(pages()).toHaveLength(1);
+    pages()[0]!.answerText('<html><body>Service temporarily unavailable</body></html>');
+    await settle();
+    expect(reported).toHaveLength(1);
+
+    map().showArea(HOME, 2.5);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pages()).toHaveLength(2);
+    expect(pages()[1]!.request.data).toContain(`limit=${limit}`);
+    // Asked again and not answered yet: a further move asks nothing more.
+    map().showArea(HOME, 2.6);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pages()).toHaveLength(2);
+    pages()[1]!.answer({ data: venuesUpTo(15, 0.1, 11), total: 30 });
+    await settle();
+    expect(ctrl.venues).toHaveLength(venues.length + 15);
+    setErrorSink(null);
   });
 
   it('appends a short or empty answer unchanged and asks again only while more match', async () => {

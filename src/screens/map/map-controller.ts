@@ -1,6 +1,7 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
+import type { ChannelMessage } from '../../server/channel-message';
 import type { Channel } from '../../server/communication-service-old';
 import {
   isPrivateParty,
@@ -95,8 +96,11 @@ export class MapController {
   private _factory: MapFactory | null = null;
   private _canvas: HTMLElement | null = null;
   private _linksTimer: Timer | null = null;
-  /** The page asked for and not answered yet: the same page is not asked for again meanwhile. */
-  private _pendingPage: string | null = null;
+  /**
+   * The page asked for and not answered yet: the same page is not asked for again meanwhile,
+   * unless its answer came and could not be used (then the next move asks it again).
+   */
+  private _pendingPage: { page: string; request: ChannelMessage } | null = null;
   private readonly _pages: VenuePages;
   private readonly _withdrawPosition: () => void;
 
@@ -265,6 +269,12 @@ export class MapController {
 
   /** Loads the next page while the farthest loaded venue lies inside the visible radius. */
   loadMoreVenuesInBounds(): void {
+    // A page whose answer could not be used is asked again at the next move, the first page too.
+    const pending = this._pendingPage;
+    if (pending && this._pages.unusable(pending.request)) {
+      this.loadMoreVenues();
+      return;
+    }
     if (this.venues.length === 0 || !this.map?.getBounds()) return;
     const farthest = Number(this.venues[this.venues.length - 1].distance);
     if (farthest < this.getMapRadius() && this.totalVenues > this.venues.length) this.loadMoreVenues();
@@ -284,10 +294,10 @@ export class MapController {
     if (!this.currentPosition) return;
     const limit = this.venues.length;
     const page = JSON.stringify([this.venueType, this.musicType, limit]);
-    if (this._pendingPage === page) return;
-    this._pendingPage = page;
+    const pending = this._pendingPage;
+    if (pending?.page === page && !this._pages.unusable(pending.request)) return;
     const query = { venueType: this.venueType, musicType: this.musicType, privateParty: false };
-    this._pages.ask(this.currentPosition, query, limit);
+    this._pendingPage = { page, request: this._pages.ask(this.currentPosition, query, limit) };
   }
 
   venueTypeChange(): void {

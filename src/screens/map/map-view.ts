@@ -23,7 +23,7 @@ export interface MarkerIcon {
 export interface MarkerOptions {
   position: LatLng;
   icon: MarkerIcon;
-  /** Raises the marker above the others. */
+  /** Raises the marker above every marker without one, wherever they stand. */
   zIndex?: number;
   /** The venue a venue marker stands for; only such markers take taps. */
   venue?: Venue;

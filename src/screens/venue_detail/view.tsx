@@ -6,14 +6,55 @@ import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';
 import { MaskIcon } from '../../ui/mask-icon';
 
-/**
- * The description comes from the service's venue records: scripts, event attributes and script
- * addresses go, and so do style elements, which would restyle the whole app.
- */
+// What a venue's description may hold: text formatting, lists, links and images. Everything else
+// goes, with its content kept as text where it has any: form controls (a description could ask for
+// a password in the app's own look), frames, styles (which would restyle the whole app), media and
+// scripts; so do every attribute but these, which leaves no event handler, style or class.
+const DESCRIPTION_TAGS = [
+  'p',
+  'br',
+  'hr',
+  'div',
+  'span',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'pre',
+  'code',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'small',
+  'mark',
+  'sub',
+  'sup',
+  'ul',
+  'ol',
+  'li',
+  'dl',
+  'dt',
+  'dd',
+  'a',
+  'img',
+];
+const DESCRIPTION_ATTRIBUTES = ['href', 'title', 'src', 'alt', 'width', 'height'];
+
+/** The description comes from the service's venue records: only the allowed markup stays. */
 export function sanitizeDescription(markup: string): string {
   // Where the sanitiser cannot work it hands the markup back untouched: show it as plain text.
   if (!DOMPurify.isSupported) return escapeMarkup(markup);
-  return DOMPurify.sanitize(markup, { FORBID_TAGS: ['style'] });
+  return DOMPurify.sanitize(markup, {
+    ALLOWED_TAGS: DESCRIPTION_TAGS,
+    ALLOWED_ATTR: DESCRIPTION_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+  });
 }
 
 function escapeMarkup(text: string): string {
