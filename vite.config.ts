@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
+import { compressPlugin } from './scripts/vite-compress';
 import { devStylesPolicy } from './scripts/vite-dev-styles';
 import { precachePlugin } from './scripts/vite-precache';
 import { VERSION } from './src/version';
@@ -24,7 +25,7 @@ function versionFile(): Plugin {
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
-  plugins: [versionFile(), precachePlugin(), devStylesPolicy()],
+  plugins: [versionFile(), precachePlugin(), devStylesPolicy(), compressPlugin()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     target: 'es2020',

@@ -36,7 +36,8 @@ export function precacheSource(files: Array<{ path: string; content: string | Ui
   return `self.CORVANTA_PRECACHE = ${JSON.stringify(list, null, 1)};\n`;
 }
 
-function walk(folder: string): string[] {
+/** Every file under a folder, at any depth. */
+export function walk(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
     const path = join(folder, name);
     return statSync(path).isDirectory() ? walk(path) : [path];

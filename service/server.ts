@@ -4,10 +4,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import httpProxy from '@fastify/http-proxy';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
+import { registerBuiltApp, registerCompression } from './delivery';
 import { type CoreOptions, createCore, registerHttp } from './http';
 import { venueNode } from './live';
 import { freePort, Prosody } from './prosody';
@@ -153,6 +153,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   }
   const server = Fastify({ https: tls, forceCloseConnections: true, logger: false });
   try {
+    await registerCompression(server);
     registerHttp(server, core, live);
 
     const upstream = `http://127.0.0.1:${prosody.httpPort}`;
@@ -161,7 +162,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
 
     const distDir = options.distDir ?? join(ROOT, 'dist');
     if (existsSync(join(distDir, 'index.html'))) {
-      await server.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
+      await registerBuiltApp(server, distDir);
     } else {
       server.get('/', async (_request, reply) =>
         reply
