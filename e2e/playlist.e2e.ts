@@ -183,6 +183,21 @@ for (const transport of ['WebSocket', 'BOSH'] as const) {
       await expect(row(page, last).locator('.votes')).toHaveClass('votes core-theirs');
     });
 
+    test('a busy night: a playlist of 1500 songs arrives live, then votes at 50 a second all land', async ({
+      page,
+      service,
+    }) => {
+      const { venueId } = await openPlaylist(page, service);
+      await service.fillPlaylist(venueId, 1500);
+      await expectInStep(page, service, venueId, 15000);
+      const { ms } = await service.castVotesAtRate(venueId, 100, 50);
+      // past the last vote of the run, so that the service's list is the final one
+      await page.waitForTimeout(ms + 500);
+      await expect
+        .poll(async () => [await appKeys(page), await appCounts(page)], { timeout: 15000 })
+        .toEqual([await serviceKeys(service, venueId), await serviceCounts(service, venueId)]);
+    });
+
     test('after the console drops every XMPP session the playlist connects again and reloads', async ({
       page,
       service,
