@@ -1,5 +1,7 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { compressPlugin } from './scripts/vite-compress';
 import { devStylesPolicy } from './scripts/vite-dev-styles';
 import { precachePlugin } from './scripts/vite-precache';
 import { sourceMapsAside } from './scripts/vite-sourcemaps';
@@ -25,7 +27,11 @@ function versionFile(): Plugin {
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
-  plugins: [versionFile(), precachePlugin(), devStylesPolicy(), sourceMapsAside()],
+  plugins: [versionFile(), precachePlugin(), devStylesPolicy(), sourceMapsAside(), compressPlugin()],
+  resolve: {
+    // protobufjs asks for Long.js only for 64-bit fields, which the gateway schemas do not have.
+    alias: { long: fileURLToPath(new URL('./src/live/long-absent.ts', import.meta.url)) },
+  },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     target: 'es2020',

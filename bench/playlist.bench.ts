@@ -11,7 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startService } from '../service/server';
+import { openLivePlaylist } from './live-playlist';
 import { type BenchResult, median } from './run';
 
 const RUNS = 25;
@@ -61,22 +61,8 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 
 /** ms from asking the console for the next song to the page showing it on top, once per run. */
 async function publishToPage(browser: Browser, ws: boolean): Promise<number[]> {
-  const service = await startService({ port: 0, pace: 'off', ws });
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 40.4168, longitude: -3.7038 },
-    permissions: ['geolocation'],
-  });
+  const { service, context, page, venueId } = await openLivePlaylist(browser, ws);
   try {
-    const page = await context.newPage();
-    await page.goto(service.url);
-    await page.locator('.venue-card').first().click();
-    await page.getByText('PLAYLIST', { exact: true }).click();
-    await page.waitForSelector('.now-playing[data-key]', { timeout: 30000 });
-    // Events published before the node subscription is in place never reach the page.
-    await page.waitForSelector('.playlist-screen[data-live="subscribed"]', { timeout: 30000 });
-    const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
     const startNext = (id: number) =>
       new Promise<number>((resolve) => {
         const playing = document.querySelector<HTMLElement>('.now-playing')!;

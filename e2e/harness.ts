@@ -17,7 +17,11 @@ type Json = Record<string, unknown>;
 export class ServiceConsole {
   constructor(readonly url: string) {}
 
-  async call<T = Json>(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, body?: object): Promise<T> {
+  async call<T = Json>(
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    path: string,
+    body?: object,
+  ): Promise<T> {
     const response = await fetchInsecure(`${this.url}console/api/${path}`, {
       method,
       body: body ?? (method === 'GET' ? undefined : {}),
@@ -59,6 +63,17 @@ export class ServiceConsole {
   }
   castVotes(venueId: number, count: number, songKey?: string) {
     return this.call('POST', `venues/${venueId}/votes`, { count, songKey });
+  }
+  /** `count` votes of other guests spread at `perSecond` a second; answers at once. */
+  castVotesAtRate(venueId: number, count: number, perSecond: number) {
+    return this.call<{ scheduled: number; ms: number }>('POST', `venues/${venueId}/votes`, {
+      count,
+      perSecond,
+    });
+  }
+  /** A new playlist of `songs` songs for the venue, sent to the open screens in one PlaylistCreated. */
+  fillPlaylist(venueId: number, songs: number) {
+    return this.call('PUT', `venues/${venueId}/playlist`, { songs });
   }
   /** Publishes a gateway message on a venue's node, given as a record or as base64 text. */
   publish(message: { type: string; venueId?: number; node?: string; record?: Json; base64?: string }) {

@@ -183,6 +183,21 @@ for (const transport of ['WebSocket', 'BOSH'] as const) {
       await expect(row(page, last).locator('.votes')).toHaveClass('votes core-theirs');
     });
 
+    test('a busy night: a playlist of 1500 songs arrives live, then votes at 50 a second all land', async ({
+      page,
+      service,
+    }) => {
+      const { venueId } = await openPlaylist(page, service);
+      await service.fillPlaylist(venueId, 1500);
+      await expectInStep(page, service, venueId, 15000);
+      const { ms } = await service.castVotesAtRate(venueId, 100, 50);
+      // past the last vote of the run, so that the service's list is the final one
+      await page.waitForTimeout(ms + 500);
+      await expect
+        .poll(async () => [await appKeys(page), await appCounts(page)], { timeout: 15000 })
+        .toEqual([await serviceKeys(service, venueId), await serviceCounts(service, venueId)]);
+    });
+
     test('after the console drops every XMPP session the playlist connects again and reloads', async ({
       page,
       service,
@@ -309,6 +324,47 @@ test.describe('voting', () => {
     await expect.poll(clock).toBe('0:00');
     await expect(timer).toBeHidden({ timeout: 10000 });
     expect((await service.voteStatus(userId)).votes).toBe(0);
+  });
+
+  test('150 votes of other guests in 3 s: a handful of status requests, the counts and the countdown right', async ({
+    page,
+    service,
+  }) => {
+    const { venueId, userId } = await openPlaylist(page, service);
+    const keys = await serviceKeys(service, venueId);
+    const chosen = [keys[2], keys[3], keys[4]];
+    // keys and counts together: a batch still open may have moved no row yet
+    const inStep = async () =>
+      expect
+        .poll(async () => [await appKeys(page), await appCounts(page)], { timeout: 15000 })
+        .toEqual([await serviceKeys(service, venueId), await serviceCounts(service, venueId)]);
+    for (const key of chosen) await voteThroughDialog(page, key);
+    await expect.poll(async () => (await service.voteStatus(userId)).votes).toBe(3);
+    await inStep();
+    let statusRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('api/vote_status.php')) statusRequests++;
+    });
+    // 10 votes every 200 ms, kept to that pace however long the console takes to answer
+    const start = Date.now();
+    for (let round = 0; round < 15; round++) {
+      await page.waitForTimeout(Math.max(0, start + round * 200 - Date.now()));
+      await service.castVotes(venueId, 10);
+    }
+    expect(Date.now() - start).toBeLessThan(4000);
+    await inStep();
+    expect(statusRequests).toBeGreaterThan(0);
+    expect(statusRequests).toBeLessThanOrEqual(25);
+    for (const key of chosen) await expect(row(page, key).locator('.votes')).toHaveClass('votes core-mine');
+    // the fourth is refused, and the dialog counts down from what the service says now
+    await voteThroughDialog(page, keys[6]);
+    const timer = page.locator('.popup-timer');
+    await expect(timer).toBeVisible();
+    const clock = async () => (await timer.locator('.popup-clock').innerText()).replace(/\s/g, '');
+    await expect.poll(clock).toMatch(/^[0-3]:\d\d$/);
+    const [minutes, seconds] = (await clock()).split(':').map(Number);
+    const { seconds_to_vote } = await service.voteStatus(userId);
+    expect(Math.abs(minutes * 60 + seconds - seconds_to_vote)).toBeLessThanOrEqual(2);
   });
 
   test('voting a song already voted shows the "voted" dialog and sends nothing', async ({

@@ -14,7 +14,11 @@ afterEach(async () => {
   await service.app.close();
 });
 
-async function consoleCall(method: 'GET' | 'POST' | 'PATCH' | 'DELETE', path: string, payload?: object) {
+async function consoleCall(
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+  path: string,
+  payload?: object,
+) {
   const response = await service.app.inject({ method, url: `/console/api/${path}`, payload });
   return response;
 }
@@ -87,10 +91,63 @@ describe('the console changes the player', () => {
     ['an unknown song', 'DELETE', `venues/${VENUE}/songs/nope`, undefined],
     ['votes for the playing song', 'POST', `venues/${VENUE}/votes`, { count: 1, songKey: 'k8-1' }],
     ['a count that is no number', 'POST', `venues/${VENUE}/votes`, { count: 'many' }],
+    ['a rate of 0', 'POST', `venues/${VENUE}/votes`, { count: 5, perSecond: 0 }],
+    ['an empty playlist', 'PUT', `venues/${VENUE}/playlist`, { songs: 0 }],
+    ['a playlist too long', 'PUT', `venues/${VENUE}/playlist`, { songs: 5001 }],
   ] as const)('answers 400 to %s', async (_name, method, path, body) => {
     const before = playlist();
     expect((await consoleCall(method, path, body)).statusCode).toBe(400);
     expect(playlist()).toEqual(before);
+  });
+});
+
+describe('a busy venue', () => {
+  it('gets a playlist of 2500 songs in one call, ids unique over every venue, in one PlaylistCreated', async () => {
+    const answer = await consoleCall('PUT', `venues/${VENUE}/playlist`, { songs: 2500 });
+    expect(answer.statusCode).toBe(200);
+    const songs = playlist();
+    expect(songs).toHaveLength(2500);
+    const queue = songs.slice(1).map((song) => song.votes);
+    expect(queue).toEqual([...queue].sort((a, b) => b - a));
+    const ids = new Set(songs.map((song) => song.id));
+    const keys = new Set(songs.map((song) => song.key));
+    expect([ids.size, keys.size]).toEqual([2500, 2500]);
+    // the next venue's songs keep their ids, and none of them is one of these
+    const neighbour = service.core.jukebox.playlist(VENUE + 1).map((song) => song.id);
+    expect(neighbour.some((id) => ids.has(id))).toBe(false);
+    expect(neighbour).toContain(String((VENUE + 1) * 1000 + 1));
+    const created = service.core.feed.log.at(-1)!;
+    expect(created.type).toBe('messages.gateway.PlaylistCreated');
+    expect((created.record.songs as { key: string }[]).map((song) => song.key)).toEqual(
+      songs.map((s) => s.key),
+    );
+    // a song added later gets an id and a key not used before
+    const added = (await consoleCall('POST', `venues/${VENUE}/songs`, {})).json().song;
+    expect(ids.has(added.id) || keys.has(added.key)).toBe(false);
+  });
+
+  it('casts votes at a given rate until the count is reached', async () => {
+    const answer = await consoleCall('POST', `venues/${VENUE}/votes`, { count: 30, perSecond: 100 });
+    expect(answer.json()).toEqual({ scheduled: 30, ms: 300 });
+    const votes = () => service.core.feed.log.filter((m) => m.type === 'messages.gateway.SongVoted');
+    const started = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const halfway = votes().length;
+    const spent = performance.now() - started;
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThanOrEqual(Math.ceil(((spent + 20) * 100) / 1000));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(votes()).toHaveLength(30);
+    expect(new Set(votes().map((m) => m.record.userId)).size).toBe(30);
+  });
+
+  it('a reset stops votes cast at a rate', async () => {
+    await consoleCall('POST', `venues/${VENUE}/votes`, { count: 1000, perSecond: 100 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await consoleCall('POST', 'reset');
+    const after = service.core.feed.log.length;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(service.core.feed.log.length).toBe(after);
   });
 });
 

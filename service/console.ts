@@ -83,6 +83,10 @@ function optionalText(body: Body, name: string): string | undefined {
   return value;
 }
 
+/** Enough for the busiest venue a test needs, and a bound on what one call makes. */
+const MAX_PLAYLIST = 5000;
+const MAX_VOTES_PER_SECOND = 1000;
+
 function optionalCount(
   body: Body,
   name: string,
@@ -251,8 +255,25 @@ export function registerConsole(app: FastifyInstance, deps: ConsoleDeps): void {
     const id = idParam(request);
     const body = bodyOf(request);
     const count = optionalCount(body, 'count', 1, MAX_GUEST_VOTES)!;
-    const outcomes = jukebox.castGuestVotes(id, count, optionalText(body, 'songKey'));
+    const songKey = optionalText(body, 'songKey');
+    const perSecond = body.perSecond;
+    if (perSecond !== undefined) {
+      if (typeof perSecond !== 'number' || !(perSecond > 0) || perSecond > MAX_VOTES_PER_SECOND) {
+        throw new BadRequest(`perSecond must be a number above 0, at most ${MAX_VOTES_PER_SECOND}`);
+      }
+      return { scheduled: count, ms: jukebox.castGuestVotesAtRate(id, count, perSecond, songKey) };
+    }
+    const outcomes = jukebox.castGuestVotes(id, count, songKey);
     return { outcomes, playlist: jukebox.playlist(id) };
+  });
+
+  app.put(`${api}/venues/:id/playlist`, async (request) => {
+    const id = idParam(request);
+    const songs = optionalCount(bodyOf(request), 'songs');
+    if (songs === undefined || songs < 1 || songs > MAX_PLAYLIST) {
+      throw new BadRequest(`songs must be a whole number from 1 to ${MAX_PLAYLIST}`);
+    }
+    return { playlist: jukebox.fillPlaylist(id, songs) };
   });
 
   app.post(`${api}/publish`, async (request) => {

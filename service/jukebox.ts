@@ -61,6 +61,8 @@ const FIRST_USER_ID = 1001;
 const FIRST_GUEST_ID = 900001;
 /** With grouped votes, the votes of one second go out together. */
 export const GROUP_VOTES_MS = 1000;
+/** Votes cast at a rate go out in steps this far apart, as many as are due at each. */
+const VOTE_RUN_TICK_MS = 10;
 
 function hashPassword(password: string, salt: Buffer): Buffer {
   return scryptSync(password, salt, 32, { N: 1024 });
@@ -112,6 +114,7 @@ export class Jukebox {
   private _pendingGroups = new Map<number, { records: GatewayRecord[]; timer: NodeJS.Timeout }>();
   /** When a vote last put another song right after the playing one, per venue (real time, ms). */
   private _nextChangedAt = new Map<number, number>();
+  private _voteRuns = new Map<number, NodeJS.Timeout>();
   /** Votes still to be taken without counting or publishing, so the app's wait runs out. */
   swallowVotes = 0;
   groupVotes: boolean;
@@ -150,6 +153,8 @@ export class Jukebox {
   dispose(): void {
     for (const group of this._pendingGroups.values()) clearTimeout(group.timer);
     this._pendingGroups.clear();
+    for (const run of this._voteRuns.values()) clearInterval(run);
+    this._voteRuns.clear();
   }
 
   venueIds(): number[] {
@@ -332,6 +337,57 @@ export class Jukebox {
       songs: [gatewaySong(song)],
     });
     return song;
+  }
+
+  /**
+   * A new playlist of `count` songs (at least one) in place of the venue's, as a busy night has:
+   * the first plays, the queue is ordered by its votes. Goes out as one PlaylistCreated.
+   */
+  fillPlaylist(venueId: number, count: number): Song[] {
+    if (count < 1) throw new BadRequest('a playlist needs at least one song');
+    const playlist = this.playlist(venueId);
+    let seq = this._songSeq.get(venueId) ?? playlist.length;
+    const songs: Song[] = [];
+    for (let n = 0; n < count; n++) {
+      const song = newSong(this.random, venueId, ++seq);
+      if (n > 0 && this.random.chance(0.5)) song.votes = this.random.int(1, 12);
+      songs.push(song);
+    }
+    this._songSeq.set(venueId, seq);
+    const [playing, ...queue] = songs;
+    queue.sort((a, b) => b.votes - a.votes);
+    playlist.splice(0, playlist.length, playing!, ...queue);
+    this._feed.publish(venueId, 'messages.gateway.PlaylistCreated', {
+      playListName: this.venue(venueId).library_name,
+      venueId: String(venueId),
+      songs: playlist.map(gatewaySong),
+    });
+    return playlist;
+  }
+
+  /**
+   * `count` votes of made-up guests spread evenly at `perSecond` a second, as a busy venue's guests
+   * vote; an earlier run for the venue stops. Ends with `dispose` (and so with a reset).
+   */
+  castGuestVotesAtRate(venueId: number, count: number, perSecond: number, songKey?: string): number {
+    if (!(perSecond > 0)) throw new BadRequest('perSecond must be more than 0');
+    this.castGuestVotes(venueId, 0, songKey);
+    this._stopVoteRun(venueId);
+    const started = performance.now();
+    let cast = 0;
+    const run = setInterval(() => {
+      const due = Math.min(count, Math.floor(((performance.now() - started) * perSecond) / 1000));
+      if (due > cast) this.castGuestVotes(venueId, due - cast, songKey);
+      cast = due;
+      if (cast >= count) this._stopVoteRun(venueId);
+    }, VOTE_RUN_TICK_MS);
+    this._voteRuns.set(venueId, run);
+    return Math.ceil((count / perSecond) * 1000);
+  }
+
+  private _stopVoteRun(venueId: number): void {
+    clearInterval(this._voteRuns.get(venueId));
+    this._voteRuns.delete(venueId);
   }
 
   /** Changes a song in its place (the app keeps the row where it is, whatever its new count). */

@@ -183,9 +183,19 @@ function description(random: Random, id: number, name: string, streaming: boolea
   return text;
 }
 
+/** Songs a venue's ids of the short form leave room for: venue × 1000 + n. */
+const SHORT_IDS = 1000;
+/** From the 1000th song on, venue × 1 000 000 + n: above every short id, unique up to a million songs. */
+const LONG_IDS = 1_000_000;
+
+/** A song's id, unique over every venue: the seed's songs keep their short ids. */
+export function songId(venueId: number, seq: number): string {
+  return String(seq < SHORT_IDS ? venueId * SHORT_IDS + seq : venueId * LONG_IDS + seq);
+}
+
 function makeSong(random: Random, venueId: number, seq: number): Song {
   return {
-    id: String(venueId * 1000 + seq),
+    id: songId(venueId, seq),
     title: `${random.pick(TITLE_FIRST)} ${random.pick(TITLE_SECOND)}`,
     artist: random.pick(ARTISTS),
     votes: 0,

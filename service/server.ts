@@ -4,10 +4,10 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import httpProxy from '@fastify/http-proxy';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
+import { registerBuiltApp, registerCompression } from './delivery';
 import { pagePolicy, registerHeaders } from './headers';
 import { type CoreOptions, createCore, registerHttp } from './http';
 import { venueNode } from './live';
@@ -158,6 +158,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     const indexPath = join(distDir, 'index.html');
     const built = existsSync(indexPath);
     registerHeaders(server, pagePolicy(built ? await readFile(indexPath, 'utf8') : ''));
+    await registerCompression(server);
     registerHttp(server, core, live);
 
     const upstream = `http://127.0.0.1:${prosody.httpPort}`;
@@ -165,7 +166,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await server.register(httpProxy, { upstream, prefix: '/http-bind', rewritePrefix: '/http-bind' });
 
     if (built) {
-      await server.register(fastifyStatic, { root: distDir, prefix: '/', index: 'index.html' });
+      await registerBuiltApp(server, distDir);
     } else {
       server.get('/', async (_request, reply) =>
         reply

@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { LiveControl } from './console';
+import { registerCompression } from './delivery';
 import { type CoreOptions, createCore, registerHttp, type ServiceCore } from './http';
 import type { LiveChannel } from './live';
 import type { WhenUnreachable } from './ws-proxy';
@@ -64,6 +65,7 @@ export async function testService(options: CoreOptions = {}): Promise<TestServic
   core.feed.channel = channel;
   const live = fakeLiveControl(channel.nodes);
   const app = Fastify();
+  await registerCompression(app);
   registerHttp(app, core, live);
   await app.ready();
   return { app, core, channel };

@@ -375,6 +375,11 @@ const protoc = ['/usr/bin/protoc', '/usr/local/bin/protoc'].find((path) => exist
 const schemaFolder = fileURLToPath(new URL('../../messages/gateway/', import.meta.url));
 
 describe('the schema files', () => {
+  it('hold no 64-bit field, so the codec goes without Long.js', () => {
+    const types = Object.values(GATEWAY_SCHEMA).flatMap((schema) => schema.fields.map(([, , type]) => type));
+    expect(types.filter((type) => /64$/.test(type))).toEqual([]);
+  });
+
   it('hold one file for each documented message, and nothing else', () => {
     const files = readdirSync(schemaFolder).filter((file) => file.endsWith('.proto'));
     expect(files.sort()).toEqual(GATEWAY_MESSAGES.map((name) => GATEWAY_SCHEMA[name].file).sort());

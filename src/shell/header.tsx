@@ -38,7 +38,7 @@ export function HeaderView({ ctrl }: { ctrl: HeaderController }) {
           <img src="img/icons/back.svg" alt="" width={24} height={24} />
         </button>
       )}
-      <img class="logo" src="img/topbar/logo.png" alt="Corvanta" height={30} />
+      <img class="logo" src="img/topbar/logo.png" alt="Corvanta" width={150} height={30} />
       {ctrl.otherHost !== undefined && (
         <span class="host-notice" role="status">
           {t('header.other_host')}: {ctrl.otherHost}

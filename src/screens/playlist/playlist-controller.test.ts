@@ -4,7 +4,12 @@ import type { Configuration } from '../../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
-import { CATCHING_UP_NOTICE_DELAY, TIMER_SELECTOR, TIMER_TEMPLATE } from './playlist-controller';
+import {
+  CATCHING_UP_NOTICE_DELAY,
+  TIMER_SELECTOR,
+  TIMER_TEMPLATE,
+  VOTE_STATUS_SPACING,
+} from './playlist-controller';
 import { BASE, configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
 
 beforeEach(() => {
@@ -350,7 +355,8 @@ describe('start and end', () => {
 
   it('says it is catching up after 3 s without its node confirmed, until confirmed and loaded again', async () => {
     const s = await loaded([0, 1]);
-    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY - 1);
+    // loading took the spacing of the status requests already
+    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY - VOTE_STATUS_SPACING - 1);
     expect(s.ctrl.catchingUp).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(s.ctrl.catchingUp).toBe(true);
@@ -652,13 +658,13 @@ describe('voting', () => {
     });
     s.ctrl.user.voted = { a: true };
     s.answerStatus(2, 61);
-    await flush();
+    await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
     expect(s.ctrl.user).toMatchObject({ votes: 2, seconds_to_vote: 60, name: 'guest' });
     expect(s.ctrl.user.voted).toEqual({ a: true });
     expect(s.session.get('user')).toBe(s.ctrl.user);
     s.ctrl.updateVoteStatus();
     s.answerStatus(2, 61, []);
-    await flush();
+    await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
     expect(s.ctrl.user.voted).toEqual({});
     s.ctrl.updateVoteStatus();
     s.statusRequests().at(-1)!.fail(500);
@@ -666,7 +672,7 @@ describe('voting', () => {
     expect(s.ctrl.user.votes).toBe(2);
   });
 
-  it('every vote message leads to one status request', async () => {
+  it('a vote message with no status request in flight asks at once', async () => {
     const one = await voter();
     const before = one.statusRequests().length;
     one.emit('SongVoted', voted('k1', 6));
@@ -675,6 +681,82 @@ describe('voting', () => {
     const start = grouped.statusRequests().length;
     grouped.emit('SongsVoted', { votes: [voted('k1', 6), voted('k2', 7)] });
     expect(grouped.statusRequests()).toHaveLength(start + 1);
+  });
+
+  describe('a burst of vote messages', () => {
+    const answer = (call: { answer: (body: unknown) => void }, votes: number, seconds: number) =>
+      call.answer({ votes, seconds_to_vote: seconds });
+    const spacing = () => vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
+
+    it('sends one request in flight and one waiting, however many messages come', async () => {
+      const s = await voter();
+      const before = s.statusRequests().length;
+      for (let i = 0; i < 50; i++) s.emit('SongVoted', voted('k1', 6 + i));
+      expect(s.statusRequests()).toHaveLength(before + 1);
+      answer(s.statusRequests()[before], 0, 0);
+      await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING - 1);
+      expect(s.statusRequests()).toHaveLength(before + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      // the messages after the first are covered only by a request sent after them
+      expect(s.statusRequests()).toHaveLength(before + 2);
+      answer(s.statusRequests()[before + 1], 2, 90);
+      await flush();
+      expect(s.statusRequests()).toHaveLength(before + 2);
+      expect(s.ctrl.user).toMatchObject({ votes: 2, seconds_to_vote: 89 });
+      await spacing();
+      // quiet again: the next message asks at once
+      s.emit('SongVoted', voted('k2', 9));
+      expect(s.statusRequests()).toHaveLength(before + 3);
+    });
+
+    it('a take-back asked while a request is in flight is told by the answer after it', async () => {
+      const s = await voter();
+      s.ctrl.vote(s.row('k1'));
+      s.emit('SongVoted', voted('k2', 4));
+      s.emit('SongNotVoted', { songKey: 'k1', userId: '42', venueId: '7' });
+      s.emit('SongVoted', voted('k3', 2));
+      const sent = s.statusRequests().length;
+      // the answer to the request already in flight says nothing of the take-back
+      answer(s.statusRequests().at(-1)!, 3, 100);
+      await spacing();
+      expect(s.alerts).toEqual([]);
+      expect(s.statusRequests()).toHaveLength(sent + 1);
+      answer(s.statusRequests().at(-1)!, 2, 100);
+      await flush();
+      expect(s.alerts).toEqual([
+        { header: '<playlist.popups.inactive.header>', text: '<playlist.popups.inactive.body>' },
+      ]);
+    });
+
+    it('every ask that joined a waiting request gets its answer', async () => {
+      const s = await voter();
+      s.emit('SongVoted', voted('k2', 4));
+      const seen: number[] = [];
+      s.ctrl.updateVoteStatus((a) => seen.push(Number(a.votes)));
+      s.ctrl.updateVoteStatus((a) => seen.push(Number(a.votes) * 10));
+      answer(s.statusRequests().at(-1)!, 1, 100);
+      await spacing();
+      expect(seen).toEqual([]);
+      answer(s.statusRequests().at(-1)!, 2, 100);
+      await flush();
+      expect(seen).toEqual([2, 20]);
+    });
+
+    it('a failed or slow request still lets the waiting one go', async () => {
+      const s = await voter();
+      const before = s.statusRequests().length;
+      s.emit('SongVoted', voted('k2', 4));
+      s.emit('SongVoted', voted('k3', 5));
+      await spacing();
+      expect(s.statusRequests()).toHaveLength(before + 1);
+      // an answer slower than the spacing lets the waiting request go as it settles
+      s.statusRequests().at(-1)!.fail(0);
+      await flush();
+      expect(s.statusRequests()).toHaveLength(before + 2);
+      answer(s.statusRequests().at(-1)!, 1, 50);
+      await flush();
+      expect(s.ctrl.user.votes).toBe(1);
+    });
   });
 
   it('row and badge classes', async () => {

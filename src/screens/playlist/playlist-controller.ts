@@ -48,6 +48,7 @@ import type {
 } from './types';
 import {
   afterVoteStatus,
+  CoalescedAsks,
   clockText,
   countdownDigits,
   countdownNext,
@@ -64,9 +65,16 @@ import {
   votesClass,
 } from './vote-rules';
 
+interface StatusAsk {
+  callback?: (answer: VoteStatusAnswer) => void;
+  afterWindowEnd: boolean;
+}
+
 /** Votes that arrive within this time of the first one are applied together, so the list moves once. */
 const VOTE_BATCH_DELAY = 5000;
 const VOTE_STATUS_TIMEOUT = 5000;
+/** Within a burst of votes, at most one status request this often: the rows move only every 5000 ms anyway. */
+export const VOTE_STATUS_SPACING = 250;
 const COUNTDOWN_TICK = 1000;
 /** The service may still say "no seconds left" just after the window ends: ask again, but not in a loop. */
 const WINDOW_END_RETRY = 1000;
@@ -119,6 +127,10 @@ export class PlaylistController {
   /** What the gateway events of the loads in flight do to the list, in arrival order. */
   private _heldEvents: Array<() => void> = [];
   private _catchingUpTimer: Timer | null = null;
+  private readonly _statusAsks = new CoalescedAsks<StatusAsk>(
+    (asks) => this._sendVoteStatus(asks),
+    (end) => this._timers.set(end, VOTE_STATUS_SPACING),
+  );
 
   constructor(
     readonly scope: Scope,
@@ -469,9 +481,18 @@ export class PlaylistController {
     );
   }
 
-  /** Asks the service how many votes are spent and which songs; `afterWindowEnd` marks the ask made when the countdown ended. */
+  /**
+   * Asks the service how many votes are spent and which songs; `afterWindowEnd` marks the ask made
+   * when the countdown ended. Asks made while a request is in flight share the next request, so a
+   * burst of vote messages sends two requests, not one a message, and the status still catches up
+   * with the last of them.
+   */
   updateVoteStatus(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
-    this._http
+    this._statusAsks.ask({ callback, afterWindowEnd });
+  }
+
+  private _sendVoteStatus(asks: StatusAsk[]): Promise<void> {
+    return this._http
       .request({
         method: 'POST',
         url: this._host.url + 'api/vote_status.php',
@@ -486,8 +507,8 @@ export class PlaylistController {
           this._sessionStore.set('user', this.user);
           // The user record outlives the screen; the clock and the dialogs do not.
           if (this.scope.ended) return;
-          this.timeCount(afterWindowEnd);
-          callback?.(answer);
+          this.timeCount(asks.some((ask) => ask.afterWindowEnd));
+          for (const ask of asks) ask.callback?.(answer);
         }),
         // A failed status changes nothing: no counts, no countdown, no dialog.
         () => undefined,

@@ -9,7 +9,7 @@ import { MemorySessionStore } from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import type { ChannelMessage } from '../../server/channel-message';
-import { PlaylistController } from './playlist-controller';
+import { PlaylistController, VOTE_STATUS_SPACING } from './playlist-controller';
 
 export const BASE = 'https://api.corvanta.test/Duvuzeviri/';
 
@@ -170,7 +170,8 @@ export async function loaded(
   s.configuration.resolve(configuration({ group_votes: options.groupVotes ?? false }));
   await flush();
   s.answerStatus(0, 0);
-  await flush();
+  // past the spacing of status requests, so that the test's first ask goes out at once
+  await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
   s.load(counts.map((votes, i) => song('k' + i, votes)));
   return s;
 }

@@ -133,3 +133,42 @@ export function votesClass(row: PlaylistEntry, mine: boolean): string {
   if (Number(row.votes) === 0) return 'votes core-none';
   return 'votes core-theirs';
 }
+
+/**
+ * One request in flight and at most one waiting, for asks whose answer only has to be newer than
+ * the ask: at a busy venue every vote by anyone would otherwise send one vote status request from
+ * every phone. An ask made while a request is in flight waits for the next request, whose answer is
+ * newer than the ask; asks made while one waits join it. A request's turn lasts until its answer
+ * is dealt with and `gap` has ended, so that a burst sends at most one request a gap. `send` gets
+ * every ask its request covers and settles when the answer has been dealt with, whether it came
+ * or not.
+ */
+export class CoalescedAsks<A> {
+  private _busy = false;
+  private _waiting: A[] | null = null;
+
+  constructor(
+    private readonly _send: (asks: A[]) => Promise<unknown>,
+    private readonly _gap: (end: () => void) => void = (end) => end(),
+  ) {}
+
+  ask(ask: A): void {
+    if (!this._busy) this._start([ask]);
+    else if (this._waiting) this._waiting.push(ask);
+    else this._waiting = [ask];
+  }
+
+  private _start(asks: A[]): void {
+    this._busy = true;
+    let unfinished = 2;
+    const finish = () => {
+      if (--unfinished > 0) return;
+      const waiting = this._waiting;
+      this._waiting = null;
+      if (waiting) this._start(waiting);
+      else this._busy = false;
+    };
+    this._gap(finish);
+    this._send(asks).then(finish, finish);
+  }
+}

@@ -7,7 +7,7 @@ import type { Venue } from '../../model/venue';
 import { configureTranslator } from '../../text/translator';
 import { FakeScroller } from '../../ui/test-fakes';
 import { type List, makeList, pages, signIn } from './test-fakes';
-import { VenueListView } from './view';
+import { FIRST_SCREEN_ROWS, VenueListView } from './view';
 
 let root: HTMLElement;
 
@@ -59,6 +59,29 @@ describe('the venue list view', () => {
     expect(text(item, 'venue-genre')).toBe('hip-hop');
     expect(text(item, 'venue-distance')).toBe('0.5Km');
     expect(item.querySelector('img')!.getAttribute('src')).toBe('https://img.test/12.jpg');
+  });
+
+  it('loads the pictures of the rows on the first screen at once and first, the others when near', async () => {
+    await listing(
+      Array.from({ length: FIRST_SCREEN_ROWS + 2 }, (_, i) => ({
+        library_id: i + 1,
+        library_name: 'venue ' + i,
+        distance: i,
+      })),
+    );
+    const images = items().map((item) => item.querySelector('img')!);
+    const eager = images.slice(0, FIRST_SCREEN_ROWS);
+    expect(eager.map((img) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')])).toEqual(
+      eager.map(() => ['eager', 'high']),
+    );
+    expect(images.slice(FIRST_SCREEN_ROWS).map((img) => img.getAttribute('loading'))).toEqual([
+      'lazy',
+      'lazy',
+    ]);
+    expect(images.slice(FIRST_SCREEN_ROWS).map((img) => img.getAttribute('fetchpriority'))).toEqual([
+      'auto',
+      'auto',
+    ]);
   });
 
   it.each([

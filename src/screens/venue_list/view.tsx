@@ -23,6 +23,12 @@ function FilterBar({ ctrl }: { ctrl: VenueListController }) {
   return <VenueFilters ctrl={ctrl} />;
 }
 
+/**
+ * Rows a tall phone shows before any scrolling (cards of about 210 px under the header and the
+ * filters): their pictures are the first screen's largest paint, so they load at once and first.
+ */
+export const FIRST_SCREEN_ROWS = 4;
+
 function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: VenueListController }) {
   const genre = venue.library_main_music ?? '';
   return (
@@ -36,7 +42,8 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
         class="venue-image"
         src={getDefaultImageIfBlank([venue.library_image, index])}
         alt=""
-        loading="lazy"
+        loading={index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy'}
+        fetchpriority={index < FIRST_SCREEN_ROWS ? 'high' : 'auto'}
       />
       <div class="venue-caption">
         <h2 class="venue-name">{capitalize(venue.library_name)}</h2>

@@ -1,0 +1,142 @@
+// A busy venue on a slow phone: the playlist screen over WebSocket while other guests vote 100
+// times a second for 10 s, with the CPU 4× slower (and at full speed, as the baseline). Frames are
+// timed by when each animation-frame callback runs, in the page; a CPU profile of the burst says
+// where the main thread's time goes.
+import { type Browser, chromium } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { fetchInsecure } from '../service/test-http';
+import { openLivePlaylist } from './live-playlist';
+import { type BenchResult, median } from './run';
+
+const VOTES_PER_SECOND = 100;
+const BURST_SECONDS = 10;
+/** The last batch closes 5000 ms after its first vote; this leaves room for its frame. */
+const AFTER_BURST_MS = 6000;
+
+// Plain text, not a function: the runner's compiler would wrap the page's functions in a helper
+// the page does not have.
+const RECORD_FRAMES = `(() => {
+  const gaps = [];
+  let last = performance.now();
+  let on = true;
+  function frame(now) {
+    gaps.push(now - last);
+    last = now;
+    if (on) requestAnimationFrame(frame);
+  }
+  requestAnimationFrame(frame);
+  window.stopFrames = () => { on = false; return gaps; };
+})()`;
+
+interface Outcome {
+  gaps: number[];
+  statusRequests: number;
+  inStep: boolean;
+  profile: ReturnType<typeof whereTimeGoes>;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string };
+}
+
+/** Self time by script and function over the profile, the largest first, as shares of the busy time. */
+function whereTimeGoes(profile: { nodes: ProfileNode[]; samples?: number[]; timeDeltas?: number[] }) {
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  const time = new Map<string, number>();
+  let busy = 0;
+  let all = 0;
+  (profile.samples ?? []).forEach((id, i) => {
+    const { functionName, url } = nodes.get(id)!.callFrame;
+    all += profile.timeDeltas?.[i] ?? 0;
+    if (functionName === '(idle)') return;
+    const file = url ? url.slice(url.lastIndexOf('/') + 1).replace(/-[\w-]{8}\.js$/, '.js') : '';
+    const name = `${functionName || '(anonymous)'}${file ? ' ' + file : ''}`;
+    const delta = profile.timeDeltas?.[i] ?? 0;
+    time.set(name, (time.get(name) ?? 0) + delta);
+    busy += delta;
+  });
+  const largest = [...time]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 8)
+    .map(([name, us]) => [name, (100 * us) / busy] as [string, number]);
+  return { busy: (100 * busy) / all, largest };
+}
+
+async function burst(browser: Browser, cpu: number): Promise<Outcome> {
+  const { service, context, page, venueId } = await openLivePlaylist(browser, true);
+  try {
+    let statusRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes('api/vote_status.php')) statusRequests++;
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await page.evaluate(RECORD_FRAMES);
+    await cdp.send('Profiler.start');
+    await fetchInsecure(`${service.url}console/api/venues/${venueId}/votes`, {
+      method: 'POST',
+      body: { count: VOTES_PER_SECOND * BURST_SECONDS, perSecond: VOTES_PER_SECOND },
+    });
+    await page.waitForTimeout(BURST_SECONDS * 1000 + AFTER_BURST_MS);
+    const { profile } = await cdp.send('Profiler.stop');
+    const gaps = (await page.evaluate('window.stopFrames()')) as number[];
+    const shown = (await page.evaluate(
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: page code as text, see above
+      'window.__corvanta.app.host.shown.ctrl.playlist.map((row) => row.key + ":" + row.votes).join()',
+    )) as string;
+    const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`);
+    const expected = answer
+      .json<{ key: string; votes: number }[]>()
+      .map((song) => song.key + ':' + song.votes)
+      .join();
+    return { gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
+  } finally {
+    await context.close();
+    await service.stop();
+  }
+}
+
+const share = (gaps: number[], over: number) => (100 * gaps.filter((gap) => gap > over).length) / gaps.length;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
+
+export async function run(): Promise<BenchResult> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const figures: Record<string, string | number> = {};
+    for (const cpu of [1, 4]) {
+      const outcome = await burst(browser, cpu);
+      const label = cpu === 1 ? 'CPU 1× (baseline)' : `CPU ${cpu}×`;
+      const over30 = share(outcome.gaps, 30);
+      figures[`${label}: frames`] = outcome.gaps.length;
+      figures[`${label}: frames over 30 ms (%)`] =
+        `${over30.toFixed(1)} (goal ≤ 1${over30 <= 1 ? ', met' : ', not met'})`;
+      figures[`${label}: frames over 20 ms (%)`] = share(outcome.gaps, 20).toFixed(1);
+      figures[`${label}: frame gap median / p95 / max (ms)`] = [
+        median(outcome.gaps),
+        percentile(outcome.gaps, 95),
+        Math.max(...outcome.gaps),
+      ]
+        .map((ms) => ms.toFixed(1))
+        .join(' / ');
+      figures[`${label}: vote status requests during the burst`] = outcome.statusRequests;
+      figures[`${label}: every vote applied, the list as the service has it`] = outcome.inStep ? 'yes' : 'NO';
+      const longest = outcome.gaps.indexOf(Math.max(...outcome.gaps));
+      const at = outcome.gaps.slice(0, longest).reduce((a, b) => a + b, 0);
+      figures[`${label}: the longest frame began (ms after the burst was asked)`] = Math.round(at);
+      figures[`${label}: main thread busy (% of the time profiled)`] = outcome.profile.busy.toFixed(1);
+      figures[`${label}: its self time, largest first`] = outcome.profile.largest
+        .map(([name, pct]) => `${name} ${pct.toFixed(1)} %`)
+        .join('; ');
+    }
+    return {
+      name: `Vote burst: ${VOTES_PER_SECOND} SongVoted a second for ${BURST_SECONDS} s over WebSocket`,
+      figures,
+    };
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,53 @@
+// How the service sends bytes: the built app's files from their compressed copies, cached for as
+// long as their names promise; the API's answers compressed when they are worth it.
+import { relative, sep } from 'node:path';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** Vite puts a hash of the content in every name under assets/: a new build gives new names. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** The page, the worker and the unhashed public files are checked with the service at every load. */
+export const REVALIDATE = 'no-cache';
+/** Smaller answers gain less from compression than the work costs. */
+export const COMPRESS_THRESHOLD = 1024;
+/** Answers are compressed on the fly: a quick brotli level, where the build's copies use the best. */
+const ANSWER_BROTLI_QUALITY = 5;
+
+/** The Cache-Control of a built file, by its path under the build's folder. */
+export function cacheControlFor(path: string): string {
+  const name = path.split(sep).join('/');
+  return name.startsWith('assets/') ? IMMUTABLE : REVALIDATE;
+}
+
+/**
+ * Compresses answers over 1 KB for clients that ask for br or gzip. Must be registered before the
+ * routes it covers. The XMPP relay's answers go through untouched: they are Prosody's.
+ */
+export async function registerCompression(server: FastifyInstance): Promise<void> {
+  server.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/http-bind')) route.compress = false;
+  });
+  await server.register(fastifyCompress, {
+    global: true,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY } },
+  });
+}
+
+/** The built app at "/", each file from its .br or .gz copy when the client takes that encoding. */
+export async function registerBuiltApp(server: FastifyInstance, distDir: string): Promise<void> {
+  await server.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    // A list: with a single name the compressed copy of the page at "/" is not found.
+    index: ['index.html'],
+    preCompressed: true,
+    setHeaders: (reply, path) => {
+      const served = relative(distDir, path).replace(/\.(br|gz)$/, '');
+      reply.header('cache-control', cacheControlFor(served));
+    },
+  });
+}
