@@ -1,4 +1,5 @@
 import type { Scope } from '../core';
+import { t } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
 
 const PLAYLIST_PATH = /.*\/venues\/\d*\/playlist/;
@@ -29,11 +30,13 @@ export function HeaderView({ ctrl }: { ctrl: HeaderController }) {
   return (
     <header class="topbar">
       {ctrl.showBackButton && (
-        <button type="button" class="backbutton" aria-label="Back" onClick={() => ctrl.goBack()}>
+        <button type="button" class="backbutton" aria-label={t('popup.back')} onClick={() => ctrl.goBack()}>
           <img src="img/icons/back.svg" alt="" width={24} height={24} />
         </button>
       )}
-      <img class="logo" src="img/topbar/logo.png" alt="Corvanta" height={30} />
+      <h1 class="title">
+        <img class="logo" src="img/topbar/logo.png" alt="Corvanta" height={30} />
+      </h1>
     </header>
   );
 }

@@ -62,9 +62,9 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
             </div>
           )}
           <div class="detail-titles">
-            <h1 class="detail-name" onClick={() => ctrl.easterEgg('name')}>
+            <h2 class="detail-name" onClick={() => ctrl.easterEgg('name')}>
               {capitalize(venue.library_name)}
-            </h1>
+            </h2>
             <div class="detail-facts">
               <span class="detail-type" onClick={() => ctrl.easterEgg('type')}>
                 {capitalize(venue.library_main_type)}
