@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite';
-import { devStylesPolicy } from './scripts/vite-dev-styles';
-import { precachePlugin } from './scripts/vite-precache';
-import { VERSION } from './src/version';
+import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
+import { precachePlugin } from './scripts/vite-precache.ts';
+import { VERSION } from './src/version.ts';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
 function versionFile(): Plugin {
