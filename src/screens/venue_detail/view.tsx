@@ -74,7 +74,12 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
               )}
             </div>
           </div>
-          <ScrollView name="scroll" class="detail-text" options={{ scrollbars: true }}>
+          <ScrollView
+            name="scroll"
+            class="detail-text"
+            options={{ scrollbars: true }}
+            label={capitalize(venue.library_name)}
+          >
             {venue.link_url && (
               <button type="button" class="venue-link" onClick={() => ctrl.openVenueLink()}>
                 <MaskIcon class="link-icon" name="link" />
