@@ -1,11 +1,11 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
-import { compressPlugin } from './scripts/vite-compress';
-import { devStylesPolicy } from './scripts/vite-dev-styles';
-import { precachePlugin } from './scripts/vite-precache';
-import { sourceMapsAside } from './scripts/vite-sourcemaps';
-import { VERSION } from './src/version';
+import { compressPlugin } from './scripts/vite-compress.ts';
+import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
+import { precachePlugin } from './scripts/vite-precache.ts';
+import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
+import { VERSION } from './src/version.ts';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
 function versionFile(): Plugin {

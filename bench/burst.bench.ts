@@ -84,7 +84,6 @@ async function burst(browser: Browser, cpu: number): Promise<Outcome> {
     const { profile } = await cdp.send('Profiler.stop');
     const gaps = (await page.evaluate('window.stopFrames()')) as number[];
     const shown = (await page.evaluate(
-      // biome-ignore lint/suspicious/noTemplateCurlyInString: page code as text, see above
       'window.__corvanta.app.host.shown.ctrl.playlist.map((row) => row.key + ":" + row.votes).join()',
     )) as string;
     const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`);

@@ -288,3 +288,14 @@ test.describe('in Spanish', () => {
     await expect(page.locator('#venue-filter select[name="venue_type"] option').first()).toHaveText('Todos');
   });
 });
+
+test("Leaflet's zoom and credit controls wear the theme's colours, not white", async ({ page }) => {
+  await openMapFromList(page);
+  await expect(page.locator('.leaflet-control-zoom-in')).toBeVisible();
+  const colours = await page.evaluate(() =>
+    ['.leaflet-control-zoom-in', '.leaflet-control-attribution'].map(
+      (selector) => getComputedStyle(document.querySelector(selector)!).backgroundColor,
+    ),
+  );
+  expect(colours).toEqual(['rgb(31, 28, 64)', 'rgba(13, 11, 31, 0.85)']);
+});

@@ -46,6 +46,8 @@ test('the installed app opens without a network, waits busy, and recovers when t
   await expect(page.locator('.app .tabbar')).toBeVisible();
   await expect.poll(() => spinnerOpacity(page), { timeout: 15000 }).toBe('1');
   await expect(page.locator('#viz-spinner')).toContainText('please wait', { timeout: 15000 });
+  // Told apart from a slow connection and from a service fault.
+  await expect(page.locator('#viz-spinner')).toContainText('You are offline');
   await expect(page.locator('.venue-card')).toHaveCount(0);
   const shell = loaded.filter(({ path }) => !SERVICE_ANSWER.test(path));
   expect(shell.map(({ path }) => path)).toEqual(expect.arrayContaining(['/', '/version.js']));
@@ -78,4 +80,16 @@ test('the installed app opens without a network, waits busy, and recovers when t
   });
   expect(kept).toContain('/index.html');
   expect(kept.filter((path) => SERVICE_ANSWER.test(path))).toEqual([]);
+});
+
+test('a service answering with errors is told as a fault of the service, not of the connection', async ({
+  page,
+  service,
+}) => {
+  await service.fault({ path: 'api/', count: 1000, status: 500 });
+  await page.goto('/');
+  await expect(page.locator('#viz-spinner')).toContainText('The service is not answering properly', {
+    timeout: 15000,
+  });
+  await expect(page.locator('#viz-spinner')).not.toContainText('offline');
 });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, GUEST, test, watchPages } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
@@ -198,14 +199,21 @@ test.describe('with the position allowed', () => {
 test.describe('with the position refused', () => {
   test.use({ permissions: [] });
 
-  test('asks the user to allow it with one "Return" button; answering asks for the position again', async ({
-    page,
-  }) => {
+  /** The dialog as it always was ("Please", an empty body, one "Return"), with the approximate choice beside. */
+  async function refusalDialog(page: Page) {
     await page.goto('/');
     const dialog = page.locator('.popup');
     await expect(dialog.locator('.popup-header')).toHaveText('Please');
+    await expect(dialog.locator('.popup-text')).toHaveText('');
     await expect(dialog.locator('.popup-button2')).toHaveText('Return');
     await expect(dialog.locator('.popup-button1')).toHaveCount(0);
+    return dialog;
+  }
+
+  test('asks the user to allow it with one "Return" button; in a browser, answering starts the list from a rough position', async ({
+    page,
+  }) => {
+    const dialog = await refusalDialog(page);
     const shownDialog = () =>
       page.evaluate(() => {
         // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
@@ -217,9 +225,31 @@ test.describe('with the position refused', () => {
       });
     expect(await shownDialog()).toBe(1);
     await dialog.locator('.popup-button2').click();
-    // A browser has no settings page to open: the capture starts again at once, is refused again,
-    // and the dialog comes back.
-    await expect.poll(shownDialog).toBe(2);
-    await expect(dialog.locator('.popup-header')).toHaveText('Please');
+    // A browser has no settings page to open: asking the device again would only be refused again
+    // at once, so the list starts from the IP-geolocation answer and the dialog does not come back.
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await expect(dialog).toBeHidden();
+    expect(await shownDialog()).toBe(1);
+  });
+
+  test('"Use approximate location", a button of its own, starts the list; the dialog is named by its header', async ({
+    page,
+  }) => {
+    const dialog = await refusalDialog(page);
+    await expect(dialog.locator('.popup-panel')).toHaveAccessibleName('Please');
+    await expectAccessible(page);
+    await dialog.locator('.popup-other').click();
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    await expect(dialog).toBeHidden();
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+
+    test('the approximate choice reads "Usar ubicación aproximada"', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('.popup .popup-header')).toHaveText('Por favor');
+      await expect(page.locator('.popup .popup-other')).toHaveText('Usar ubicación aproximada');
+    });
   });
 });

@@ -284,6 +284,38 @@ describe('Geolocation', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  describe('an approximate position after a refusal', () => {
+    const ipAnswer = { latitude: 40.4, longitude: -3.7, country_code: 'ES' };
+
+    it('without a kept position: one IP request, its answer published, the device never asked again', () => {
+      const { device, channel, heard, service: geolocation } = build();
+      device.requests[0].fail(PERMISSION_DENIED);
+      geolocation.useApproximatePosition();
+      expect(channel.published.map((m) => m.key)).toEqual(['#geolocation.ip.get']);
+      channel.deliver('#geolocation.ip', ipAnswer);
+      expect(heard).toEqual([{ coords: { latitude: 40.4, longitude: -3.7, accuracy: 10002 } }]);
+      vi.advanceTimersByTime(3600000);
+      expect(device.requests).toHaveLength(2);
+    });
+
+    it('with a kept position: that one at once, and no request', () => {
+      const kept = positionAt(40.41, -3.71);
+      const { device, channel, heard, service: geolocation } = build(kept);
+      device.requests[0].fail(PERMISSION_DENIED);
+      heard.length = 0;
+      geolocation.useApproximatePosition();
+      expect(heard).toEqual([kept]);
+      expect(channel.published).toEqual([]);
+    });
+
+    it('a capture started again later asks the device nothing', () => {
+      const { device, service: geolocation } = build();
+      geolocation.useApproximatePosition();
+      geolocation.startToCapturePosition();
+      expect(device.requests).toHaveLength(2);
+    });
+  });
+
   describe('the IP-geolocation fallback', () => {
     const ipAnswer = { latitude: 40.4, longitude: -3.7, country_code: 'ES' };
 

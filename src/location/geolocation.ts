@@ -78,6 +78,8 @@ export class Geolocation {
   _currentPosition: Position | null = null;
   _attempts = 0;
   _geolocatedByIp = false;
+  /** The guest refused the device's position and took an approximate one instead. */
+  _approximate = false;
   _repeatStepTimeout: Timer | null = null;
   _pullTimer: Timer | null = null;
 
@@ -124,7 +126,27 @@ export class Geolocation {
     this.callbacks = [];
   }
 
+  /**
+   * For a guest who refused the device's position: the last position kept, else one answer of the
+   * IP-geolocation service. The device is not asked again this run, so the refusal's dialog does
+   * not come back over the list it let start.
+   */
+  useApproximatePosition(): void {
+    this._approximate = true;
+    this._repeatStepTimeout?.cancel();
+    this._repeatStepTimeout = null;
+    const known = this._currentPosition ?? this._readStoredPosition();
+    if (known) {
+      this._currentPosition = known;
+      this._publishChangePosition(known);
+      return;
+    }
+    this._communicationService.publish(channelMessage('#geolocation.ip.get'));
+    this._geolocatedByIp = true;
+  }
+
   startToCapturePosition(): void {
+    if (this._approximate) return;
     this._requestNewPosition(FIRST_TIMEOUT_MS, MAXIMUM_AGE_MS, false);
     this._requestNewPosition(FIRST_TIMEOUT_MS, MAXIMUM_AGE_MS, true);
   }
@@ -216,7 +238,9 @@ export class Geolocation {
       console.log('No position in the IP-geolocation answer');
       return;
     }
-    this._geolocationSuccess({ coords: { latitude, longitude, accuracy: IP_ACCURACY_M } }, 0);
+    const approximate = { coords: { latitude, longitude, accuracy: IP_ACCURACY_M } };
+    if (this._approximate) this._setCurrentPosition(approximate);
+    else this._geolocationSuccess(approximate, 0);
   }
 
   private _readStoredPosition(): Position | null {
@@ -232,4 +256,7 @@ export class Geolocation {
 }
 
 /** The position service as screens use it. */
-export type PositionService = Pick<Geolocation, 'onChange' | 'unsubscribeAll' | 'startToCapturePosition'>;
+export type PositionService = Pick<
+  Geolocation,
+  'onChange' | 'unsubscribeAll' | 'startToCapturePosition' | 'useApproximatePosition'
+>;

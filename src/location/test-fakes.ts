@@ -6,6 +6,7 @@ export class FakeGeolocation {
   readonly callbacks: Array<(position: Position) => void> = [];
   known: Position | undefined;
   startToCapturePosition = vi.fn();
+  useApproximatePosition = vi.fn();
   unsubscribeAll = vi.fn(() => {
     this.callbacks.length = 0;
   });

@@ -7,8 +7,8 @@ export interface PendingRequest {
   answer(body: unknown, status?: number): void;
   /** The service answers this text as it is, JSON or not. */
   answerText(text: string, status?: number): void;
-  /** An error status with an empty body; status 0 stands for a time-out. */
-  fail(status: number): void;
+  /** An error status with an empty body; status 0 stands for a time-out, or with `network` for no network. */
+  fail(status: number, reason?: 'network'): void;
 }
 
 /** The one fake of the HTTP client: every request waits until the test answers it. */
@@ -28,7 +28,8 @@ export class FakeHttp implements HttpClient {
       request,
       answer: (body, status) => answerText(JSON.stringify(body), status),
       answerText,
-      fail: (status) => result.reject(new HttpError(status, '', status === 0 ? 'timeout' : 'status')),
+      fail: (status, reason) =>
+        result.reject(new HttpError(status, '', reason ?? (status === 0 ? 'timeout' : 'status'))),
     });
     return result.promise;
   }

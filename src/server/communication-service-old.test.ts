@@ -148,6 +148,25 @@ describe('delivery', () => {
   });
 
   it.each([
+    ['an error status', 500, undefined, 'service'],
+    ['no answer in time', 0, undefined, 'timeout'],
+    ['no network', 0, 'network', 'offline'],
+  ] as const)('tells the kind of a failure (%s) until the next answer', async (_, status, reason, fault) => {
+    const { http, channel } = build();
+    expect(channel.lastFault).toBeNull();
+    channel.publish(channelMessage('#venues.genres'));
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.fail(status, reason);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channel.lastFault).toBe(fault);
+    channel.publish(channelMessage('#venues.genres'));
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.answer([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(channel.lastFault).toBeNull();
+  });
+
+  it.each([
     ['plain text', '<html>'],
     ['an empty body', ''],
     ['null', 'null'],

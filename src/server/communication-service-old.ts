@@ -50,7 +50,22 @@ export function answerUnusable(message: ChannelMessage): boolean {
  * response keys; the request table turns a request key into an HTTP request. Keys that name no row
  * make it a small in-app message bus.
  */
+/**
+ * Why the latest request failed, so that a notice can say what the guest can do about it: no
+ * network at all, the service answering with an error, or no answer in time (a poor connection).
+ */
+export type Fault = 'offline' | 'service' | 'timeout';
+
+function faultOf(error: unknown): Fault {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
+  if (!(error instanceof HttpError)) return 'offline';
+  if (error.reason === 'status') return 'service';
+  return error.reason === 'network' ? 'offline' : 'timeout';
+}
+
 export class CommunicationServiceOld {
+  /** The kind of the latest failure; null once a request is answered again. */
+  lastFault: Fault | null = null;
   readonly _subscribers = new Map<string, Subscriber[]>();
   readonly _pollings = new Map<string, Timer>();
   readonly _appVersion: string;
@@ -151,6 +166,7 @@ export class CommunicationServiceOld {
   }
 
   private _answered(message: ChannelMessage, request: ChannelRequest, answer: HttpResponse): void {
+    this.lastFault = null;
     const body = answer.data;
     if (body === null || typeof body !== 'object') {
       unusable.add(message);
@@ -172,10 +188,11 @@ export class CommunicationServiceOld {
   private _failed(message: ChannelMessage, request: ChannelRequest, error: unknown): void {
     // A request that got no answer at all (time-out, no network) is reported with status 0.
     const status = error instanceof HttpError ? error.status : 0;
+    this.lastFault = faultOf(error);
     this._errorService.message('Error ' + status + ' ' + reportAddress(request.url), reportCopy(request));
     retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
   }
 }
 
 /** The request channel as screens use it. */
-export type Channel = Pick<CommunicationServiceOld, 'publish' | 'subscribe'>;
+export type Channel = Pick<CommunicationServiceOld, 'publish' | 'subscribe' | 'lastFault'>;

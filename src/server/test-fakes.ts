@@ -20,6 +20,8 @@ export const testSettings: Settings = {
 /** Records what is published and lets a test deliver answers to the subscribers of a key. */
 export class FakeChannel {
   readonly published: ChannelMessage[] = [];
+  /** What the test says the latest request met. */
+  lastFault: 'offline' | 'service' | 'timeout' | null = null;
   readonly subscribers = new Map<string, Array<(message: unknown) => void>>();
 
   publish(message: ChannelMessage): void {

@@ -34,11 +34,13 @@ export function HeaderView({ ctrl }: { ctrl: HeaderController }) {
   return (
     <header class="topbar">
       {ctrl.showBackButton && (
-        <button type="button" class="backbutton" aria-label="Back" onClick={() => ctrl.goBack()}>
+        <button type="button" class="backbutton" aria-label={t('popup.back')} onClick={() => ctrl.goBack()}>
           <img src="img/icons/back.svg" alt="" width={24} height={24} />
         </button>
       )}
-      <img class="logo" src="img/topbar/logo.png" alt="Corvanta" width={150} height={30} />
+      <h1 class="title">
+        <img class="logo" src="img/topbar/logo.png" alt="Corvanta" width={150} height={30} />
+      </h1>
       {ctrl.otherHost !== undefined && (
         <span class="host-notice" role="status">
           {t('header.other_host')}: {ctrl.otherHost}

@@ -27,6 +27,8 @@ export const en: TextTable = {
     musical_genre_all: 'All',
     private_near: 'Private Parties Nearby',
     private_create: 'Create Private Party',
+    no_match: 'No venue matches these filters',
+    show_all: 'Show all',
   },
   private_party: {
     open_player_alert: {
@@ -39,6 +41,7 @@ export const en: TextTable = {
   },
   maps: {
     from_position: 'from current location',
+    tap_to_open: 'Tap to open the venue',
   },
   playlist: {
     playing: 'Playing',
@@ -65,11 +68,19 @@ export const en: TextTable = {
         body: 'You can vote for the same song only once every 3 minutes',
       },
     },
+    vote_label: 'Vote for this song',
+    votes: 'votes',
+    mine: 'your vote',
+    vote_counted: 'Vote counted',
+    vote_refused: 'Vote not counted',
+    now_playing: 'Now playing',
   },
   popup: {
     button1: 'No',
     button2: 'Ok',
     return: 'Return',
+    close: 'Close',
+    back: 'Back',
   },
   geolocation: {
     geolocating: 'Locating venues near you',
@@ -78,9 +89,12 @@ export const en: TextTable = {
       body: '',
     },
     capturing: 'Capturing new position, reloading list',
+    approximate: 'Use approximate location',
   },
   connectivity: {
     bad: 'Your internet connection is poor',
     wait: 'please wait',
+    offline: 'You are offline',
+    fault: 'The service is not answering properly',
   },
 };

@@ -27,6 +27,8 @@ export const es: TextTable = {
     musical_genre_all: 'Todos',
     private_near: 'Fiestas Privadas Cerca',
     private_create: 'Crea Tu Fiesta Privada',
+    no_match: 'Ningún local coincide con estos filtros',
+    show_all: 'Mostrar todos',
   },
   private_party: {
     open_player_alert: {
@@ -39,6 +41,7 @@ export const es: TextTable = {
   },
   maps: {
     from_position: 'desde la ubicación actual',
+    tap_to_open: 'Toca para abrir el local',
   },
   playlist: {
     playing: 'Sonando',
@@ -65,11 +68,19 @@ export const es: TextTable = {
         body: '¡Deja de darle al botoncito! Podrás escoger la misma canción pasados tres minutos...',
       },
     },
+    vote_label: 'Votar por esta canción',
+    votes: 'votos',
+    mine: 'tu voto',
+    vote_counted: 'Voto contado',
+    vote_refused: 'Voto no contado',
+    now_playing: 'Suena ahora',
   },
   popup: {
     button1: 'No',
     button2: 'Ok',
     return: 'Volver',
+    close: 'Cerrar',
+    back: 'Volver',
   },
   geolocation: {
     geolocating: 'Localizando locales cerca de tí',
@@ -78,9 +89,12 @@ export const es: TextTable = {
       body: '',
     },
     capturing: 'Capturando nueva posición, recargando la lista.',
+    approximate: 'Usar ubicación aproximada',
   },
   connectivity: {
     bad: 'Tu conexión no es estable',
     wait: 'por favor espera',
+    offline: 'Estás sin conexión',
+    fault: 'El servicio no responde correctamente',
   },
 };

@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice', () => {
-    expect(Object.keys(english)).toHaveLength(39);
+  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, and the 14 of access', () => {
+    expect(Object.keys(english)).toHaveLength(53);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -114,6 +114,21 @@ describe('the text tables', () => {
     ['connectivity.wait', 'please wait', 'por favor espera'],
     // The app's own beyond the 36: the strip a playlist shows while its live channel catches up.
     ['playlist.reconnecting', 'Reconnecting…', 'Reconectando…'],
+    // Names for listeners, the way out of a refused position, the empty list and the kinds of fault.
+    ['venues.no_match', 'No venue matches these filters', 'Ningún local coincide con estos filtros'],
+    ['venues.show_all', 'Show all', 'Mostrar todos'],
+    ['maps.tap_to_open', 'Tap to open the venue', 'Toca para abrir el local'],
+    ['playlist.vote_label', 'Vote for this song', 'Votar por esta canción'],
+    ['playlist.votes', 'votes', 'votos'],
+    ['playlist.mine', 'your vote', 'tu voto'],
+    ['playlist.vote_counted', 'Vote counted', 'Voto contado'],
+    ['playlist.vote_refused', 'Vote not counted', 'Voto no contado'],
+    ['playlist.now_playing', 'Now playing', 'Suena ahora'],
+    ['popup.close', 'Close', 'Cerrar'],
+    ['popup.back', 'Back', 'Volver'],
+    ['geolocation.approximate', 'Use approximate location', 'Usar ubicación aproximada'],
+    ['connectivity.offline', 'You are offline', 'Estás sin conexión'],
+    ['connectivity.fault', 'The service is not answering properly', 'El servicio no responde correctamente'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

@@ -100,6 +100,15 @@ export class PopupService {
           button1: labels.button1,
           button2: labels.button2,
         };
+        const other = buttons?.other;
+        if (other)
+          popup.other = {
+            label: other.label,
+            choose: () => {
+              this._page.hide(dialogSelector);
+              other.choose();
+            },
+          };
         screenData.popup = popup;
         result.resolve(answer.promise);
       }),

@@ -86,7 +86,8 @@ export class NativeScroller implements Scroller {
   }
 
   goToPage(page: number): void {
-    this.element.scrollTo({ left: page * this.element.clientWidth, behavior: 'smooth' });
+    const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+    this.element.scrollTo({ left: page * this.element.clientWidth, behavior: still ? 'auto' : 'smooth' });
   }
 
   scrollTo(x: number, y: number): void {
@@ -187,6 +188,8 @@ export interface ScrollViewProps {
   class?: string;
   id?: string;
   style?: string | JSX.CSSProperties;
+  /** A named region that takes the focus, so the keys can scroll it; unnamed views stay out of the tab order. */
+  label?: string;
   children?: ComponentChildren;
 }
 
@@ -222,8 +225,16 @@ export function ScrollView(props: ScrollViewProps) {
   if (settings.snap) classes.push('snap');
   if (settings.momentum === false) classes.push('no-momentum');
   if (props.class) classes.push(props.class);
+  const region = props.label ? { role: 'region' as const, 'aria-label': props.label, tabIndex: 0 } : {};
   return (
-    <div ref={ref} id={props.id} class={classes.join(' ')} style={props.style} data-scroller={props.name}>
+    <div
+      ref={ref}
+      id={props.id}
+      class={classes.join(' ')}
+      style={props.style}
+      data-scroller={props.name}
+      {...region}
+    >
       <div class="scroll-content">{props.children}</div>
     </div>
   );

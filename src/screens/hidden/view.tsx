@@ -6,7 +6,7 @@ import './hidden.css';
 export function HiddenView({ ctrl }: { ctrl: HiddenController }) {
   return (
     <form class="hidden-screen" onSubmit={(event) => event.preventDefault()}>
-      <h1 class="hidden-title">Service host</h1>
+      <h2 class="hidden-title">Service host</h2>
       {ctrl.choices.map((choice) => (
         <label key={choice.label} class={ctrl.isChosen(choice) ? 'host-choice chosen' : 'host-choice'}>
           <input

@@ -73,6 +73,11 @@ class LeafletMarker implements MapMarker {
 export const RAISED_PANE = 'raisedMarkers';
 const RAISED_PANE_Z_INDEX = '650';
 
+/** The guest asked the system for less motion: the map jumps instead of gliding. */
+function prefersStillness(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 export class LeafletMapView implements MapView {
   readonly map: L.Map;
   readonly infoContent: HTMLElement;
@@ -131,6 +136,10 @@ export class LeafletMapView implements MapView {
 
   moveTo(point: LatLng): void {
     const target = toLatLng(point);
+    if (prefersStillness()) {
+      this.map.setView(target, this.map.getZoom(), { animate: false });
+      return;
+    }
     const size = this.map.getSize();
     const offset = this.map.latLngToContainerPoint(target).subtract(size.divideBy(2));
     if (Math.abs(offset.x) <= size.x && Math.abs(offset.y) <= size.y) {

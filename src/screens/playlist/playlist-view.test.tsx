@@ -168,4 +168,57 @@ describe('the playlist view', () => {
     expect(s.ctrl.scroll).not.toBeNull();
     expect(typeof s.ctrl.scroll!.refresh).toBe('function');
   });
+
+  describe('for a listener', () => {
+    const news = () => root.querySelector('.playlist-news')!.textContent;
+    const names = () => lines().map((li) => li.querySelector('.song-open')!.textContent);
+
+    it('each line is a button heard as title, artist, votes and "your vote" when it is', async () => {
+      const s = await loaded([4, 1500, 0]);
+      s.ctrl.vote(s.ctrl.playlist[2]);
+      show(s.ctrl);
+      expect(names()).toEqual(['T k1, A k1, 1K votes', 'T k2, A k2, 0 votes, your vote']);
+      expect(root.querySelector('.now-song')!.getAttribute('aria-current')).toBe('true');
+    });
+
+    it('the live region tells of a vote counted, a vote taken back and the song that starts; the first look says nothing', async () => {
+      const s = await loaded([4, 3, 2]);
+      show(s.ctrl);
+      expect(news()).toBe('');
+      s.ctrl.vote(s.ctrl.playlist[2]);
+      show(s.ctrl);
+      expect(news()).toBe('Vote counted: T k2');
+      s.ctrl.unableToVote('k2');
+      show(s.ctrl);
+      expect(news()).toBe('Vote not counted: T k2');
+      s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+      show(s.ctrl);
+      expect(news()).toBe('Now playing: T k1, A k1');
+    });
+
+    it('the vote dialog is a modal named by its heading; the vote button says what it does; Escape closes it', async () => {
+      const s = await loaded([4, 3, 2]);
+      show(s.ctrl);
+      act(() => lines()[0].querySelector<HTMLElement>('.song-open')!.click());
+      show(s.ctrl);
+      const panel = root.querySelector<HTMLElement>('.vote-panel')!;
+      expect(panel.getAttribute('role')).toBe('dialog');
+      expect(panel.getAttribute('aria-modal')).toBe('true');
+      expect(document.getElementById(panel.getAttribute('aria-labelledby')!)!.textContent).toBe(
+        'Nice choice!',
+      );
+      expect(root.querySelector('.vote-button')!.getAttribute('aria-label')).toBe('Vote for this song');
+      act(() => {
+        panel.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      });
+      show(s.ctrl);
+      expect(root.querySelector('.vote-dialog')).toBeNull();
+    });
+
+    it('shows the venue it is the playlist of', () => {
+      const s = screen({ venue: { library_name: 'La Bodega' } });
+      show(s.ctrl);
+      expect(root.querySelector('.playlist-venue')!.textContent).toBe('La Bodega');
+    });
+  });
 });

@@ -1,8 +1,10 @@
 import { Component, type ComponentType, type JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
 import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
+import { DialogPanel } from '../../ui/dialog-panel';
+import { Pause } from '../../ui/pause';
 import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
@@ -36,15 +38,26 @@ interface RowProps {
   ctrl: PlaylistController;
 }
 
-/** One line of the queue. Re-rendered only when its own song record or its mark changes. */
-const SongRow = memo(function SongRow({ song, ctrl }: RowProps) {
+/**
+ * One line of the queue. Re-rendered only when its own song record or its mark changes. A listener
+ * hears its title, artist, votes and whether one of them is this guest's, in the order they show.
+ */
+const SongRow = memo(function SongRow({ song, mine, ctrl }: RowProps) {
   return (
     <li class={'song ' + ctrl.getClassSong(song)} data-key={song.key} onClick={() => ctrl.askForVote(song)}>
-      <div class="song-text">
-        <span class="song-title">{song.title}</span>
-        <span class="song-artist">{song.artist}</span>
-      </div>
-      <span class={ctrl.getClassVotes(song)}>{shortNumber(song.votes)}</span>
+      <button type="button" class="song-open">
+        <span class="song-text">
+          <span class="song-title">{song.title}</span>
+          <Pause />
+          <span class="song-artist">{song.artist}</span>
+        </span>
+        <Pause />
+        <span class={ctrl.getClassVotes(song)}>{shortNumber(song.votes)}</span>
+        <span class="visually-hidden">
+          {' ' + t('playlist.votes')}
+          {mine && ', ' + t('playlist.mine')}
+        </span>
+      </button>
     </li>
   );
 });
@@ -63,14 +76,18 @@ function rowKeys(rows: PlaylistEntry[]): string[] {
 function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
   const playing = ctrl.playlist[0];
   return (
-    <section class={'now-playing ' + ctrl.playing_class} data-key={playing?.key}>
+    <section
+      class={'now-playing ' + ctrl.playing_class}
+      data-key={playing?.key}
+      aria-label={t('playlist.now_playing')}
+    >
       <button type="button" class="playing-label" onClick={() => ctrl.launchStreaming()}>
         <span class="playing-icon" aria-hidden="true">
           <MaskIcon class="icon" name={ctrl.is_streaming ? 'play' : 'speaker'} />
         </span>
         <span class="playing-text">{t(ctrl.is_streaming ? 'playlist.streaming' : 'playlist.playing')}</span>
       </button>
-      <div class="now-song">
+      <div class="now-song" aria-current={playing ? 'true' : undefined}>
         <div class="now-title">{playing?.title}</div>
         <div class="now-artist">{playing?.artist}</div>
       </div>
@@ -80,25 +97,78 @@ function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
 
 function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
   const song = ctrl.last_votting_song;
+  const headingId = useId();
   return (
     <div class="vote-dialog">
       <div class="vote-backdrop" onClick={() => ctrl.closePopUp()} />
-      <div class="vote-panel" role="dialog" aria-modal="true">
-        <button type="button" class="vote-close" aria-label="Close" onClick={() => ctrl.closePopUp()}>
+      <DialogPanel
+        class="vote-panel"
+        labelledBy={headingId}
+        shown={song}
+        first=".vote-button"
+        onEscape={() => ctrl.closePopUp()}
+      >
+        <button
+          type="button"
+          class="vote-close"
+          aria-label={t('popup.close')}
+          onClick={() => ctrl.closePopUp()}
+        >
           ×
         </button>
-        <p class="vote-heading">{t('playlist.your_song')}</p>
+        <h2 class="vote-heading" id={headingId}>
+          {t('playlist.your_song')}
+        </h2>
         <div class="vote-artist">{song?.artist}</div>
         <div class="vote-title">{song?.title}</div>
         <div class="vote-banner" style={ctrl.bannerBackground ?? undefined}>
-          <button type="button" class="vote-button" onClick={() => ctrl.vote()}>
+          <button
+            type="button"
+            class="vote-button"
+            aria-label={t('playlist.vote_label')}
+            onClick={() => ctrl.vote()}
+          >
             <MaskIcon class="vote-icon icon" name="vote" />
             {t('playlist.vote')}
           </button>
         </div>
-      </div>
+      </DialogPanel>
     </div>
   );
+}
+
+/**
+ * What the polite live region says: a vote of this guest counted or taken back, and the song that
+ * starts. Read from what the screen shows, render to render; the first render only takes note.
+ */
+function useAnnouncement(ctrl: PlaylistController): string {
+  const seen = useRef<{ playing: string | undefined; mine: Set<string> } | null>(null);
+  const said = useRef('');
+  const rows = ctrl.playlist;
+  const playing = rows[0];
+  const mine = new Set<string>();
+  const byKey = new Map<string, PlaylistEntry>();
+  for (const row of rows) {
+    if (row.key === undefined) continue;
+    byKey.set(row.key, row);
+    if (ctrl.isVotedByMe(row)) mine.add(row.key);
+  }
+  const before = seen.current;
+  if (before) {
+    const news: string[] = [];
+    if (playing?.key !== undefined && playing.key !== before.playing)
+      news.push(
+        t('playlist.now_playing') + ': ' + [playing.title, playing.artist].filter(Boolean).join(', '),
+      );
+    for (const key of mine)
+      if (!before.mine.has(key)) news.push(t('playlist.vote_counted') + ': ' + (byKey.get(key)?.title ?? ''));
+    for (const key of before.mine)
+      if (!mine.has(key) && byKey.has(key))
+        news.push(t('playlist.vote_refused') + ': ' + (byKey.get(key)?.title ?? ''));
+    if (news.length > 0) said.current = news.join('. ');
+  }
+  seen.current = { playing: playing?.key, mine };
+  return said.current;
 }
 
 /** Every line has this height, so the lines in view follow from the scroll offset alone. */
@@ -165,12 +235,14 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
 
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
+  const announcement = useAnnouncement(ctrl);
   return (
     <div
       class="playlist-screen"
       data-live={ctrl.liveState}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
     >
+      {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
       {ctrl.catchingUp && (
         <p class="live-strip" role="status">
           {t('playlist.reconnecting')}
@@ -178,9 +250,12 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       )}
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
-      <ScrollView name="scroll" into={ctrl} class="playlist-scroll">
+      <ScrollView name="scroll" into={ctrl} class="playlist-scroll" label={t('playlist.next_song')}>
         <Queue ctrl={ctrl} />
       </ScrollView>
+      <p class="playlist-news visually-hidden" aria-live="polite">
+        {announcement}
+      </p>
       {ctrl.showPopUp && <VoteDialog ctrl={ctrl} />}
     </div>
   );

@@ -10,7 +10,8 @@ import type { PopupPage, PopupService } from '../../ui/popup-service';
 import type { Scroller as ScrollViewScroller } from '../../ui/scroll-view';
 
 /** The venue the detail screen left in the session store, as far as its playlist reads it. */
-export type PlaylistVenue = Pick<Venue, 'library_id' | 'streaming_url' | 'link_url'>;
+export type PlaylistVenue = Pick<Venue, 'library_id' | 'streaming_url' | 'link_url'> &
+  Partial<Pick<Venue, 'library_name'>>;
 
 /** The request channel, as the screen uses it. */
 export type Channel = Pick<CommunicationServiceOld, 'publish' | 'subscribe'>;

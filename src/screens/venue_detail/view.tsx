@@ -103,9 +103,9 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
             </div>
           )}
           <div class="detail-titles">
-            <h1 class="detail-name" onClick={() => ctrl.easterEgg('name')}>
+            <h2 class="detail-name" onClick={() => ctrl.easterEgg('name')}>
               {capitalize(venue.library_name)}
-            </h1>
+            </h2>
             <div class="detail-facts">
               <span class="detail-type" onClick={() => ctrl.easterEgg('type')}>
                 {capitalize(venue.library_main_type)}
@@ -115,7 +115,12 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
               )}
             </div>
           </div>
-          <ScrollView name="scroll" class="detail-text" options={{ scrollbars: true }}>
+          <ScrollView
+            name="scroll"
+            class="detail-text"
+            options={{ scrollbars: true }}
+            label={capitalize(venue.library_name)}
+          >
             {venue.link_url && (
               <button type="button" class="venue-link" onClick={() => ctrl.openVenueLink()}>
                 <MaskIcon class="link-icon" name="link" />

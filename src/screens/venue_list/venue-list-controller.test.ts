@@ -8,6 +8,7 @@ import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
 import { testSettings } from '../../server/test-fakes';
+import type { PopupButtons } from '../../ui/popup-service';
 import { FakeScroller } from '../../ui/test-fakes';
 import { type List, type ListOptions, makeList, pages, signIn, venues } from './test-fakes';
 
@@ -186,6 +187,21 @@ describe('paging', () => {
     ]);
   });
 
+  it('says nothing matches only once a filtered reload is answered with no venue; show all leaves both filters', async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: [], total: 0 });
+    expect(list.ctrl.noMatch()).toBe(false);
+    list.ctrl.venueType = '3';
+    list.ctrl.venueTypeChange();
+    expect(list.ctrl.noMatch()).toBe(false);
+    list.channel.deliver('#venues.list', { data: [], total: 0 });
+    expect(list.ctrl.noMatch()).toBe(true);
+    list.ctrl.musicType = '5';
+    list.ctrl.showAll();
+    expect([list.ctrl.venueType, list.ctrl.musicType]).toEqual(['', '']);
+    expect(list.ctrl.noMatch()).toBe(false);
+  });
+
   it('a filter changed before any position sends nothing', async () => {
     const list = makeList();
     await signIn(list);
@@ -295,6 +311,17 @@ describe('busy indicator', () => {
     expect(list.spinner.show).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['offline', '<connectivity.offline>'],
+    ['service', '<connectivity.fault>'],
+    ['timeout', '<connectivity.bad>'],
+  ] as const)('nothing listed after a request met %s: the reason says which', async (fault, text) => {
+    const list = makeList();
+    list.channel.lastFault = fault;
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(list.spinner.setMessage).toHaveBeenLastCalledWith(text, '<connectivity.wait>');
+  });
+
   it('ends with the screen: a list left within 1 s shows nothing; one left later takes its indicator away', async () => {
     const early = makeList();
     await vi.advanceTimersByTimeAsync(500);
@@ -312,7 +339,7 @@ describe('busy indicator', () => {
 });
 
 describe('refused position', () => {
-  it('asks with one "Return" button; answering opens "location" and captures again', async () => {
+  it('asks with one "Return" button and the approximate choice; answering opens "location" and captures again', async () => {
     const list = makeList();
     list.scope.emit('geolocation.reject', {});
     await settle();
@@ -320,7 +347,10 @@ describe('refused position', () => {
       list.scope,
       '<geolocation.request.header>',
       '<geolocation.request.body>',
-      { button2: '<popup.return>' },
+      {
+        button2: '<popup.return>',
+        other: { label: '<geolocation.approximate>', choose: expect.any(Function) },
+      },
     );
     expect(list.locationSettings.open).not.toHaveBeenCalled();
     list.popup.answer();
@@ -329,20 +359,39 @@ describe('refused position', () => {
     expect(list.geolocation.startToCapturePosition).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['opens', () => Promise.resolve()],
-    ['fails', () => Promise.reject(new Error('no page'))],
-  ])('without a "location" page, tries "locations" and captures again whether it %s', async (_, second) => {
+  it('the approximate choice asks the position service for a rough position, not the device', async () => {
     const list = makeList();
-    list.locationSettings.open.mockImplementationOnce(() => Promise.reject(new Error('no page')));
-    list.locationSettings.open.mockImplementationOnce(second);
     list.scope.emit('geolocation.reject', {});
     await settle();
-    list.popup.answer();
-    await settle();
-    expect(list.locationSettings.open.mock.calls).toEqual([['location'], ['locations']]);
-    expect(list.geolocation.startToCapturePosition).toHaveBeenCalledTimes(1);
+    const buttons = list.popup.alert.mock.calls[0][3] as PopupButtons;
+    buttons.other?.choose();
+    expect(list.geolocation.useApproximatePosition).toHaveBeenCalledTimes(1);
+    expect(list.geolocation.startToCapturePosition).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['opens: captures again', () => Promise.resolve(), 1, 0],
+    [
+      'fails too (a browser): takes the approximate position',
+      () => Promise.reject(new Error('no page')),
+      0,
+      1,
+    ],
+  ])(
+    'without a "location" page, tries "locations"; when it %s',
+    async (_, second, captures, approximations) => {
+      const list = makeList();
+      list.locationSettings.open.mockImplementationOnce(() => Promise.reject(new Error('no page')));
+      list.locationSettings.open.mockImplementationOnce(second);
+      list.scope.emit('geolocation.reject', {});
+      await settle();
+      list.popup.answer();
+      await settle();
+      expect(list.locationSettings.open.mock.calls).toEqual([['location'], ['locations']]);
+      expect(list.geolocation.startToCapturePosition).toHaveBeenCalledTimes(captures);
+      expect(list.geolocation.useApproximatePosition).toHaveBeenCalledTimes(approximations);
+    },
+  );
 });
 
 describe('other operations', () => {

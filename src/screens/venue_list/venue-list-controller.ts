@@ -33,6 +33,13 @@ const SCROLL_REFRESH_DELAY_MS = 1;
 /** Scrolls that begin past this fraction of the list ask for the next page. */
 const LOAD_MORE_SCROLLED_FRACTION = 0.5;
 
+/** The busy indicator's reason for each kind of failed request; none yet reads as a slow connection. */
+const FAULT_TEXTS = {
+  offline: 'connectivity.offline',
+  service: 'connectivity.fault',
+  timeout: 'connectivity.bad',
+} as const;
+
 /** Venues or private parties near the user, page by page, nearest first; it also signs the user in. */
 export class VenueListController {
   venues: Venue[] | undefined;
@@ -57,11 +64,13 @@ export class VenueListController {
   private _newPositionNoticeTimer: Timer | undefined;
   private _positionFollowed = false;
   private _watchedScroll: Scroller | undefined;
+  /** The current reload has had its first answer. */
+  private _answered = false;
   private readonly _pages: VenuePages;
 
   constructor(
     readonly scope: Scope,
-    channel: Channel,
+    private readonly _channel: Channel,
     private readonly _geolocation: PositionService,
     errorService: ErrorReporter,
     // Asked for so that the service host is settled before the first request of the app.
@@ -78,17 +87,17 @@ export class VenueListController {
     private readonly _locationSettings: LocationSettings,
     settings: Settings = buildSettings,
   ) {
-    this._pages = new VenuePages(channel, PAGE_SIZE);
+    this._pages = new VenuePages(_channel, PAGE_SIZE);
     this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
     this.privateParty = _navigator.firstSegment === 'private_parties';
     scope.on('geolocation.reject', () => this._askForPosition());
     // Asked in both modes, although private parties show no filters.
-    this.filters = loadVenueFilters(channel, scope);
+    this.filters = loadVenueFilters(_channel, scope);
     scope.on('backbutton_click', () => this._exitApp());
     scope.onEnd(() => this._destroy());
 
     const signIn = new AnonymousSignIn(
-      channel,
+      _channel,
       credentials,
       uuid,
       errorService,
@@ -113,7 +122,8 @@ export class VenueListController {
   private _explainBusyIndicator(): void {
     let keys: [string, string] | undefined;
     if (this.logged && !this.geolocated) keys = ['geolocation.geolocating', 'connectivity.wait'];
-    else if (!this.venues?.length) keys = ['connectivity.bad', 'connectivity.wait'];
+    else if (!this.venues?.length)
+      keys = [FAULT_TEXTS[this._channel.lastFault ?? 'timeout'], 'connectivity.wait'];
     if (!keys) return;
     const [first, second] = keys;
     this._translator.get(keys).then(
@@ -179,6 +189,7 @@ export class VenueListController {
   reloadVenues(): void {
     this.loadedVenues = 0;
     this.venues = [];
+    this._answered = false;
     this._pages.restart();
     this.loadMoreVenues();
   }
@@ -198,6 +209,7 @@ export class VenueListController {
   addVenues(answer: VenueListAnswer): void {
     this._hideBusyIndicator();
     if (!this._pages.isCurrent(answer)) return;
+    this._answered = true;
     this.venues ??= [];
     const venues = this.venues;
     venues.push(...venuesOf(answer));
@@ -222,6 +234,17 @@ export class VenueListController {
 
   musicTypeChange(): void {
     this.reloadVenues();
+  }
+
+  /** A filter chosen and an answer with no venue in it: the list says so instead of staying blank. */
+  noMatch(): boolean {
+    return this._answered && this.venues?.length === 0 && (this.venueType !== '' || this.musicType !== '');
+  }
+
+  /** Leaves both filters; the selectors then report the change and the list reloads. */
+  showAll(): void {
+    this.venueType = '';
+    this.musicType = '';
   }
 
   venueDetail(venue: Venue): void {
@@ -251,20 +274,31 @@ export class VenueListController {
     const header = 'geolocation.request.header';
     const body = 'geolocation.request.body';
     const button = 'popup.return';
-    this._translator.get([header, body, button]).then(
+    const approximate = 'geolocation.approximate';
+    this._translator.get([header, body, button, approximate]).then(
       guard((texts: Record<string, string>) => {
         if (this.scope.ended) return;
+        const other = { label: texts[approximate], choose: () => this.useApproximatePosition() };
         this._popup
-          .alert(this.scope, texts[header], texts[body], { button2: texts[button] })
+          .alert(this.scope, texts[header], texts[body], { button2: texts[button], other })
           .then(guard(() => this._openLocationSettings()));
       }),
       (error: unknown) => console.log(error),
     );
   }
 
-  /** The capture starts again as soon as a settings page opened (or none could be). */
+  /** The guest would rather not share the device's position: the list starts from a rough one. */
+  useApproximatePosition(): void {
+    this._geolocation.useApproximatePosition();
+  }
+
+  /**
+   * The capture starts again as soon as a settings page opened. Where none can open (a browser),
+   * asking again would only be refused again at once: the list starts from a rough position.
+   */
   private _openLocationSettings(): void {
     const capture = guard(() => this._geolocation.startToCapturePosition());
+    const approximate = guard(() => this.useApproximatePosition());
     const openPage = (page: string) => {
       try {
         return this._locationSettings.open(page);
@@ -272,7 +306,7 @@ export class VenueListController {
         return Promise.reject(error);
       }
     };
-    openPage('location').then(capture, () => openPage('locations').then(capture, capture));
+    openPage('location').then(capture, () => openPage('locations').then(capture, approximate));
   }
 
   private _exitApp(): void {

@@ -1,6 +1,7 @@
 import type { Venue } from '../../model/venue';
 import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
 import { t } from '../../text/translator';
+import { Pause } from '../../ui/pause';
 import { ScrollView } from '../../ui/scroll-view';
 import { VenueFilters } from '../../ui/venue-filters';
 import type { VenueListController } from './venue-list-controller';
@@ -38,32 +39,37 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
       hidden={!venue.library_name}
       onClick={() => ctrl.venueDetail(venue)}
     >
-      <img
-        class="venue-image"
-        src={getDefaultImageIfBlank([venue.library_image, index])}
-        alt=""
-        loading={index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy'}
-        fetchpriority={index < FIRST_SCREEN_ROWS ? 'high' : 'auto'}
-      />
-      <div class="venue-caption">
-        <h2 class="venue-name">{capitalize(venue.library_name)}</h2>
-        <div class="venue-facts">
-          <span class="venue-type">
-            <MaskIcon class="icon" name="type" />
-            {capitalize(venue.library_main_type)}
-          </span>
-          {genre && (
-            <span class="venue-genre">
-              <MaskIcon class="icon" name="music" />
-              {genre}
+      <button type="button" class="venue-open">
+        <img
+          class="venue-image"
+          src={getDefaultImageIfBlank([venue.library_image, index])}
+          alt=""
+          loading={index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy'}
+          fetchpriority={index < FIRST_SCREEN_ROWS ? 'high' : 'auto'}
+        />
+        <span class="venue-caption">
+          <span class="venue-name">{capitalize(venue.library_name)}</span>
+          <Pause />
+          <span class="venue-facts">
+            <span class="venue-type">
+              <MaskIcon class="icon" name="type" />
+              {capitalize(venue.library_main_type)}
             </span>
-          )}
-          <span class="venue-distance">
-            <MaskIcon class="icon" name="distance" />
-            {venue.distance + 'Km'}
+            <Pause />
+            {genre && (
+              <span class="venue-genre">
+                <MaskIcon class="icon" name="music" />
+                {genre}
+              </span>
+            )}
+            {genre && <Pause />}
+            <span class="venue-distance">
+              <MaskIcon class="icon" name="distance" />
+              {venue.distance + 'Km'}
+            </span>
           </span>
-        </div>
-      </div>
+        </span>
+      </button>
     </li>
   );
 }
@@ -89,6 +95,7 @@ export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
       <ScrollView
         name="scroll"
         class={ctrl.contentClass()}
+        label={t(ctrl.privateParty ? 'tabs.my_viz' : 'tabs.list')}
         onScroller={(scroller) => scroller && ctrl.setScroll(scroller)}
       >
         <ul class="venues">
@@ -96,6 +103,14 @@ export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
             <VenueItem key={keys[index]} venue={venue} index={index} ctrl={ctrl} />
           ))}
         </ul>
+        {ctrl.noMatch() && (
+          <div class="no-match" role="status">
+            <p class="no-match-text">{t('venues.no_match')}</p>
+            <button type="button" class="no-match-show-all" onClick={() => ctrl.showAll()}>
+              {t('venues.show_all')}
+            </button>
+          </div>
+        )}
       </ScrollView>
       <div id="flash" class={ctrl.showNewPosition ? 'flash show' : 'flash hide'} role="status">
         {t('geolocation.capturing')}
