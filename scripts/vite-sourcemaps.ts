@@ -3,7 +3,7 @@
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import type { Plugin } from 'vite';
-import { walk } from './vite-precache';
+import { walk } from './vite-precache.ts';
 
 /** Where the maps of a build go: beside the output folder, never in it. */
 export const SOURCEMAP_DIR = 'dist-sourcemaps';
