@@ -16,6 +16,8 @@ export function fetchInsecure(
     init.body === undefined || typeof init.body === 'string' ? init.body : JSON.stringify(init.body);
   const headers = { ...init.headers };
   if (typeof init.body === 'object') headers['Content-Type'] ??= 'application/json';
+  // Node sends a DELETE's body neither chunked nor with a length unless told its length.
+  if (body !== undefined) headers['Content-Length'] ??= String(Buffer.byteLength(body));
   return new Promise((resolve, reject) => {
     const req = httpsRequest(
       url,
