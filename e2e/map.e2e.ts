@@ -3,6 +3,7 @@ import { expect, GUEST, test, watchPages } from './harness';
 
 const PINS = 'img.leaflet-marker-icon[src="img/map/pin.png"]';
 const OWN_MARKER = 'img.leaflet-marker-icon[src="img/map/my_position.png"]';
+const CLUSTERS = '.leaflet-marker-icon.pin-cluster';
 
 test.use({ permissions: ['geolocation'] });
 
@@ -49,6 +50,24 @@ function mapState(page: Page): Promise<MapState> {
   });
 }
 
+/** The venues the map draws: each pin on its own, and those a cluster counts. */
+function drawnPins(page: Page): Promise<number> {
+  return page.evaluate(
+    ({ pins, clusters }) =>
+      document.querySelectorAll(pins).length +
+      [...document.querySelectorAll(clusters)].reduce((sum, c) => sum + Number(c.textContent), 0),
+    { pins: PINS, clusters: CLUSTERS },
+  );
+}
+
+/** The names of every venue pin the map holds, inside a cluster or not. */
+function pinTitles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+    (window as any).__corvanta.app.host.shown.ctrl.map.pins.getLayers().map((m: any) => m.options.title),
+  );
+}
+
 /** The venue list has stored its first page; then the Map tab. */
 async function openMapFromList(page: Page): Promise<void> {
   await page.goto('/#/venues');
@@ -92,7 +111,7 @@ async function loadedForView(page: Page): Promise<MapState> {
     .poll(
       async () => {
         const s = await mapState(page);
-        const pins = await page.locator(PINS).count();
+        const pins = await drawnPins(page);
         const done = (s.farthest >= s.radius || s.loaded === s.total) && pins === s.loaded;
         const look = `${done}:${s.loaded}`;
         const settled = done && look === last;
@@ -103,7 +122,7 @@ async function loadedForView(page: Page): Promise<MapState> {
     )
     .toBe(true);
   const state = await mapState(page);
-  await expect(page.locator(PINS)).toHaveCount(state.loaded);
+  await expect.poll(() => drawnPins(page)).toBe(state.loaded);
   return state;
 }
 
@@ -112,7 +131,7 @@ test('the map opens on the guest at zoom 15 with the list venues as pins and the
 }) => {
   const pages = watchPages(page);
   await openMapFromList(page);
-  await expect.poll(() => page.locator(PINS).count()).toBeGreaterThanOrEqual(25);
+  await expect.poll(() => drawnPins(page)).toBeGreaterThanOrEqual(25);
   await expect(page.locator(OWN_MARKER)).toHaveCount(1);
   const pin = await page.locator(PINS).first().boundingBox();
   expect([pin?.width, pin?.height]).toEqual([45, 55]);
@@ -159,7 +178,7 @@ test('zooming out loads pages of 15 until the farthest venue lies beyond the cor
   expect(mapPages.map((p) => p.limit)).toEqual(mapPages.map((_, i) => 25 + 15 * i));
   for (const p of mapPages) expect(p).toMatchObject({ elem: 15, private_party: 'false' });
   expect(state.loaded).toBe(25 + 15 * mapPages.length);
-  await expect(page.locator(PINS)).toHaveCount(state.loaded);
+  await expect.poll(() => drawnPins(page)).toBe(state.loaded);
 });
 
 test('a filter change takes the pins off and asks again from the start', async ({ page }) => {
@@ -174,7 +193,7 @@ test('a filter change takes the pins off and asks again from the start', async (
   await expect.poll(async () => (await mapState(page)).pinTypes.length).toBeGreaterThan(0);
   const state = await mapState(page);
   expect(new Set(state.pinTypes)).toEqual(new Set(['NIGHT CLUB']));
-  await expect(page.locator(PINS)).toHaveCount(state.pinTypes.length);
+  await expect.poll(() => drawnPins(page)).toBe(state.pinTypes.length);
   // The empty choice now reads "All".
   await expect(page.locator('select[name="venue_type"] option').first()).toHaveText('All');
 });
@@ -232,15 +251,16 @@ test('no private party is ever a pin, also when the map opens from one', async (
   await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
   await page.locator('.viz-map').click();
 
-  await expect(page.locator(PINS)).toHaveCount(25);
-  const state = await mapState(page);
+  // The list's 25 are drawn at once; pages for the visible area may follow within a moment, so the
+  // count is read once the map has settled, and every pin it then holds is checked.
+  await expect.poll(() => drawnPins(page)).toBeGreaterThanOrEqual(25);
+  const state = await loadedForView(page);
   expect(String(state.chosen)).toBe(id);
   expect(state.boxAt).toBeUndefined();
   await expect(page.locator('.leaflet-popup')).toHaveCount(0);
   expect(state.pinTypes).not.toContain('PRIVATE PARTY');
-  const titles = await page
-    .locator(PINS)
-    .evaluateAll((pins) => pins.map((p) => (p as HTMLImageElement).title));
+  const titles = await pinTitles(page);
+  expect(titles).toHaveLength(state.loaded);
   expect(titles.filter((t) => parties.includes(t))).toEqual([]);
 
   // Zooming out loads more, and still no party among them.
@@ -298,4 +318,58 @@ test("Leaflet's zoom and credit controls wear the theme's colours, not white", a
     ),
   );
   expect(colours).toEqual(['rgb(31, 28, 64)', 'rgba(13, 11, 31, 0.85)']);
+});
+
+test('two pins that overlap show as one cluster when zoomed out, and a tap on it zooms in until they part', async ({
+  page,
+}) => {
+  await openMapFromList(page);
+  await loadedForView(page);
+  // Two venues 200 m apart, far from every demo venue; the pins go through the map's own markers.
+  const twins = { lat: GUEST.latitude + 0.5, lng: GUEST.longitude };
+  await page.evaluate((at) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the demo build's test handle is untyped
+    const map = (window as any).__corvanta.app.host.shown.ctrl.map;
+    const icon = { url: 'img/map/pin.png', width: 45, height: 55, anchor: 'bottom' };
+    map.addMarker({ position: at, icon, venue: { library_id: 'a', library_name: 'Twin A' } });
+    map.addMarker({
+      position: { lat: at.lat + 0.0018, lng: at.lng },
+      icon,
+      venue: { library_id: 'b', library_name: 'Twin B' },
+    });
+    map.map.setView(at, 11, { animate: false });
+  }, twins);
+  const twinPins = page.locator(`${PINS}[title^="Twin"]`);
+  const cluster = page.locator(`${CLUSTERS}[aria-label*="Twin A"]`);
+  await expect(cluster).toHaveCount(1);
+  await expect(cluster).toHaveText('2');
+  await expect(twinPins).toHaveCount(0);
+
+  await cluster.click();
+  await expect(twinPins).toHaveCount(2);
+  await expect(cluster).toHaveCount(0);
+  expect((await mapState(page)).zoom).toBeGreaterThan(11);
+
+  // Zoomed out again, they gather again.
+  await page.evaluate(() =>
+    // biome-ignore lint/suspicious/noExplicitAny: see above
+    (window as any).__corvanta.app.host.shown.ctrl.map.map.setZoom(11, { animate: false }),
+  );
+  await expect(twinPins).toHaveCount(0);
+  await expect(cluster).toHaveCount(1);
+});
+
+test("a cluster wears the theme, not the plugin's greens", async ({ page }) => {
+  await openMapFromList(page);
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.leaflet-control-zoom-out').click();
+    await waitForMoves(page);
+  }
+  const cluster = page.locator(CLUSTERS).first();
+  await expect(cluster).toBeVisible();
+  const look = await cluster.evaluate((c) => {
+    const style = getComputedStyle(c);
+    return { background: style.backgroundColor, color: style.color };
+  });
+  expect(look).toEqual({ background: 'rgb(31, 28, 64)', color: 'rgb(243, 241, 255)' });
 });

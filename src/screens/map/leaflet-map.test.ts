@@ -60,3 +60,30 @@ describe('the Leaflet map', () => {
     expect(Number(raised.style.zIndex)).toBeLessThan(700);
   });
 });
+
+describe('the venue pins', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  const icon = { url: 'pin.png', width: 20, height: 30, anchor: 'bottom' as const };
+  const venue = (id: number) => ({ library_id: id, library_name: `venue ${id}` });
+
+  it('gather where they overlap, leave the own position out, and leave the group when removed', () => {
+    const map = makeMap() as LeafletMapView;
+    const a = map.addMarker({ position: { lat: 40.4, lng: -3.7 }, icon, venue: venue(1) });
+    map.addMarker({ position: { lat: 40.40001, lng: -3.7 }, icon, venue: venue(2) });
+    map.addMarker({ position: { lat: 40.4, lng: -3.7 }, icon, zIndex: 99 });
+    const panes = map.map.getPanes() as Record<string, HTMLElement>;
+    const cluster = panes.markerPane!.querySelector('.pin-cluster');
+    expect(cluster?.textContent).toBe('2');
+    expect(cluster?.getAttribute('aria-label')).toBe('2: venue 2, venue 1');
+    expect(panes.markerPane!.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
+    expect(panes[RAISED_PANE]!.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(1);
+
+    a.remove();
+    expect(map.pins.getLayers()).toHaveLength(1);
+    expect(panes.markerPane!.querySelector('.pin-cluster')).toBeNull();
+    expect(panes.markerPane!.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(1);
+  });
+});

@@ -2,6 +2,7 @@
 // loads only when the map screen first opens.
 import 'leaflet/dist/leaflet.css';
 import * as L from 'leaflet';
+import { type MarkerCluster, MarkerClusterGroup } from 'leaflet.markercluster';
 import type { Venue } from '../../model/venue';
 import type {
   LatLng,
@@ -23,6 +24,11 @@ const FLY_SECONDS = 0.8;
 const POPUP_TIP = 7;
 const INFO_WIDTH = 260;
 const MAX_ZOOM = 19;
+/** Pins closer than this on screen (px) draw as one cluster: a pin is 45 px wide. */
+const CLUSTER_RADIUS = 40;
+const CLUSTER_SIZE = 40;
+/** How many venue names a cluster reads out before it stops. */
+const CLUSTER_NAMES = 3;
 // Leaflet's own credit link would replace the app in its web view; a new window keeps the app.
 const LEAFLET_CREDIT = '<a href="https://leafletjs.com" target="_blank" rel="noopener">Leaflet</a>';
 
@@ -32,6 +38,23 @@ function iconOf({ url, width, height, anchor }: MarkerIcon): L.Icon {
     iconSize: [width, height],
     iconAnchor: [width / 2, anchor === 'bottom' ? height : height / 2],
   });
+}
+
+function clusterIcon(cluster: MarkerCluster): L.DivIcon {
+  const count = cluster.getChildCount();
+  const size = count < 10 ? 'small' : count < 100 ? 'medium' : 'large';
+  return L.divIcon({
+    html: `<span>${count}</span>`,
+    className: `pin-cluster pin-cluster-${size}`,
+    iconSize: [CLUSTER_SIZE, CLUSTER_SIZE],
+  });
+}
+
+/** The names of the venues inside, so a screen reader says more than a number in either language. */
+function clusterLabel(cluster: MarkerCluster): string {
+  const names = cluster.getAllChildMarkers().map((marker) => marker.options.title ?? '');
+  const shown = names.slice(0, CLUSTER_NAMES).join(', ');
+  return `${names.length}: ${names.length > CLUSTER_NAMES ? `${shown}…` : shown}`;
 }
 
 function toLatLng(point: LatLng): L.LatLng {
@@ -48,6 +71,8 @@ class LeafletMarker implements MapMarker {
     readonly venue: Venue | undefined,
     /** How far above the position the info window's tip goes. */
     readonly pinHeight: number,
+    /** The map itself, or the cluster group the pin belongs to. */
+    private readonly _holder: L.Map | MarkerClusterGroup,
     private readonly _removed: (marker: LeafletMarker) => void,
   ) {}
 
@@ -64,7 +89,7 @@ class LeafletMarker implements MapMarker {
   }
 
   remove(): void {
-    this.marker.remove();
+    this._holder.removeLayer(this.marker);
     this._removed(this);
   }
 }
@@ -81,12 +106,20 @@ function prefersStillness(): boolean {
 export class LeafletMapView implements MapView {
   readonly map: L.Map;
   readonly infoContent: HTMLElement;
+  /** The venue pins; the ones that overlap at the current zoom draw as one cluster. */
+  readonly pins: MarkerClusterGroup;
   private readonly _popup: L.Popup;
   private _popupAt: LeafletMarker | null = null;
   private _removed = false;
 
   constructor(canvas: HTMLElement, options: MapOptions, tiles: TileSource, events: MapEvents) {
-    this.map = L.map(canvas, { center: toLatLng(options.center), zoom: options.zoom, zoomControl: false });
+    // The cluster group builds one level per zoom, so the map's range must be known from the start.
+    this.map = L.map(canvas, {
+      center: toLatLng(options.center),
+      zoom: options.zoom,
+      maxZoom: MAX_ZOOM,
+      zoomControl: false,
+    });
     // Near the thumb, and out of the way of the notices at the top of the map.
     L.control.zoom({ position: 'bottomleft' }).addTo(this.map);
     this.map.attributionControl.setPrefix(LEAFLET_CREDIT);
@@ -108,6 +141,19 @@ export class LeafletMapView implements MapView {
     const raised = this.map.createPane(RAISED_PANE);
     raised.style.zIndex = RAISED_PANE_Z_INDEX;
 
+    // A tap on a cluster zooms in until it splits. Every pin stays drawn, as before clustering, so
+    // a pin reached by panning is there at once.
+    this.pins = new MarkerClusterGroup({
+      maxClusterRadius: CLUSTER_RADIUS,
+      iconCreateFunction: clusterIcon,
+      clusterLabel,
+      showCoverageOnHover: false,
+      removeOutsideVisibleBounds: false,
+      animate: !prefersStillness(),
+    });
+    // The plugin's types are written against Leaflet 2's, whose layers Leaflet 1's types do not know.
+    this.map.addLayer(this.pins as unknown as L.Layer);
+
     this.infoContent = document.createElement('div');
     this.infoContent.className = 'map-info';
     // A fixed width, so the box need not be measured again when its content changes; no
@@ -127,9 +173,11 @@ export class LeafletMapView implements MapView {
       title: venue?.library_name ?? '',
       alt: venue?.library_name ?? '',
     });
-    marker.addTo(this.map);
+    // Only the venue pins gather into clusters; the own position stays in its raised pane.
+    const holder = venue && !zIndex ? this.pins : this.map;
+    holder.addLayer(marker);
     const above = icon.anchor === 'bottom' ? icon.height : icon.height / 2;
-    return new LeafletMarker(marker, venue, above, (removed) => {
+    return new LeafletMarker(marker, venue, above, holder, (removed) => {
       if (this._popupAt === removed) this.closeInfoWindow();
     });
   }
