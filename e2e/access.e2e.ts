@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, GUEST, type ServiceConsole, test } from './harness';
+import { expect, GUEST, type ServiceConsole, shownVenueId, test } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
 const SUBSCRIBED = '.playlist-screen[data-live="subscribed"]';
@@ -19,7 +19,7 @@ async function openPlaylist(page: Page): Promise<number> {
   await page.locator('.playlist-button').click();
   await expect(page.locator(SUBSCRIBED)).toBeVisible({ timeout: 30000 });
   await expect(lines(page).first()).toBeVisible();
-  return Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
+  return shownVenueId(page);
 }
 
 /** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */

@@ -173,6 +173,25 @@ export const test = base.extend<{ service: ServiceConsole }>({
   ],
 });
 
+/** The venue whose playlist the page shows, read from its address. */
+export function shownVenueId(page: Page): number {
+  return Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
+}
+
+/**
+ * From the venue list through the first venue's detail to its playlist, until the live node is
+ * subscribed (events published before that never reach the page); gives the venue's id.
+ */
+export async function openFirstPlaylist(page: Page): Promise<number> {
+  await page.goto('/');
+  await page.locator('.venue-card').first().click();
+  await page.locator('.playlist-button').click();
+  await expect(page.locator('.playlist-screen')).toHaveAttribute('data-live', 'subscribed', {
+    timeout: 30000,
+  });
+  return shownVenueId(page);
+}
+
 /** Where the seed's venues lie around: the guest's position in the browser tests. */
 export const GUEST = { latitude: 40.4168, longitude: -3.7038 };
 

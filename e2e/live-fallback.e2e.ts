@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, GUEST, type ServiceConsole, test } from './harness';
+import { expect, GUEST, type ServiceConsole, shownVenueId, test } from './harness';
 import { subscriptions, watchSubscriptions } from './live-state';
 
 // The switch from WebSocket to BOSH, in Chromium against Prosody: when the first WebSocket of the
@@ -35,7 +35,7 @@ function watchTransports(page: Page): Transports {
 async function openPlaylist(page: Page, times: number): Promise<{ venueId: number; key: string }> {
   await page.locator('.playlist-button').click();
   await expect(page.locator('.playlist-screen')).toBeVisible();
-  const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
+  const venueId = shownVenueId(page);
   const key = `/venues/${venueId}/playlist`;
   await expect.poll(() => subscriptions(page, key), { timeout: SUBSCRIBED }).toBe(times);
   return { venueId, key };

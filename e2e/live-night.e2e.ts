@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, GUEST, type ServiceConsole, test } from './harness';
+import { expect, GUEST, openFirstPlaylist, type ServiceConsole, test } from './harness';
 
 // A playlist kept open while the XMPP server goes away and comes back: it says it is catching up,
 // loads the list again once its node is confirmed, and shows what is published afterwards.
@@ -14,16 +13,6 @@ test.use({ permissions: ['geolocation'] });
 test.beforeEach(async ({ context }) => {
   await context.setGeolocation(GUEST);
 });
-
-async function openPlaylist(page: Page): Promise<number> {
-  await page.goto('/');
-  await page.locator('.venue-card').first().click();
-  await page.locator('.playlist-button').click();
-  await expect(page.locator('.playlist-screen')).toHaveAttribute('data-live', 'subscribed', {
-    timeout: 30000,
-  });
-  return Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
-}
 
 /** The song the service plays now, once it has started the next one. */
 async function startNext(service: ServiceConsole, venueId: number): Promise<string> {
@@ -48,7 +37,7 @@ for (const outage of outages) {
   }) => {
     test.setTimeout(90000);
     await service.options({ ws: outage.ws, ws_when_down: outage.whenDown });
-    const venueId = await openPlaylist(page);
+    const venueId = await openFirstPlaylist(page);
     const screen = page.locator('.playlist-screen');
 
     await service.stopProsody();
@@ -70,7 +59,7 @@ for (const outage of outages) {
 }
 
 test('a song started while the reload after a drop is on its way still shows', async ({ page, service }) => {
-  const venueId = await openPlaylist(page);
+  const venueId = await openFirstPlaylist(page);
   let started = '';
   // The reload's answer is held back until a song has started after it was taken: the answer is
   // older than the event, which must then be done on top of it.

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, type ServiceConsole, test } from './harness';
+import { expect, openFirstPlaylist, type ServiceConsole, shownVenueId, test } from './harness';
 
 // The seed's centre: the service lays its venues around it.
 const GUEST = { latitude: 40.4168, longitude: -3.7038 };
@@ -58,13 +58,7 @@ async function watchSubscribedAgain(page: Page): Promise<(timeout: number) => Pr
 
 /** From the venue list through the first venue's detail to its playlist, until the live node is subscribed. */
 async function openPlaylist(page: Page, service: ServiceConsole): Promise<Opened> {
-  await page.goto('/');
-  await page.locator('.venue-card').first().click();
-  await expect(page.locator('.playlist-button')).toBeVisible();
-  await page.locator('.playlist-button').click();
-  await expect(page.locator('.playlist-screen')).toBeVisible();
-  await expectSubscribed(page);
-  const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
+  const venueId = await openFirstPlaylist(page);
   const users = await service.users();
   return { venueId, userId: String(users.at(-1)!.user_id) };
 }
@@ -144,7 +138,7 @@ for (const transport of ['WebSocket', 'BOSH'] as const) {
       await expect(page.locator('.queue > li')).toHaveCount(10);
       await expect(page.locator('.next-song')).toHaveText('Playing next');
       release();
-      const venueId = Number(/venues\/(\d+)\/playlist/.exec(page.url())![1]);
+      const venueId = shownVenueId(page);
       const songs = await service.playlist(venueId);
       await expect(page.locator('.now-title')).toHaveText(songs[0].title);
       await expect(page.locator('.now-artist')).toHaveText(songs[0].artist);

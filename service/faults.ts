@@ -54,12 +54,9 @@ export class Faults {
 
   /** Spoils the request if a fault waits for its path; true when the request has been dealt with. */
   async apply(request: FastifyRequest, reply: FastifyReply): Promise<boolean> {
-    if (request.url.startsWith(CONSOLE)) return false;
-    const fault = this.active.find((candidate) => request.url.startsWith(prefixOf(candidate.path)));
-    if (!fault || request.method === 'OPTIONS') return false;
-    fault.remaining--;
-    if (fault.remaining <= 0) this.active.splice(this.active.indexOf(fault), 1);
-    const { kind } = fault;
+    if (request.url.startsWith(CONSOLE) || request.method === 'OPTIONS') return false;
+    const kind = this._take(request.url);
+    if (!kind) return false;
     if ('hang' in kind) {
       this._hanging.add(reply);
       reply.hijack();
@@ -78,11 +75,17 @@ export class Faults {
    * with, or nothing when no such fault waits.
    */
   takeUpgrade(url: string): number | undefined {
+    const kind = this._take(url, (candidate) => 'status' in candidate);
+    return kind && 'status' in kind ? kind.status : undefined;
+  }
+
+  /** The kind of the first fault waiting for `url` that `fits`, counted as used. */
+  private _take(url: string, fits: (kind: FaultKind) => boolean = () => true): FaultKind | undefined {
     const fault = this.active.find((candidate) => url.startsWith(prefixOf(candidate.path)));
-    if (!fault || !('status' in fault.kind)) return undefined;
+    if (!fault || !fits(fault.kind)) return undefined;
     fault.remaining--;
     if (fault.remaining <= 0) this.active.splice(this.active.indexOf(fault), 1);
-    return fault.kind.status;
+    return fault.kind;
   }
 
   /** Forgets every fault and closes the requests left hanging. */
