@@ -84,6 +84,19 @@ describe('the venue list view', () => {
     ]);
   });
 
+  it('makes the first screen of a page of venues first and the rest once it has been painted', async () => {
+    const list = await listing(
+      Array.from({ length: 25 }, (_, i) => ({ library_id: i + 1, library_name: 'venue ' + i, distance: i })),
+    );
+    const scroller = new FakeScroller();
+    list.ctrl.setScroll(scroller);
+    expect(items()).toHaveLength(FIRST_SCREEN_ROWS + 2);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(items().map((item) => item.id)).toEqual(Array.from({ length: 25 }, (_, i) => `venue_${i + 1}`));
+    // The indicator measures the whole list again.
+    expect(scroller.refresh).toHaveBeenCalled();
+  });
+
   it.each([
     ['null', { library_name: null }],
     ['empty', { library_name: '' }],

@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'preact/hooks';
 import type { Venue } from '../../model/venue';
 import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
 import { t } from '../../text/translator';
@@ -85,9 +86,48 @@ function rowKeys(venues: Venue[]): string[] {
   });
 }
 
+/** Rows made in the render that first shows venues: the first screen and a little below it. */
+const FIRST_RENDER_ROWS = FIRST_SCREEN_ROWS + 2;
+
+/** Runs `work` once the frame it was asked in has been painted (a hidden page paints nothing). */
+function afterPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame =
+    typeof requestAnimationFrame === 'function' && !document.hidden
+      ? requestAnimationFrame(() => {
+          timer = setTimeout(work, 0);
+        })
+      : undefined;
+  if (frame === undefined) timer = setTimeout(work, 0);
+  return () => {
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * How many rows to make. A page of venues is a few hundred elements; on a slow phone making them
+ * all before the first paint holds back the rows the guest sees, so the first list shows the first
+ * screen's rows, and the rest follow once that has been painted.
+ */
+function useStagedRows(count: number, whenAll: () => void): number {
+  const [limit, setLimit] = useState(FIRST_RENDER_ROWS);
+  const waiting = count > limit;
+  useEffect(() => {
+    if (!waiting) return;
+    return afterPaint(() => {
+      setLimit(Number.POSITIVE_INFINITY);
+      // The scroll indicator measured the shorter list.
+      setTimeout(whenAll, 0);
+    });
+  }, [waiting]);
+  return limit;
+}
+
 /** `templates/venue_list` */
 export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
-  const venues = ctrl.venues ?? [];
+  const limit = useStagedRows(ctrl.venues?.length ?? 0, () => ctrl.scroll?.refresh());
+  const venues = (ctrl.venues ?? []).slice(0, limit);
   const keys = rowKeys(venues);
   return (
     <div class={ctrl.privateParty ? 'venue-list private-parties' : 'venue-list'}>
