@@ -91,7 +91,9 @@ describe('the venue list view', () => {
     const scroller = new FakeScroller();
     list.ctrl.setScroll(scroller);
     expect(items()).toHaveLength(FIRST_SCREEN_ROWS + 2);
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     expect(items().map((item) => item.id)).toEqual(Array.from({ length: 25 }, (_, i) => `venue_${i + 1}`));
     // The indicator measures the whole list again.
     expect(scroller.refresh).toHaveBeenCalled();
