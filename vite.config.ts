@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compressPlugin } from './scripts/vite-compress.ts';
 import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
+import { inlineCssPlugin } from './scripts/vite-inline-css.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
 import { VERSION } from './src/version.ts';
@@ -27,7 +28,14 @@ function versionFile(): Plugin {
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
-  plugins: [versionFile(), precachePlugin(), devStylesPolicy(), sourceMapsAside(), compressPlugin()],
+  plugins: [
+    versionFile(),
+    inlineCssPlugin(),
+    precachePlugin(),
+    devStylesPolicy(),
+    sourceMapsAside(),
+    compressPlugin(),
+  ],
   resolve: {
     // protobufjs asks for Long.js only for 64-bit fields, which the gateway schemas do not have.
     alias: { long: fileURLToPath(new URL('./src/live/long-absent.ts', import.meta.url)) },

@@ -1,4 +1,4 @@
-import { expect, test } from './harness';
+import { expect, GUEST, test } from './harness';
 
 test('the app loads from the substitute service', async ({ page }) => {
   const response = await page.goto('/');
@@ -12,6 +12,32 @@ test('the app loads from the substitute service', async ({ page }) => {
   // The build's source maps are kept aside, never served with the app.
   const script = await page.locator('script[type="module"]').first().getAttribute('src');
   expect((await page.request.get(`${script}.map`)).status()).toBe(404);
+});
+
+test('the first screen is styled from the page itself, which the policy allows, and its sheet is never fetched', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation(GUEST);
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.css')) sheets.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      document.documentElement.dataset.refused = `${event.violatedDirective} ${event.blockedURI}`;
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('[id^="venue_"]').first()).toBeVisible();
+  // The theme's background colour comes from the inlined sheet.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(20, 18, 43)');
+  // The map's part shares those styles: they are not linked again over its own.
+  await page.locator('.viz-map').click();
+  await expect(page.locator('.map .leaflet-container')).toBeVisible();
+  expect(sheets.some((path) => /\/index-[\w-]+\.css$/.test(path))).toBe(false);
+  expect(await page.locator('html').getAttribute('data-refused')).toBeNull();
 });
 
 test('the crash intake takes an envelope sent from the app origin and lists it', async ({
