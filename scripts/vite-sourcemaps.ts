@@ -1,7 +1,7 @@
 // The build's source maps are kept for symbolising crash reports, but never published beside the
 // app: whoever serves dist/ (or a phone shell that copies it) would hand out the whole source.
 import { mkdirSync, renameSync, rmSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { walk } from './vite-precache.ts';
 
@@ -30,7 +30,8 @@ export function sourceMapsAside(): Plugin {
     apply: 'build',
     configResolved(config) {
       root = config.root;
-      outDir = join(config.root, config.build.outDir);
+      // An absolute outDir stands as it is.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
       moveSourceMaps(outDir, join(root, SOURCEMAP_DIR));
