@@ -6,7 +6,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
 import { openLivePlaylist } from './live-playlist';
-import { type BenchResult, median } from './run';
+import { type BenchResult, median, percentile, shareOver } from './run';
 
 const VOTES_PER_SECOND = 100;
 const BURST_SECONDS = 10;
@@ -98,10 +98,6 @@ async function burst(browser: Browser, cpu: number): Promise<Outcome> {
   }
 }
 
-const share = (gaps: number[], over: number) => (100 * gaps.filter((gap) => gap > over).length) / gaps.length;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
-
 export async function run(): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -109,11 +105,11 @@ export async function run(): Promise<BenchResult> {
     for (const cpu of [1, 4]) {
       const outcome = await burst(browser, cpu);
       const label = cpu === 1 ? 'CPU 1× (baseline)' : `CPU ${cpu}×`;
-      const over30 = share(outcome.gaps, 30);
+      const over30 = shareOver(outcome.gaps, 30);
       figures[`${label}: frames`] = outcome.gaps.length;
       figures[`${label}: frames over 30 ms (%)`] =
         `${over30.toFixed(1)} (goal ≤ 1${over30 <= 1 ? ', met' : ', not met'})`;
-      figures[`${label}: frames over 20 ms (%)`] = share(outcome.gaps, 20).toFixed(1);
+      figures[`${label}: frames over 20 ms (%)`] = shareOver(outcome.gaps, 20).toFixed(1);
       figures[`${label}: frame gap median / p95 / max (ms)`] = [
         median(outcome.gaps),
         percentile(outcome.gaps, 95),

@@ -16,6 +16,16 @@ export function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The share (%) of frame gaps longer than `over` ms. */
+export function shareOver(gaps: number[], over: number): number {
+  return (100 * gaps.filter((gap) => gap > over).length) / gaps.length;
+}
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
+}
+
 async function main(): Promise<void> {
   const cpu = os.cpus()[0]?.model ?? 'unknown CPU';
   console.log(

@@ -6,7 +6,7 @@ import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
 import { openLivePlaylist } from './live-playlist';
-import { type BenchResult, median } from './run';
+import { type BenchResult, median, percentile, shareOver } from './run';
 
 const SONGS = 2000;
 const SCROLL_MS = 8000;
@@ -59,10 +59,6 @@ async function scrollOnce(browser: Browser, cpu: number): Promise<Scrolled> {
   }
 }
 
-const share = (gaps: number[], over: number) => (100 * gaps.filter((gap) => gap > over).length) / gaps.length;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))];
-
 export async function run(): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
@@ -72,13 +68,13 @@ export async function run(): Promise<BenchResult> {
       const runs: Scrolled[] = [];
       for (let i = 0; i < RUNS; i++) runs.push(await scrollOnce(browser, cpu));
       const label = cpu === 1 ? 'CPU 1× (baseline)' : `CPU ${cpu}×`;
-      const over30 = median(runs.map((r) => share(r.gaps, 30)));
+      const over30 = median(runs.map((r) => shareOver(r.gaps, 30)));
       const p95 = median(runs.map((r) => percentile(r.gaps, 95)));
       if (!baselineP95) baselineP95 = p95;
       figures[`${label}: frames a run`] = median(runs.map((r) => r.gaps.length));
       figures[`${label}: frames over 30 ms, median of ${RUNS} runs (%)`] =
         `${over30.toFixed(1)} (goal ≤ 1${over30 <= 1 ? ', met' : ', not met'})`;
-      figures[`${label}: frames over 20 ms (%)`] = median(runs.map((r) => share(r.gaps, 20))).toFixed(1);
+      figures[`${label}: frames over 20 ms (%)`] = median(runs.map((r) => shareOver(r.gaps, 20))).toFixed(1);
       figures[`${label}: frame gap median / p95 / max (ms)`] = [
         median(runs.map((r) => median(r.gaps))),
         p95,
