@@ -5,7 +5,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
-import { openLivePlaylist } from './live-playlist';
+import { withLivePlaylist } from './live-playlist';
 import { type BenchResult, median, percentile, shareOver } from './run';
 
 const VOTES_PER_SECOND = 100;
@@ -64,8 +64,7 @@ function whereTimeGoes(profile: { nodes: ProfileNode[]; samples?: number[]; time
 }
 
 async function burst(browser: Browser, cpu: number): Promise<Outcome> {
-  const { service, context, page, venueId } = await openLivePlaylist(browser, true);
-  try {
+  return withLivePlaylist(browser, true, async ({ service, context, page, venueId }) => {
     let statusRequests = 0;
     page.on('request', (request) => {
       if (request.url().includes('api/vote_status.php')) statusRequests++;
@@ -92,10 +91,7 @@ async function burst(browser: Browser, cpu: number): Promise<Outcome> {
       .map((song) => song.key + ':' + song.votes)
       .join();
     return { gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
-  } finally {
-    await context.close();
-    await service.stop();
-  }
+  });
 }
 
 export async function run(): Promise<BenchResult> {

@@ -35,3 +35,18 @@ export async function openLivePlaylist(browser: Browser, ws: boolean): Promise<O
     throw error;
   }
 }
+
+/** Runs `work` on a freshly opened playlist, then closes the page and stops the service. */
+export async function withLivePlaylist<T>(
+  browser: Browser,
+  ws: boolean,
+  work: (open: OpenPlaylist) => Promise<T>,
+): Promise<T> {
+  const open = await openLivePlaylist(browser, ws);
+  try {
+    return await work(open);
+  } finally {
+    await open.context.close();
+    await open.service.stop();
+  }
+}

@@ -11,7 +11,7 @@ import { extname, join, normalize } from 'node:path';
 import { type Browser, chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { openLivePlaylist } from './live-playlist';
+import { withLivePlaylist } from './live-playlist';
 import { type BenchResult, median } from './run';
 
 const RUNS = 25;
@@ -61,8 +61,7 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 
 /** ms from asking the console for the next song to the page showing it on top, once per run. */
 async function publishToPage(browser: Browser, ws: boolean): Promise<number[]> {
-  const { service, context, page, venueId } = await openLivePlaylist(browser, ws);
-  try {
+  return withLivePlaylist(browser, ws, async ({ page, venueId }) => {
     const startNext = (id: number) =>
       new Promise<number>((resolve) => {
         const playing = document.querySelector<HTMLElement>('.now-playing')!;
@@ -85,10 +84,7 @@ async function publishToPage(browser: Browser, ws: boolean): Promise<number[]> {
       times.push(await page.evaluate(startNext, venueId));
     }
     return times;
-  } finally {
-    await context.close();
-    await service.stop();
-  }
+  });
 }
 
 export async function run(): Promise<BenchResult> {

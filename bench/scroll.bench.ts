@@ -5,7 +5,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
-import { openLivePlaylist } from './live-playlist';
+import { withLivePlaylist } from './live-playlist';
 import { type BenchResult, median, percentile, shareOver } from './run';
 
 const SONGS = 2000;
@@ -41,8 +41,7 @@ interface Scrolled {
 }
 
 async function scrollOnce(browser: Browser, cpu: number): Promise<Scrolled> {
-  const { service, context, page, venueId } = await openLivePlaylist(browser, true);
-  try {
+  return withLivePlaylist(browser, true, async ({ service, context, page, venueId }) => {
     const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`, {
       method: 'PUT',
       body: { songs: SONGS },
@@ -53,10 +52,7 @@ async function scrollOnce(browser: Browser, cpu: number): Promise<Scrolled> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     return (await page.evaluate(SCROLL_AND_TIME)) as Scrolled;
-  } finally {
-    await context.close();
-    await service.stop();
-  }
+  });
 }
 
 export async function run(): Promise<BenchResult> {
