@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
-import { LinkWatch, PING_ANSWER_MS, QUIET_BEFORE_PING_MS } from './link-watch';
+import { RECONNECT_POLICY } from './connection-state';
+import { LinkWatch } from './link-watch';
 
 function setup() {
   const pings: Array<{ answer: () => void }> = [];
@@ -28,19 +29,19 @@ describe('the link watch', () => {
     vi.useRealTimers();
   });
 
-  it('pings after 30 s of quiet and counts an unanswered ping as a drop: found within 45 s', async () => {
+  it('pings after a quiet spell and counts an unanswered ping as a drop: found within the two times together', async () => {
     const { watch, pinger, dropped } = setup();
     watch.start();
-    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS - 1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs - 1);
     expect(pinger.ping).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(pinger.ping).toHaveBeenCalledOnce();
-    await vi.advanceTimersByTimeAsync(PING_ANSWER_MS - 1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.pingAnswerMs - 1);
     expect(dropped).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(dropped).toHaveBeenCalledOnce();
     expect(watch.watching).toBe(false);
-    await vi.advanceTimersByTimeAsync(10 * QUIET_BEFORE_PING_MS);
+    await vi.advanceTimersByTimeAsync(10 * RECONNECT_POLICY.quietBeforePingMs);
     expect(pinger.ping).toHaveBeenCalledOnce();
   });
 
@@ -48,13 +49,13 @@ describe('the link watch', () => {
     const { watch, pinger, pings, dropped } = setup();
     watch.start();
     for (let i = 0; i < 5; i++) {
-      await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS - 1000);
+      await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs - 1000);
       watch.heard();
     }
     expect(pinger.ping).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs);
     pings[0].answer();
-    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS - 1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs - 1);
     expect(pinger.ping).toHaveBeenCalledOnce();
     await vi.advanceTimersByTimeAsync(1);
     expect(pinger.ping).toHaveBeenCalledTimes(2);
@@ -70,7 +71,7 @@ describe('the link watch', () => {
     watch.checkNow();
     expect(pinger.ping).toHaveBeenCalledOnce();
     watch.stop();
-    await vi.advanceTimersByTimeAsync(PING_ANSWER_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.pingAnswerMs);
     expect(dropped).not.toHaveBeenCalled();
   });
 });

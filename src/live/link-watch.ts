@@ -1,9 +1,7 @@
 import type { Timer, Timers } from '../core';
+import { RECONNECT_POLICY } from './connection-state';
 
-/** A link quiet this long is asked whether it still stands (XEP-0199 ping). */
-export const QUIET_BEFORE_PING_MS = 30000;
-/** A ping not answered in this time means the link is gone: a dead socket is never told. */
-export const PING_ANSWER_MS = 15000;
+const { quietBeforePingMs, pingAnswerMs } = RECONNECT_POLICY;
 
 export interface Pinger {
   /** Sends a ping; exactly one of the two callbacks runs, `unanswered` after `timeoutMs` at the latest. */
@@ -12,8 +10,8 @@ export interface Pinger {
 
 /**
  * Finds a connection that died without a word (a phone that changed network, a NAT that forgot the
- * socket): after 30 s without a stanza it pings, and an unanswered ping counts as a drop, so the
- * worst case is found within 45 s. The device coming back online or to the foreground checks at once.
+ * socket): after a quiet spell it pings (XEP-0199), and an unanswered ping counts as a drop, so the
+ * worst case is found within the two times together. The device coming back online or to the foreground checks at once.
  */
 export class LinkWatch {
   private _quiet: Timer | null = null;
@@ -59,7 +57,7 @@ export class LinkWatch {
 
   private _armQuietTimer(): void {
     this._quiet?.cancel();
-    this._quiet = this._timers.set(() => this._ping(), QUIET_BEFORE_PING_MS);
+    this._quiet = this._timers.set(() => this._ping(), quietBeforePingMs);
   }
 
   private _ping(): void {
@@ -68,7 +66,7 @@ export class LinkWatch {
     this._pinging = true;
     const generation = this._generation;
     this._pinger.ping(
-      PING_ANSWER_MS,
+      pingAnswerMs,
       () => {
         if (generation !== this._generation) return;
         this._pinging = false;

@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vite
 import { defer, setErrorSink, Timers } from '../core';
 import { HttpError, type HttpRequest } from '../platform/http';
 import { fakeErrorReporter } from '../reporting/test-fakes';
-import { PING_ANSWER_MS, QUIET_BEFORE_PING_MS } from './link-watch';
 import {
-  CONNECT_ATTEMPT_LIMIT,
   type Configuration,
   NotificationService,
+  RECONNECT_POLICY,
   SUBSCRIBED_EVENT,
 } from './notification-service';
 import { ProtobufService } from './protobuf-service';
@@ -30,7 +29,15 @@ const flush = async () => {
 
 const xml = (text: string): Element => new DOMParser().parseFromString(text, 'text/xml').documentElement!;
 
-function setup(options: { config?: Configuration; skipConnecting?: boolean; nodes?: 'ok' | 'fail' } = {}) {
+function setup(
+  options: {
+    config?: Configuration;
+    skipConnecting?: boolean;
+    nodes?: 'ok' | 'fail';
+    /** Sees each connection as it is made, with all made so far. */
+    made?: (connection: FakeXmppConnection, all: FakeXmppConnection[]) => void;
+  } = {},
+) {
   const events: Array<[string, unknown]> = [];
   const broadcaster = { emit: (name: string, arg?: unknown) => events.push([name, arg]), refresh: vi.fn() };
   const configurationService = { load: vi.fn(() => Promise.resolve(options.config ?? configuration(WS))) };
@@ -55,7 +62,11 @@ function setup(options: { config?: Configuration; skipConnecting?: boolean; node
     codec,
     errorService,
     new Timers(),
-    xmpp.connect,
+    (endpoint) => {
+      const connection = xmpp.connect(endpoint) as FakeXmppConnection;
+      options.made?.(connection, xmpp.connections);
+      return connection;
+    },
   );
   const { connections } = xmpp;
   const last = () => xmpp.last();
@@ -71,6 +82,7 @@ function setup(options: { config?: Configuration; skipConnecting?: boolean; node
     codec,
     connections,
     last,
+    xmppOptions: xmpp.options,
   };
 }
 
@@ -89,6 +101,20 @@ afterEach(() => {
 });
 
 const lines = () => log.mock.calls.map((call) => call[0]);
+
+describe('the reconnection policy', () => {
+  it('keeps the fixed delays and waits of the connection', () => {
+    expect(RECONNECT_POLICY).toMatchObject({
+      webSocketDelayMs: 5000,
+      boshDelayMs: 0,
+      webSocketWait: 10,
+      boshWait: 55,
+    });
+    // A forgotten socket is found, and an attempt reconnected, within 30 s.
+    const { quietBeforePingMs, pingAnswerMs, webSocketDelayMs } = RECONNECT_POLICY;
+    expect(quietBeforePingMs + pingAnswerMs + webSocketDelayMs).toBeLessThan(30000);
+  });
+});
 
 describe('connecting', () => {
   it('logs in anonymously over WebSocket and resolves connect once connected', async () => {
@@ -141,7 +167,7 @@ describe('connecting', () => {
     expect(ws.disconnectCalls).toBe(1);
     expect(ws.resetCalls).toBe(1);
     const bosh = t.last();
-    expect([bosh.service, bosh.wait]).toEqual([BOSH, 55]);
+    expect([bosh.service, bosh.wait]).toEqual([BOSH, RECONNECT_POLICY.boshWait]);
     // The dead WebSocket's extra reports changed nothing: only the BOSH attempt counts.
     expect(t.errorService.exception).toHaveBeenCalledOnce();
     expect(t.service._activeConnections).toBe(1);
@@ -175,8 +201,8 @@ describe('connecting', () => {
     await flush();
     t.last().succeed();
     t.last().drop();
-    expect(t.last()).toMatchObject({ service: BOSH, wait: 10 });
-    await vi.advanceTimersByTimeAsync(4999);
+    expect(t.last()).toMatchObject({ service: BOSH, wait: RECONNECT_POLICY.webSocketWait });
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs - 1);
     expect(t.connections).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.connections).toHaveLength(2);
@@ -202,10 +228,10 @@ describe('connecting', () => {
     await flush();
     expect(t.configurationService.load).toHaveBeenCalledTimes(2);
     expect(t.connections).toHaveLength(3);
-    expect(t.last()).toMatchObject({ service: BOSH, wait: 55 });
+    expect(t.last()).toMatchObject({ service: BOSH, wait: RECONNECT_POLICY.boshWait });
   });
 
-  it('never reaches the connection when the configuration cannot be loaded', async () => {
+  it('never reaches the connection while the configuration cannot be loaded, and asks for it again', async () => {
     const t = setup();
     t.configurationService.load.mockReturnValue(Promise.reject(new Error('offline')));
     const connected = vi.fn();
@@ -214,6 +240,16 @@ describe('connecting', () => {
     expect(t.connections).toHaveLength(0);
     expect(connected).not.toHaveBeenCalled();
     expect(t.errorService.exception).not.toHaveBeenCalled();
+    // A failed load is never told, so it is asked again: a playlist opened offline still goes live.
+    expect(t.configurationService.load).toHaveBeenCalledTimes(
+      1 + Math.floor(60000 / RECONNECT_POLICY.attemptLimitMs),
+    );
+    t.configurationService.load.mockReturnValue(Promise.resolve(configuration(WS)));
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.attemptLimitMs);
+    expect(t.connections).toHaveLength(1);
+    t.last().succeed();
+    await flush();
+    expect(connected).toHaveBeenCalledOnce();
   });
 });
 
@@ -225,7 +261,7 @@ describe('reconnecting', () => {
     await flush();
   }
 
-  it('an established WebSocket that drops comes back after 5000 ms and subscribes again', async () => {
+  it('an established WebSocket that drops comes back after the WebSocket delay and subscribes again', async () => {
     const t = setup();
     await connectedWith(t);
     t.service.subscribe(KEY, 20);
@@ -240,11 +276,11 @@ describe('reconnecting', () => {
     ]);
     expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: 0) ${WS}`);
     expect([t.service.isConnected(), t.service.isConnecting()]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(4999);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs - 1);
     expect(t.connections).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.connections).toHaveLength(2);
-    expect(t.last()).toMatchObject({ service: WS, wait: 10 });
+    expect(t.last()).toMatchObject({ service: WS, wait: RECONNECT_POLICY.webSocketWait });
 
     const again = t.last();
     await flush();
@@ -264,14 +300,16 @@ describe('reconnecting', () => {
     await connectedWith(t);
     for (let i = 0; i < 3; i++) {
       t.last().drop();
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
       t.last().failWebSocket();
     }
     expect(t.service._useWebSockets).toBe(true);
     expect(t.connections.map((c) => c.service)).toEqual([WS, WS, WS, WS]);
   });
 
-  it('schedules nothing while the active count is below zero', async () => {
+  // The count of connections is told in the reports; it decides nothing, so statuses left out
+  // cannot stop the reconnection.
+  it('reconnects after a drop whose connection left out the connecting status', async () => {
     const t = setup({ skipConnecting: true });
     await connectedWith(t);
     expect(t.errorService.message).toHaveBeenCalledWith(`xmpp_connected (Connections: 0): ${WS}`);
@@ -279,8 +317,10 @@ describe('reconnecting', () => {
     expect(t.service._activeConnections).toBe(-1);
     expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: -1) ${WS}`);
     expect(t.names()[1]).toBe('messages.notification-service.Disconnected');
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(t.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    expect(t.connections).toHaveLength(2);
+    t.last().succeed();
+    expect(t.service.isConnected()).toBe(true);
   });
 
   it('an older connection closing late neither reconnects nor broadcasts while a new one connects', async () => {
@@ -337,7 +377,7 @@ describe('reconnecting', () => {
     await flush();
     t.last().succeed();
     t.last().drop();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
     expect(t.connections).toHaveLength(3);
   });
 
@@ -505,7 +545,7 @@ describe('subscribing', () => {
     expect(t.service._subscriptions.get(KEY)).toBe(stored);
 
     t.last().drop();
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
     t.last().succeed();
     await flush();
     t.last().iqs[0].refused();
@@ -603,7 +643,7 @@ describe('through a whole night', () => {
     const t = setup();
     t.service.connect();
     await flush();
-    await vi.advanceTimersByTimeAsync(CONNECT_ATTEMPT_LIMIT - 1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.attemptLimitMs - 1);
     expect(t.connections[0].abandonCalls).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.connections[0].abandonCalls).toBe(1);
@@ -611,32 +651,32 @@ describe('through a whole night', () => {
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(t.connections).toHaveLength(2);
-    expect(t.last()).toMatchObject({ service: BOSH, wait: 55 });
+    expect(t.last()).toMatchObject({ service: BOSH, wait: RECONNECT_POLICY.boshWait });
     // The watchdog of the new attempt is its own: connected in time, nothing is given up.
     t.last().succeed();
-    await vi.advanceTimersByTimeAsync(CONNECT_ATTEMPT_LIMIT);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.attemptLimitMs);
     expect(t.last().abandonCalls).toBe(0);
   });
 
-  it('pings a link quiet for 30 s and gives up one whose ping goes unanswered for 15 s, then comes back', async () => {
+  it('pings a quiet link and gives up one whose ping goes unanswered, then comes back', async () => {
     const t = await subscribed();
     const first = t.last();
-    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs);
     expect(pings(first)).toHaveLength(1);
     expect(pings(first)[0].stanza.getAttribute('to')).toBe('example.test');
-    await vi.advanceTimersByTimeAsync(PING_ANSWER_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.pingAnswerMs);
     expect(first.abandonCalls).toBe(1);
     expect(t.names()).toContain('messages.notification-service.Disconnected');
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
     expect(t.connections).toHaveLength(2);
     expect(t.last().service).toBe(WS);
   });
 
   it('keeps a link whose ping is answered, even with an error', async () => {
     const t = await subscribed();
-    await vi.advanceTimersByTimeAsync(QUIET_BEFORE_PING_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs);
     pings(t.last())[0].refused('service-unavailable');
-    await vi.advanceTimersByTimeAsync(PING_ANSWER_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.pingAnswerMs);
     expect(t.last().abandonCalls).toBe(0);
     expect(t.service.isConnected()).toBe(true);
   });
@@ -677,4 +717,115 @@ describe('through a whole night', () => {
       { from, nodes: node },
     );
   });
+});
+
+describe('an outage of any shape', () => {
+  type Down = (connection: FakeXmppConnection) => void;
+  const later = (ms: number, work: () => void) => setTimeout(work, ms);
+  // How an attempt fares while the server is away, as Strophe and the proxy in front of the
+  // server have been seen to report it.
+  const refused: Down = (c) => later(50, () => c.failWebSocket());
+  const closedBeforeConnecting: Down = (c) => c.status(Status.DISCONNECTED);
+  const silent: Down = () => undefined;
+  const deafToAbandon: Down = (c) => {
+    c.abandon = () => {
+      c.abandonCalls += 1;
+    };
+  };
+  const lateAfterAbandon: Down = (c) => {
+    c.abandon = () => {
+      c.abandonCalls += 1;
+      later(7000, () => c.status(Status.DISCONNECTED));
+    };
+  };
+  const failsTwiceLate: Down = (c) => {
+    later(50, () => c.failWebSocket());
+    later(6000, () => c.failWebSocket());
+  };
+
+  /**
+   * An established connection, then the server away for `outageMs`: attempt n fares as
+   * `shapes[n % length]` (and leaves out the connecting status where `skips` says so); then every
+   * attempt succeeds.
+   */
+  async function outage(shapes: Down[], skips: boolean[], outageMs = 90000) {
+    const ended = new Set<FakeXmppConnection>();
+    let down = false;
+    let attempt = 0;
+    const overlaps: number[] = [];
+    const t = setup({
+      made: (c, all) => {
+        // Never two attempts at once: every connection made before this one is over for the service.
+        if (all.slice(0, -1).some((other) => !ended.has(other))) overlaps.push(all.length - 1);
+        const status = c.status.bind(c);
+        c.status = (s, condition) => {
+          if (s === Status.DISCONNECTED) ended.add(c);
+          status(s, condition);
+        };
+        const abandon = () => ended.add(c);
+        const disconnect = c.disconnect.bind(c);
+        c.disconnect = () => {
+          ended.add(c);
+          disconnect();
+        };
+        const connect = c.connect.bind(c);
+        c.connect = (jid, pass, callback, wait) => {
+          const n = attempt++;
+          t.xmppOptions.skipConnecting = down && skips[n % skips.length];
+          connect(jid, pass, callback, wait);
+          t.xmppOptions.skipConnecting = false;
+          if (down) {
+            shapes[n % shapes.length](c);
+            const given = c.abandon.bind(c);
+            c.abandon = () => {
+              abandon();
+              given();
+            };
+          } else later(50, () => c.succeed());
+        };
+      },
+    });
+    t.service.connect();
+    await flush();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.service.isConnected()).toBe(true);
+    down = true;
+    t.last().drop();
+    await vi.advanceTimersByTimeAsync(outageMs);
+    const madeWhileDown = t.connections.length - 1;
+    down = false;
+    const back = Date.now();
+    for (let waited = 0; waited < 60000 && !t.service.isConnected(); waited += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return { t, madeWhileDown, liveAfter: t.service.isConnected() ? Date.now() - back : Infinity, overlaps };
+  }
+
+  const { webSocketDelayMs, attemptLimitMs } = RECONNECT_POLICY;
+  it.each([
+    ['refused upgrades', [refused], [false]],
+    ['refused upgrades that leave out connecting', [refused], [true]],
+    ['refused upgrades, every other one without connecting', [refused], [false, true]],
+    ['a close before connecting', [closedBeforeConnecting], [false]],
+    ['a close before connecting, without connecting', [closedBeforeConnecting], [true]],
+    ['attempts that never answer (the watchdog gives them up)', [silent], [false]],
+    ['attempts that never answer and ignore the give-up', [silent, deafToAbandon], [false]],
+    ['given-up attempts whose disconnected comes late', [lateAfterAbandon], [false, true]],
+    ['failures reported again after the next attempt started', [failsTwiceLate], [false, true]],
+    [
+      'a mix of all of them',
+      [refused, silent, closedBeforeConnecting, failsTwiceLate, lateAfterAbandon],
+      [true, false, false, true],
+    ],
+  ] as Array<[string, Down[], boolean[]]>)(
+    '%s: attempts go on, one at a time, and the link is back after',
+    async (_name, shapes, skips) => {
+      const { t, madeWhileDown, liveAfter, overlaps } = await outage(shapes, skips);
+      expect(overlaps).toEqual([]);
+      // At least one attempt in every spell of delay plus the longest an attempt may take.
+      expect(madeWhileDown).toBeGreaterThanOrEqual(Math.floor(90000 / (webSocketDelayMs + attemptLimitMs)));
+      expect(liveAfter).toBeLessThanOrEqual(attemptLimitMs + webSocketDelayMs + 1000);
+      expect(t.service._useWebSockets).toBe(true);
+    },
+  );
 });

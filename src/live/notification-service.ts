@@ -3,6 +3,17 @@ import type { Configuration } from '../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 import type { HttpClient } from '../platform/http';
 import type { ErrorReporter } from '../reporting/error-service';
+import {
+  type ConnectionState,
+  currentConnection,
+  INITIAL_STATE,
+  isConnectedIn,
+  isConnectingIn,
+  RECONNECT_POLICY,
+  reconnectsIn,
+  retryDelay,
+  type Transport,
+} from './connection-state';
 import { LinkWatch } from './link-watch';
 import type { GatewayRecord } from './protobuf-service';
 import { eventEntry, pingRequest, subscribeRequest } from './stanzas';
@@ -30,43 +41,33 @@ export interface Decoder {
 
 export type DeferredFactory = <T>() => Deferred<T>;
 
-// Strophe can leave out the connecting status on WebSocket, so a new WebSocket attempt waits
-// long enough for a slow one still under way to show up; over BOSH the next attempt starts at once.
-const WEBSOCKET_RECONNECT_DELAY = 5000;
-const BOSH_RECONNECT_DELAY = 0;
-// Strophe's `wait` counts only for BOSH, where it is the longest the server may hold a request.
-const WEBSOCKET_WAIT = 10;
-const BOSH_WAIT = 55;
-/**
- * An attempt that has not reached the connected status by then has failed, whatever the transport
- * says: a WebSocket held open by a proxy, or a BOSH request that never comes back.
- */
-export const CONNECT_ATTEMPT_LIMIT = 20000;
+export { RECONNECT_POLICY } from './connection-state';
 
 /** The XMPP publish-subscribe connection that delivers a venue's gateway messages. */
 export class NotificationService {
-  _isConnected = false;
-  _isConnecting = false;
-  _reconnectOnDisconnect = true;
+  /** Where the connection stands: the one value that the flags below are read from. */
+  private _state: ConnectionState = INITIAL_STATE;
+  /** The timer that belongs to the state: the next attempt, an attempt's limit, or the next load. */
+  private _stateTimer: Timer | null = null;
+
   _subscriptions = new Map<string, number>();
-  _useWebSockets = true;
   _successConnections = 0;
+  /** Connections that reported connecting and not yet disconnected; told in reports, decides nothing. */
   _activeConnections = 0;
-  _whenConfigured: Promise<Configuration | undefined> | null = null;
+  _configuration_defer: Deferred<Configuration | undefined> | null = null;
   _onConnected: Deferred<void> | null = null;
-  _whenConnected: Promise<void> | null = null;
+  _connection_defer: Deferred<void> | null = null;
+  /** The last connection made; every attempt makes a new one. */
   connection: XmppConnection | null = null;
 
-  _configuration_defer: Deferred<Configuration | undefined> | null = null;
-  _connection_defer: Deferred<void> | null = null;
-  _reconnectTimer: Timer | null = null;
+  /** The configuration of the last `connect`, once it came: every reconnection uses it. */
+  private _configuration: Configuration | null = null;
   // Strophe reports a failed WebSocket as disconnected twice, and once more when a dead
   // connection is asked to disconnect: only the first report of a connection counts.
   private readonly _reportedDisconnected = new WeakSet<XmppConnection>();
   // Every disconnect deletes Strophe's handlers, and every attempt makes a new connection: the
   // event receiver is installed once on each connection.
   private readonly _withEventReceiver = new WeakSet<XmppConnection>();
-  private _attemptWatchdog: Timer | null = null;
   /** Finds a link that died without a word; an unanswered ping gives the connection up. */
   readonly _linkWatch: LinkWatch;
   /** Events that were not the venue's own: wrong sender or a node never subscribed. */
@@ -114,30 +115,51 @@ export class NotificationService {
     if (typeof window !== 'undefined') window.addEventListener('online', () => this._linkWatch.checkNow());
   }
 
+  get _isConnected(): boolean {
+    return isConnectedIn(this._state);
+  }
+
+  get _isConnecting(): boolean {
+    return isConnectingIn(this._state);
+  }
+
+  get _reconnectOnDisconnect(): boolean {
+    return reconnectsIn(this._state);
+  }
+
+  /** Once cleared it stays cleared for the rest of the run. */
+  get _useWebSockets(): boolean {
+    return this._state.transport === 'websocket';
+  }
+
+  get _whenConfigured(): Promise<Configuration | undefined> | null {
+    return this._configuration_defer?.promise ?? null;
+  }
+
+  get _whenConnected(): Promise<void> | null {
+    return this._connection_defer?.promise ?? null;
+  }
+
   /** Resolved once a connection made after this call is established. */
   connect(): Promise<void> {
     const onConnected = this.q<void>();
     this._onConnected = onConnected;
-    this._reconnectOnDisconnect = true;
+    // A connection still under way or standing is superseded: closed, so that nothing arrives twice.
+    const superseded = this._state.phase === 'stopped' ? null : currentConnection(this._state);
+    this._enter({ phase: 'configuring', transport: this._state.transport });
+    superseded?.disconnect();
     this._init();
-    this._whenConfigured!.then(() =>
-      run(() => {
-        // Left (disconnect) or superseded (a newer connect) before the configuration came: an
-        // attempt now would open a connection that nobody closes.
-        if (!this._reconnectOnDisconnect || this._onConnected !== onConnected) return;
-        this._connect();
-      }),
-    );
     return onConnected.promise;
   }
 
   disconnect(): void {
-    this._reconnectOnDisconnect = false;
-    this._reconnectTimer?.cancel();
-    this._reconnectTimer = null;
-    this._attemptWatchdog?.cancel();
-    this._attemptWatchdog = null;
-    this._linkWatch.stop();
+    const state = this._state;
+    this._enter({
+      phase: 'stopped',
+      transport: state.transport,
+      closing: currentConnection(state),
+      wasConnected: isConnectedIn(state),
+    });
     this.connection?.disconnect();
   }
 
@@ -166,65 +188,96 @@ export class NotificationService {
     return this._isConnecting;
   }
 
+  /** Loads the configuration; the first attempt follows its arrival. */
   _init(): void {
     const configured = this.q<Configuration | undefined>();
     this._configuration_defer = configured;
-    this._whenConfigured = configured.promise;
-    // A configuration that cannot be loaded leaves the connection waiting; the load reports nothing.
+    const onConnected = this._onConnected;
+    // A load that fails leaves its result unsettled and reports nothing.
     this.configurationService.load().then(
       (configuration) => run(() => configured.resolve(configuration)),
       () => undefined,
     );
+    configured.promise.then((configuration) =>
+      run(() => {
+        // Left (disconnect) or superseded (a newer connect) before the configuration came: an
+        // attempt now would open a connection that nobody closes.
+        if (this._state.phase !== 'configuring' || this._onConnected !== onConnected) return;
+        if (!configuration) throw new Error('The configuration names no notification service');
+        this._configuration = configuration;
+        this._connect();
+      }),
+    );
   }
 
   _connect(): Promise<void> {
-    this._isConnecting = true;
+    const previous = this._state;
+    const configuration = this._configuration!;
     const connected = this.q<void>();
     this._connection_defer = connected;
-    this._whenConnected = connected.promise;
     for (const [key, remaining] of [...this._subscriptions]) this._subscribe(key, remaining);
     const onConnected = this._onConnected;
     connected.promise.then(() => onConnected?.resolve());
-    this._whenConfigured?.then((configuration) =>
-      run(() => {
-        if (!configuration) throw new Error('The configuration names no notification service');
-        const service = configuration.notification_service;
-        const endpoint = this._useWebSockets && service.ws ? service.ws : service.url;
-        const connection = this.connectionFactory(endpoint);
-        this.connection = connection;
-        this._attemptWatchdog?.cancel();
-        this._attemptWatchdog = this.timers.set(
-          () => this._attemptTimedOut(connection),
-          CONNECT_ATTEMPT_LIMIT,
-        );
-        connection.connect(
-          service.domain + '/pubsub',
-          '',
-          (status) => this._connectionEvent(status, connection),
-          this._useWebSockets ? WEBSOCKET_WAIT : BOSH_WAIT,
-        );
-      }),
+
+    const service = configuration.notification_service;
+    const transport = previous.transport;
+    const endpoint = transport === 'websocket' && service.ws ? service.ws : service.url;
+    const connection = this.connectionFactory(endpoint);
+    this.connection = connection;
+    // In its state before it can report anything, so that even a status reported inside
+    // `connect` is this attempt's.
+    this._enter({
+      phase: 'connecting',
+      transport,
+      connection,
+      failures: previous.phase === 'retrying' ? previous.failures : 0,
+    });
+    connection.connect(
+      service.domain + '/pubsub',
+      '',
+      (status) => this._connectionEvent(status, connection),
+      transport === 'websocket' ? RECONNECT_POLICY.webSocketWait : RECONNECT_POLICY.boshWait,
     );
     return connected.promise;
   }
 
-  _connectionEvent(status: number, source?: XmppConnection): void {
+  /** The one place the state changes: what belonged to the old state ends, the new one's starts. */
+  private _enter(next: ConnectionState): void {
+    const previous = this._state;
+    this._state = next;
+    this._stateTimer?.cancel();
+    this._stateTimer = null;
+    if (previous.phase === 'connected' && next.phase !== 'connected') this._linkWatch.stop();
+    switch (next.phase) {
+      case 'configuring':
+        // A configuration that never comes (its request failed) is asked for again.
+        this._stateTimer = this.timers.set(
+          () => this._configurationLate(next),
+          RECONNECT_POLICY.attemptLimitMs,
+        );
+        break;
+      case 'connecting':
+        this._stateTimer = this.timers.set(
+          () => this._attemptTimedOut(next),
+          RECONNECT_POLICY.attemptLimitMs,
+        );
+        break;
+      case 'connected':
+        this._installLinkWatch(next.connection);
+        break;
+      case 'retrying':
+        // Whatever ended the last connection, and however its statuses came, no connection stands
+        // and reconnection is on: the next attempt is always scheduled here, and only here.
+        this._stateTimer = this.timers.set(() => this._reconnect(next), retryDelay(next.transport));
+        break;
+    }
+  }
+
+  _connectionEvent(status: number, source: XmppConnection | null = this.connection): void {
     try {
       switch (status) {
         case Status.CONNECTED:
-          if (source === this.connection) {
-            this._attemptWatchdog?.cancel();
-            this._attemptWatchdog = null;
-            this._installLinkWatch(source);
-          }
-          this._successConnections += 1;
-          this.errorService.message(
-            `xmpp_connected (Connections: ${this._activeConnections}): ${this._endpoint()}`,
-          );
-          this._isConnected = true;
-          this._isConnecting = false;
-          this.broadcaster.emit(CONNECTED_EVENT);
-          this._connection_defer?.resolve();
+          this._onConnectedStatus(source);
           break;
         case Status.CONNECTING:
           console.log('connecting');
@@ -242,7 +295,10 @@ export class NotificationService {
             if (this._reportedDisconnected.has(source)) break;
             this._reportedDisconnected.add(source);
           }
-          if (!source || source === this.connection) this._linkWatch.stop();
+          this._activeConnections -= 1;
+          this.errorService.exception(
+            `disconnected: (Connections: ${this._activeConnections}) ${this._endpoint()}`,
+          );
           this._onDisconnected(source);
           break;
         case Status.DISCONNECTING:
@@ -259,50 +315,97 @@ export class NotificationService {
     }
   }
 
-  private _onDisconnected(source?: XmppConnection): void {
-    this._activeConnections -= 1;
-    this.errorService.exception(
-      `disconnected: (Connections: ${this._activeConnections}) ${this._endpoint()}`,
-    );
-    // WebSocket that never worked in this run is not tried again.
-    if (this._isConnecting && this._successConnections === 0) this._useWebSockets = false;
-    // Another connection still counts as active: that one decides what happens next.
-    if (this._reconnectOnDisconnect && this._activeConnections === 0) {
-      this._reconnectTimer = this.timers.set(
-        () => this._reconnect(),
-        this._useWebSockets ? WEBSOCKET_RECONNECT_DELAY : BOSH_RECONNECT_DELAY,
-      );
+  private _onConnectedStatus(source: XmppConnection | null): void {
+    const state = this._state;
+    if (state.phase !== 'connecting' || state.connection !== source) {
+      // An attempt given up or superseded that got through after all: nothing listens to it.
+      source?.disconnect();
+      return;
     }
-    if (this._isConnecting) return;
-    // The late end of a connection given up before (a playlist left, then opened again) says
-    // nothing about the one that stands now.
-    if (source && source !== this.connection && this._isConnected) return;
-    this._isConnecting = false;
-    this._isConnected = false;
+    this._successConnections += 1;
+    this.errorService.message(
+      `xmpp_connected (Connections: ${this._activeConnections}): ${this._endpoint()}`,
+    );
+    this._enter({ phase: 'connected', transport: state.transport, connection: state.connection });
+    this.broadcaster.emit(CONNECTED_EVENT);
+    this._connection_defer?.resolve();
+  }
+
+  /** Only the end of the current connection moves the state on; an earlier one's says nothing. */
+  private _onDisconnected(source: XmppConnection | null): void {
+    const state = this._state;
+    if (source !== currentConnection(state)) return;
+    switch (state.phase) {
+      case 'connecting':
+        this._attemptFailed(state);
+        break;
+      case 'connected':
+        this._linkDropped(state);
+        break;
+      case 'stopped':
+        // WebSocket that never worked in this run is not tried again, even when it was left.
+        this._enter({
+          phase: 'stopped',
+          transport: state.wasConnected ? state.transport : this._transportAfterFailure(state.transport),
+          closing: null,
+          wasConnected: false,
+        });
+        if (state.wasConnected) this.broadcaster.emit(DISCONNECTED_EVENT);
+        break;
+    }
+  }
+
+  /** WebSocket that never worked in this run is not tried again; after one success it always is. */
+  private _transportAfterFailure(transport: Transport): Transport {
+    return this._successConnections === 0 ? 'bosh' : transport;
+  }
+
+  /** A failed attempt sends no broadcast: nothing stood that could be lost. */
+  private _attemptFailed(state: Extract<ConnectionState, { phase: 'connecting' }>): void {
+    this._enter({
+      phase: 'retrying',
+      transport: this._transportAfterFailure(state.transport),
+      failures: state.failures + 1,
+      afterDrop: false,
+    });
+  }
+
+  private _linkDropped(state: Extract<ConnectionState, { phase: 'connected' }>): void {
+    this._enter({ phase: 'retrying', transport: state.transport, failures: 0, afterDrop: true });
     this.broadcaster.emit(DISCONNECTED_EVENT);
   }
 
-  /** No connected status in time: the attempt goes the way of a failed one. */
-  private _attemptTimedOut(connection: XmppConnection): void {
-    this._attemptWatchdog = null;
-    if (connection !== this.connection || !this._isConnecting) return;
+  /**
+   * No connected status in time: the attempt goes the way of a failed one at once, whether or not
+   * the connection ever reports its end.
+   */
+  private _attemptTimedOut(state: Extract<ConnectionState, { phase: 'connecting' }>): void {
+    if (this._state !== state) return;
     console.log('connection attempt timed out');
-    connection.abandon();
+    this._attemptFailed(state);
+    state.connection.abandon();
   }
 
-  /** The ping went unanswered: the connection is given up, and the reconnection follows. */
+  /** The ping went unanswered: the connection is lost now, whatever it reports later. */
   private _linkLost(): void {
-    const connection = this.connection;
-    if (!connection || !this._isConnected) return;
+    const state = this._state;
+    if (state.phase !== 'connected') return;
     console.log('connection lost');
-    connection.abandon();
+    this._linkDropped(state);
+    state.connection.abandon();
+  }
+
+  private _configurationLate(state: Extract<ConnectionState, { phase: 'configuring' }>): void {
+    if (this._state !== state) return;
+    this._enter({ phase: 'configuring', transport: state.transport });
+    this._init();
   }
 
   /** Every stanza that arrives shows the link stands; Strophe drops handlers at every disconnect. */
   private _installLinkWatch(connection: XmppConnection): void {
     connection.addHandler(
       () => {
-        if (connection === this.connection) this._linkWatch.heard();
+        if (connection === currentConnection(this._state)) this._linkWatch.heard();
         return true;
       },
       null,
@@ -312,8 +415,8 @@ export class NotificationService {
     this._linkWatch.start();
   }
 
-  _reconnect(): void {
-    this._reconnectTimer = null;
+  _reconnect(state?: ConnectionState): void {
+    if (state && this._state !== state) return;
     console.log('reconnnecting...');
     this.connection?.disconnect();
     this.connection?.reset();
