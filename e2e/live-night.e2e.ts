@@ -58,6 +58,39 @@ for (const outage of outages) {
   });
 }
 
+/** Long enough for every way an attempt can fail to come round many times over. */
+const LONG_OUTAGE_MS = 90000;
+
+for (const outage of outages) {
+  // A WebSocket attempt waits 5 s after a failure; a BOSH one starts at once but its requests ride
+  // on the service's relay, so it gets a little longer.
+  const backWithin = outage.ws ? 10000 : 15000;
+  test(`a 90 s outage ${outage.name}: live again within ${backWithin / 1000} s of the server's start`, async ({
+    page,
+    service,
+  }) => {
+    test.setTimeout(LONG_OUTAGE_MS + 120000);
+    await service.options({ ws: outage.ws, ws_when_down: outage.whenDown });
+    const venueId = await openFirstPlaylist(page);
+    const screen = page.locator('.playlist-screen');
+
+    await service.stopProsody();
+    await expect(screen).toHaveAttribute('data-live', 'reconnecting', { timeout: COMEBACK });
+    await page.waitForTimeout(LONG_OUTAGE_MS);
+    const whilstAway = await startNext(service, venueId);
+    await service.startProsody();
+    const started = Date.now();
+
+    await expect(screen).toHaveAttribute('data-live', 'subscribed', { timeout: backWithin });
+    console.log(
+      `${outage.name}: live ${((Date.now() - started) / 1000).toFixed(1)} s after the server's start`,
+    );
+    await expect(page.locator('.now-playing')).toHaveAttribute('data-key', whilstAway);
+    const next = await startNext(service, venueId);
+    await expect(page.locator('.now-playing')).toHaveAttribute('data-key', next);
+  });
+}
+
 test('a song started while the reload after a drop is on its way still shows', async ({ page, service }) => {
   const venueId = await openFirstPlaylist(page);
   let started = '';
