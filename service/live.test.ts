@@ -1,28 +1,31 @@
 import { $iq, Strophe } from 'strophe.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { ProtobufService } from '../src/live/protobuf-service';
 import { GatewayCodec } from './codec';
 import { type RunningService, startService } from './server';
-import { installXmlHttpRequest } from './test-bosh';
-import { fetchInsecure } from './test-http';
+import { TrustedClients } from './test-http';
 
-// The guest below signs in over the service's own HTTPS origin, whose certificate is self-signed.
-process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
 Strophe.setLogLevel(Strophe.LogLevel.FATAL);
-installXmlHttpRequest();
 
 type Connection = InstanceType<typeof Strophe.Connection>;
 
 const NODE = '/venues/12/playlist';
 let service: RunningService;
+// The guest below signs in over the service's own HTTPS origin, told to trust its self-signed
+// certificate.
+let trusted: TrustedClients;
+let restoreGlobals: (() => void) | undefined;
 
 beforeAll(async () => {
   service = await startService({ port: 0, host: '127.0.0.1', pace: 'off' });
+  trusted = new TrustedClients(service.ca);
+  restoreGlobals = trusted.installGlobals();
 }, 30000);
 
 afterAll(async () => {
   await service?.stop();
+  restoreGlobals?.();
+  await trusted?.close();
 });
 
 function signInAnonymously(url: string, domain: string, onDrop?: () => void): Promise<Connection> {
@@ -44,7 +47,7 @@ function signInAnonymously(url: string, domain: string, onDrop?: () => void): Pr
 }
 
 async function configuration() {
-  return (await fetchInsecure(`${service.url}Duvuzeviri/api/configuration.php`)).json<{
+  return (await trusted.request(`${service.url}Duvuzeviri/api/configuration.php`)).json<{
     configuration: {
       notification_service: { ws: string; url: string; domain: string; create_nodes_url: string };
     };
@@ -52,7 +55,7 @@ async function configuration() {
 }
 
 const consoleApi = (path: string, body: object = {}) =>
-  fetchInsecure(`${service.url}console/api/${path}`, { method: 'POST', body });
+  trusted.request(`${service.url}console/api/${path}`, { method: 'POST', body });
 
 /** The subscription the app sends: its full JID, with an options form that sets nothing. */
 function subscribe(connection: Connection, node: string): Promise<'subscribed' | 'refused'> {
@@ -104,7 +107,7 @@ describe('the live channel through the service', () => {
 
       expect((await consoleApi('options', { nodes: false })).json()).toMatchObject({ nodes: false });
       expect(await subscribe(guest, NODE)).toBe('refused');
-      expect((await fetchInsecure(base + endpoints.create_nodes_url)).status).toBe(200);
+      expect((await trusted.request(base + endpoints.create_nodes_url)).status).toBe(200);
       expect(await subscribe(guest, NODE)).toBe('subscribed');
 
       const record = {
@@ -115,7 +118,7 @@ describe('the live channel through the service', () => {
         venueId: '12',
       };
       const arrival = nextEntry(guest);
-      const published = await fetchInsecure(`${service.url}console/api/publish`, {
+      const published = await trusted.request(`${service.url}console/api/publish`, {
         method: 'POST',
         body: { type: 'messages.gateway.SongVoted', venueId: 12, record },
       });
@@ -160,9 +163,7 @@ describe('the live channel through the service', () => {
 /** How a bare WebSocket upgrade to the service's XMPP address ends. */
 function upgrade(): Promise<{ status?: number; closeCode?: number }> {
   return new Promise((resolve) => {
-    const socket = new WebSocket(`wss://localhost:${service.port}/xmpp-websocket`, 'xmpp', {
-      rejectUnauthorized: false,
-    });
+    const socket = new trusted.WebSocket(`wss://localhost:${service.port}/xmpp-websocket`, 'xmpp');
     socket.once('unexpected-response', (_request, response) => {
       resolve({ status: response.statusCode });
       socket.terminate();

@@ -34,6 +34,8 @@ export interface ServiceOptions extends CoreOptions {
 export interface RunningService {
   url: string;
   port: number;
+  /** The certificate the service presents (self-signed, PEM): what a client is told to trust. */
+  ca: string;
   /** The clock of the vote window; `advance(ms)` moves it forward. */
   clock: ServiceClock;
   stop(): Promise<void>;
@@ -49,6 +51,14 @@ async function certificate(dataDir: string): Promise<{ key: string; cert: string
     return { key: await readFile(keyPath, 'utf8'), cert: await readFile(certPath, 'utf8') };
   }
   await mkdir(dataDir, { recursive: true });
+  const made = await selfSignedCertificate();
+  await writeFile(keyPath, made.key, { mode: 0o600 });
+  await writeFile(certPath, made.cert);
+  return made;
+}
+
+/** A new self-signed certificate for this machine's own names, as the service presents it. */
+export async function selfSignedCertificate(): Promise<{ key: string; cert: string }> {
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     keySize: 2048,
     algorithm: 'sha256',
@@ -64,8 +74,6 @@ async function certificate(dataDir: string): Promise<{ key: string; cert: string
       },
     ],
   });
-  await writeFile(keyPath, pems.private, { mode: 0o600 });
-  await writeFile(certPath, pems.cert);
   return { key: pems.private, cert: pems.cert };
 }
 
@@ -191,6 +199,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
   return {
     url: `https://localhost:${port}/`,
     port,
+    ca: tls.cert,
     clock: core.clock,
     stop() {
       stopped ??= (async () => {

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 // @ts-expect-error: the package has no type declarations; Strophe's BOSH needs it in Node.
 import XMLHttpRequest from 'xhr2';
 
@@ -9,7 +10,23 @@ class XmlHttpRequest extends XMLHttpRequest {
   }
 }
 
-/** Gives Node the XMLHttpRequest that Strophe's BOSH transport uses; for tests only. */
-export function installXmlHttpRequest(): void {
-  (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = XmlHttpRequest;
+function withAgent(httpsAgent: Agent) {
+  return class extends XmlHttpRequest {
+    constructor() {
+      super();
+      (this as unknown as { nodejsSet(options: { httpsAgent: Agent }): void }).nodejsSet({ httpsAgent });
+    }
+  };
+}
+
+/**
+ * Gives Node the XMLHttpRequest that Strophe's BOSH transport uses, its HTTPS requests made through
+ * `httpsAgent` when one is given (one that trusts the service's certificate); for tests only.
+ * Gives back what was installed before.
+ */
+export function installXmlHttpRequest(httpsAgent?: Agent): unknown {
+  const global = globalThis as { XMLHttpRequest?: unknown };
+  const before = global.XMLHttpRequest;
+  global.XMLHttpRequest = httpsAgent ? withAgent(httpsAgent) : XmlHttpRequest;
+  return before;
 }

@@ -91,6 +91,7 @@ function vote(): SongVoted {
     userId: '2',
     songVotes: row.votes + 1 + Math.floor(random() * 40),
     timestamp: '0',
+    venueId: '1',
   };
 }
 
@@ -111,6 +112,7 @@ window.__bench = {
       userId: '2',
       songVotes: ctrl.playlist[2].votes + 1,
       timestamp: '0',
+      venueId: '1',
     };
     const started = performance.now();
     ctrl.addPointsToSong(message);

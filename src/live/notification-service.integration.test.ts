@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../service/server';
+import { TrustedClients } from '../../service/test-http';
 import { Broadcaster, defer, Scope, Timers } from '../core';
 import { FetchHttpClient } from '../platform/http';
 import { ConfigurationService } from '../server/configuration-service';
@@ -18,26 +19,27 @@ import { ProtobufService } from './protobuf-service';
 // The real Strophe in Node, over WebSocket, through the substitute service and its private Prosody.
 let service: RunningService;
 let dataDir: string;
-let tlsCheck: string | undefined;
+let trusted: TrustedClients;
+let restoreGlobals: (() => void) | undefined;
 
 beforeAll(async () => {
-  // The substitute service's certificate is self-signed; Node's fetch and ws check it otherwise.
-  tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
   dataDir = await mkdtemp(join(tmpdir(), 'corvanta-live-'));
   service = await startService({ port: 0, host: '127.0.0.1', dataDir, ws: true });
+  // Node's fetch and Strophe's WebSocket are told to trust the service's self-signed certificate.
+  trusted = new TrustedClients(service.ca);
+  restoreGlobals = trusted.installGlobals();
 }, 60000);
 
 afterAll(async () => {
   await service?.stop();
   await rm(dataDir, { recursive: true, force: true });
-  if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck;
+  restoreGlobals?.();
+  await trusted?.close();
 });
 
 /** A NotificationService on the real pieces, with what it reports and broadcasts collected. */
 function liveChannel() {
-  const http = new FetchHttpClient();
+  const http = new FetchHttpClient(trusted.fetch);
   const host = { url: `${service.url}Duvuzeviri/` } as HostService;
   const root = new Scope(new Broadcaster(), 'root');
   const heard: unknown[] = [];

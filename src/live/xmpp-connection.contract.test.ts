@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../service/server';
-import { installXmlHttpRequest } from '../../service/test-bosh';
-import { fetchInsecure } from '../../service/test-http';
+import { TrustedClients } from '../../service/test-http';
 import { ProtobufService } from './protobuf-service';
 import { eventEntry, subscribeRequest } from './stanzas';
 import { stropheConnection } from './strophe-connection';
@@ -60,35 +59,34 @@ function fakeWorld(transport: Transport): World {
 }
 
 // One substitute service for the real cases of both transports, started when the first needs it.
-let running: Promise<{ service: RunningService; dataDir: string }> | undefined;
-let tlsCheck: string | undefined;
+let running:
+  | Promise<{ service: RunningService; dataDir: string; trusted: TrustedClients; restore: () => void }>
+  | undefined;
 
 function substituteService() {
   running ??= (async () => {
-    // The service's certificate is self-signed.
-    tlsCheck = process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
-    installXmlHttpRequest();
     const dataDir = await mkdtemp(join(tmpdir(), 'corvanta-contract-'));
     const service = await startService({ port: 0, host: '127.0.0.1', dataDir, ws: true, pace: 'off' });
-    return { service, dataDir };
+    // Strophe and the calls below are told to trust the service's self-signed certificate.
+    const trusted = new TrustedClients(service.ca);
+    return { service, dataDir, trusted, restore: trusted.installGlobals() };
   })();
   return running;
 }
 
 afterAll(async () => {
   if (!running) return;
-  const { service, dataDir } = await running;
+  const { service, dataDir, trusted, restore } = await running;
   await service.stop();
   await rm(dataDir, { recursive: true, force: true });
-  if (tlsCheck === undefined) delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
-  else process.env.NODE_TLS_REJECT_UNAUTHORIZED = tlsCheck;
+  restore();
+  await trusted.close();
 });
 
 async function realWorld(transport: Transport): Promise<World> {
-  const { service } = await substituteService();
+  const { service, trusted } = await substituteService();
   const call = async (method: 'GET' | 'POST', path: string, body?: object) => {
-    const answer = await fetchInsecure(`${service.url}${path}`, { method, body });
+    const answer = await trusted.request(`${service.url}${path}`, { method, body });
     if (answer.status !== 200) throw new Error(`${path}: ${answer.status} ${answer.text}`);
     return answer.json();
   };

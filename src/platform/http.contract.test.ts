@@ -1,10 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../service/faults';
 import { type RunningService, startService } from '../../service/server';
-import { fetchInsecure } from '../../service/test-http';
+import { TrustedClients } from '../../service/test-http';
 import { FetchHttpClient, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from './http';
 import { FakeHttp } from './test-fakes';
 
@@ -12,23 +12,24 @@ import { FakeHttp } from './test-fakes';
 // fake is told exactly what the service answered, so whatever the two then give the caller must agree.
 let service: RunningService;
 let dataDir: string;
+/** Every client here is told to trust the service's self-signed certificate. */
+let trusted: TrustedClients;
 
 beforeAll(async () => {
-  // The substitute service's certificate is self-signed, which Node's fetch refuses otherwise.
-  vi.stubEnv('NODE_TLS_REJECT_UNAUTHORIZED', '0');
   dataDir = await mkdtemp(join(tmpdir(), 'corvanta-http-'));
   service = await startService({ port: 0, host: '127.0.0.1', pace: 'off', dataDir });
+  trusted = new TrustedClients(service.ca);
 }, 60000);
 
 afterEach(async () => {
   // Closes the requests a case left hanging.
-  await fetchInsecure(`${service.url}console/api/faults`, { method: 'DELETE' });
+  await trusted.request(`${service.url}console/api/faults`, { method: 'DELETE' });
 });
 
 afterAll(async () => {
+  await trusted?.close();
   await service?.stop();
   await rm(dataDir, { recursive: true, force: true });
-  vi.unstubAllEnvs();
 });
 
 const TYPES_PATH = 'api/venue_types.php';
@@ -38,7 +39,7 @@ const SHORT_TIMEOUT = 300;
 
 /** What the service answered a request, read without any client of the app; nothing when it hung. */
 async function rawAnswer(request: HttpRequest): Promise<{ status: number; text: string } | undefined> {
-  const exchange = fetchInsecure(request.url, { method: request.method, headers: request.headers });
+  const exchange = trusted.request(request.url, { method: request.method, headers: request.headers });
   // A hanging request is closed when the faults are cleared; its error then goes nowhere.
   exchange.catch(() => undefined);
   const hung = new Promise<undefined>((resolve) => {
@@ -124,12 +125,12 @@ const cases: Array<{
 ];
 
 describe.each([
-  ['FetchHttpClient', () => new FetchHttpClient()],
+  ['FetchHttpClient', () => new FetchHttpClient(trusted.fetch)],
   ['FakeHttp', fakeServedByTheService],
 ])('%s', (_, client) => {
   it.each(cases)('$name', async ({ fault, timeout = TIMEOUT, outcome }) => {
     if (fault) {
-      const made = await fetchInsecure(`${service.url}console/api/faults`, {
+      const made = await trusted.request(`${service.url}console/api/faults`, {
         method: 'POST',
         body: { path: TYPES_PATH, ...fault },
       });

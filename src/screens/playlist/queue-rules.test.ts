@@ -34,7 +34,13 @@ function keyed(...keys: string[]): PlaylistEntry[] {
 
 const keysOf = (list: PlaylistEntry[]) => list.map((row) => row.key);
 const countsOf = (list: PlaylistEntry[]) => list.map((row) => row.votes);
-const vote = (songKey: string, songVotes: number): SongVoted => ({ songKey, songVotes, userId: '9' });
+const vote = (songKey: string, songVotes: number): SongVoted => ({
+  songKey,
+  songVotes,
+  userId: '9',
+  timestamp: '1700000000',
+  venueId: '7',
+});
 
 function gs(key: string, votes?: number): GatewaySong {
   return { id: 'g' + key, title: 't' + key, artist: 'a' + key, votes, key };
