@@ -1,11 +1,10 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
-import type { CredentialStore, DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
-import type { ErrorReporter } from '../../reporting/error-service';
+import type { DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
 import type { Channel } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
-import { AnonymousSignIn } from '../../server/sign-in';
+import type { SignIn } from '../../server/sign-in';
 import {
   isPrivateParty,
   loadVenueFilters,
@@ -13,7 +12,6 @@ import {
   VenuePages,
   venuesOf,
 } from '../../server/venue-pages';
-import { settings as buildSettings, type Settings } from '../../settings';
 import type { TextSource } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
 import type { Popup } from '../../ui/popup-service';
@@ -72,7 +70,6 @@ export class VenueListController {
     readonly scope: Scope,
     private readonly _channel: Channel,
     private readonly _geolocation: PositionService,
-    errorService: ErrorReporter,
     // Asked for so that the service host is settled before the first request of the app.
     readonly _host: HostService,
     private readonly _popup: Popup,
@@ -81,11 +78,9 @@ export class VenueListController {
     private readonly _navigator: Pick<Navigator, 'go' | 'firstSegment'>,
     private readonly _translator: TextSource,
     private readonly _timers: Pick<Timers, 'set'>,
-    credentials: CredentialStore,
-    uuid: () => string,
+    signIn: SignIn,
     private readonly _device: Pick<DeviceEvents, 'exec' | 'exitApp'>,
     private readonly _locationSettings: LocationSettings,
-    settings: Settings = buildSettings,
   ) {
     this._pages = new VenuePages(_channel, PAGE_SIZE);
     this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
@@ -95,16 +90,7 @@ export class VenueListController {
     this.filters = loadVenueFilters(_channel, scope);
     scope.on('backbutton_click', () => this._exitApp());
     scope.onEnd(() => this._destroy());
-
-    const signIn = new AnonymousSignIn(
-      _channel,
-      credentials,
-      uuid,
-      errorService,
-      _sessionStore,
-      _timers,
-      settings,
-    );
+    // Last, so that both filter requests go out before the sign-in.
     signIn.follow(scope, () => this._signedIn());
     signIn.login();
   }
