@@ -8,7 +8,6 @@ import {
   loadVenueFilters,
   type VenueFilterOptions,
   VenuePages,
-  venuesOf,
 } from '../../server/venue-pages';
 import type { Settings } from '../../settings';
 import type { Navigator } from '../../ui/navigator';
@@ -256,11 +255,10 @@ export class MapController {
 
   addVenues(answer: VenueListAnswer): void {
     // A late answer for the filters before the last change, or for another screen's page, is dropped.
-    if (!this._pages.isCurrent(answer)) return;
+    const data = this._pages.take(this, answer);
+    if (!data) return;
     this._pendingPage = null;
-    const data = venuesOf(answer);
     this.totalVenues = Number(answer.total) || 0;
-    this.venues = this.venues.concat(data);
     this._sessionStore.set('venues', this.venues);
     this._sessionStore.set('venuesTotal', this.totalVenues);
     this.showVenues(data);
@@ -291,13 +289,11 @@ export class MapController {
   }
 
   loadMoreVenues(): void {
-    if (!this.currentPosition) return;
-    const limit = this.venues.length;
-    const page = JSON.stringify([this.venueType, this.musicType, limit]);
+    const page = JSON.stringify([this.venueType, this.musicType, this.venues.length]);
     const pending = this._pendingPage;
     if (pending?.page === page && !this._pages.unusable(pending.request)) return;
-    const query = { venueType: this.venueType, musicType: this.musicType, privateParty: false };
-    this._pendingPage = { page, request: this._pages.ask(this.currentPosition, query, limit) };
+    const request = this._pages.askNext(this);
+    if (request) this._pendingPage = { page, request };
   }
 
   venueTypeChange(): void {
@@ -310,10 +306,8 @@ export class MapController {
 
   /** The session store keeps the old list until the first answer replaces it. */
   reloadVenues(): void {
-    this.venues = [];
-    this._pages.restart();
     this.removeMapVenues();
-    this.loadMoreVenues();
+    this._pages.reload(this);
   }
 
   removeMapVenues(): void {

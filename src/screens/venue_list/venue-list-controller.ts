@@ -10,7 +10,6 @@ import {
   loadVenueFilters,
   type VenueFilterOptions,
   VenuePages,
-  venuesOf,
 } from '../../server/venue-pages';
 import type { TextSource } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
@@ -82,9 +81,9 @@ export class VenueListController {
     private readonly _device: Pick<DeviceEvents, 'exec' | 'exitApp'>,
     private readonly _locationSettings: LocationSettings,
   ) {
-    this._pages = new VenuePages(_channel, PAGE_SIZE);
     this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
     this.privateParty = _navigator.firstSegment === 'private_parties';
+    this._pages = new VenuePages(_channel, PAGE_SIZE, this.privateParty);
     scope.on('geolocation.reject', () => this._askForPosition());
     // Asked in both modes, although private parties show no filters.
     this.filters = loadVenueFilters(_channel, scope);
@@ -174,31 +173,25 @@ export class VenueListController {
 
   reloadVenues(): void {
     this.loadedVenues = 0;
-    this.venues = [];
     this._answered = false;
-    this._pages.restart();
-    this.loadMoreVenues();
+    this._pages.reload(this);
   }
 
   loadMoreVenues(): void {
-    const position = this.currentPosition;
-    if (!position) return;
+    if (!this.currentPosition) return;
     const listed = this.venues?.length ?? 0;
     // Each offset is asked once a reload: the next page only after an answer made the list longer.
     if (this.loadedVenues >= listed + this.page) return;
     this.loadedVenues = listed + this.page;
-    const query = { venueType: this.venueType, musicType: this.musicType, privateParty: this.privateParty };
-    this._pages.ask(position, query, listed);
+    this._pages.askNext(this);
   }
 
   /** Any answer, even a stale one, ends the wait the busy indicator shows. */
   addVenues(answer: VenueListAnswer): void {
     this._hideBusyIndicator();
-    if (!this._pages.isCurrent(answer)) return;
+    if (!this._pages.take(this, answer)) return;
     this._answered = true;
-    this.venues ??= [];
-    const venues = this.venues;
-    venues.push(...venuesOf(answer));
+    const venues = this.venues ?? [];
     // The map starts from the venues listed here; it shows no private parties, so their list is not kept.
     if (venues.length > 0 && !isPrivateParty(venues[0])) {
       this._sessionStore.set('venues', venues);
