@@ -10,6 +10,7 @@ import {
   VenuePages,
 } from '../../server/venue-pages';
 import type { Settings } from '../../settings';
+import type { TextLookup } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
 import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';
 
@@ -28,20 +29,6 @@ export const MY_POSITION_ICON: MarkerIcon = {
   width: 48,
   height: 48,
   anchor: 'center',
-};
-
-// Said without translation keys of their own: a plain line in the guest's language.
-const TEXTS = {
-  en: {
-    mapUnavailable: 'The map cannot be shown right now.',
-    tilesUnavailable: 'Map images cannot be loaded right now.',
-    myPosition: 'Back to my position',
-  },
-  es: {
-    mapUnavailable: 'El mapa no se puede mostrar ahora.',
-    tilesUnavailable: 'Las imágenes del mapa no se pueden cargar ahora.',
-    myPosition: 'Volver a mi posición',
-  },
 };
 
 /** The position service as the map follows it: the callback runs at once when a position is known. */
@@ -109,7 +96,7 @@ export class MapController {
     channel: Channel,
     private readonly _sessionStore: SessionStore,
     private readonly _navigator: Pick<Navigator, 'go'>,
-    private readonly _translator: { readonly language: string },
+    private readonly _translator: TextLookup,
     private readonly _timers: Timers,
     private readonly _browser: SystemBrowser,
     private readonly _settings: Pick<Settings, 'mapTiles' | 'mapAttribution'>,
@@ -337,18 +324,14 @@ export class MapController {
 
   /** The plain line the map area shows when the map or its pictures cannot be loaded. */
   notice(): string {
-    if (this.mapUnavailable) return this._texts().mapUnavailable;
-    if (this.tilesUnavailable) return this._texts().tilesUnavailable;
+    if (this.mapUnavailable) return this._translator.t('maps.unavailable');
+    if (this.tilesUnavailable) return this._translator.t('maps.tiles_unavailable');
     return '';
   }
 
   /** The spoken name of the "back to my position" button. */
   myPositionLabel(): string {
-    return this._texts().myPosition;
-  }
-
-  private _texts() {
-    return this._translator.language === 'es' ? TEXTS.es : TEXTS.en;
+    return this._translator.t('maps.my_position');
   }
 
   private _tilesAvailable(available: boolean): void {
