@@ -111,7 +111,6 @@ export class MapController {
     // The map service's code loads with the first map screen, never on the app's start path.
     loadMap().then(
       guard((factory: MapFactory) => {
-        this.mapReady();
         this._factory = factory;
         this._makeMap();
       }),
@@ -133,11 +132,6 @@ export class MapController {
         }
       }),
     );
-  }
-
-  /** The map service's code has loaded. */
-  mapReady(): void {
-    console.log('Map ready');
   }
 
   /** The element the map is drawn in, given by the view once it is in the page. */
