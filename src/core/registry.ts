@@ -54,11 +54,6 @@ export class Registry<R extends object = Record<string, unknown>> {
     return this._entries.has(name);
   }
 
-  isBuilt(name: keyof R & string): boolean {
-    const entry = this._entries.get(name);
-    return !!entry && (entry.kind === 'value' || entry.built);
-  }
-
   /** Loads the classes of `names` and of everything they name, so that `get` can build them. */
   async prepare(names: readonly (keyof R & string)[]): Promise<void> {
     const seen = new Set<string>();

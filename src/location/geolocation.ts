@@ -91,11 +91,9 @@ export class Geolocation {
     /** The device's position; phones pass their own adapter, browsers get the W3C API. */
     private readonly _position: PositionSource = new WebPositionSource(),
   ) {
-    this.callbacks = [];
     this.init();
-    // The start-up pair is not counted: the count covers retries and refreshes only.
-    this._geolocatedByIp = false;
-    this._repeatStepTimeout = null;
+    // The start-up pair is not counted: the count covers retries and refreshes only. (The device
+    // answers in a later turn, so nothing else `init` started has changed yet.)
     this._attempts = 0;
   }
 

@@ -107,3 +107,6 @@ export class AnonymousSignIn {
     this._timers.set(() => this.login(), SIGN_IN_RETRY_MS);
   }
 }
+
+/** The sign-in as a screen that needs a signed-in guest uses it. */
+export type SignIn = Pick<AnonymousSignIn, 'follow' | 'login'>;

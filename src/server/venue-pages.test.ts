@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
 import { fakeScope, settle } from '../core/test-fakes';
-import type { Position, VenueListAnswer } from '../model/venue';
+import type { Position, Venue, VenueListAnswer } from '../model/venue';
 import { MemoryStore } from '../platform/memory';
 import { FakeHttp } from '../platform/test-fakes';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { CommunicationServiceOld } from './communication-service-old';
 import { HostService } from './host-service';
 import { FakeChannel, testSettings } from './test-fakes';
-import { loadVenueFilters, VenuePages } from './venue-pages';
+import { loadVenueFilters, type VenueListing, VenuePages } from './venue-pages';
 
 function position(latitude: number, longitude: number): Position {
   return { coords: { latitude, longitude, accuracy: 20 } };
@@ -141,6 +141,92 @@ describe('the answers', () => {
     s.calls()[0].answer({ data: [], total: 0 });
     await s.tick();
     expect(s.heard).toEqual([]);
+  });
+});
+
+/** A screen's listing whose rule asks the next page whenever it is asked to. */
+function listing(fields: Partial<VenueListing> = {}) {
+  const screen: VenueListing & { asked: number } = {
+    currentPosition: HERE,
+    venueType: '',
+    musicType: '',
+    venues: undefined,
+    asked: 0,
+    loadMoreVenues() {
+      screen.asked++;
+      pages.askNext(screen);
+    },
+    ...fields,
+  };
+  const channel = new FakeChannel();
+  const pages = new VenuePages(channel, 15);
+  return { screen, channel, pages, sent: () => channel.sent('#venues.list.get') };
+}
+
+const named = (ids: number[]): Venue[] => ids.map((id) => ({ library_id: id, library_name: `v${id}` }));
+
+describe("a screen's next page", () => {
+  it.each([
+    { name: 'no position yet: nothing is asked', fields: { currentPosition: undefined }, sent: [] },
+    {
+      name: 'no venue yet: the first page, with the chosen filters',
+      fields: { venueType: '3', musicType: '7' },
+      sent: [{ venue_type: '3', venue_music: '7', private_party: false, limit: 0 }],
+    },
+    {
+      name: 'after the venues listed so far',
+      fields: { venues: named([1, 2, 3]) },
+      sent: [{ venue_type: '', venue_music: '', private_party: false, limit: 3 }],
+    },
+  ])('$name', ({ fields, sent }) => {
+    const s = listing(fields);
+    const request = s.pages.askNext(s.screen);
+    expect(s.sent()).toEqual(sent.map((page) => expect.objectContaining(page)));
+    expect(request === undefined).toBe(sent.length === 0);
+  });
+
+  it('a list of private parties says so in every page it asks', () => {
+    const channel = new FakeChannel();
+    const s = listing();
+    new VenuePages(channel, 25, true).askNext(s.screen);
+    expect(channel.sent('#venues.list.get')).toEqual([
+      expect.objectContaining({ private_party: true, elem: 25 }),
+    ]);
+  });
+});
+
+describe('a reload', () => {
+  it('drops the venues and lets the screen ask again from the first page', () => {
+    const s = listing({ venues: named([1, 2]) });
+    s.pages.askNext(s.screen);
+    s.pages.reload(s.screen);
+    expect(s.screen.venues).toEqual([]);
+    expect(s.screen.asked).toBe(1);
+    expect(s.sent().map((page) => page.limit)).toEqual([2, 0]);
+  });
+
+  it('takes only the answers of its own pages: one owed from before it changes nothing', async () => {
+    const s = overRealChannel();
+    const screen = listing({ venues: named([1]) }).screen;
+    s.pages.askNext(screen);
+    await s.tick();
+    screen.loadMoreVenues = () => s.pages.askNext(screen);
+    s.pages.reload(screen);
+    await s.tick();
+    const [owed, fresh] = s.calls();
+    owed.answer({ data: named([2]), total: 9 });
+    await s.tick();
+    fresh.answer({ data: named([1, 2]), total: 9 });
+    await s.tick();
+    expect(s.heard.map((answer) => s.pages.take(screen, answer))).toEqual([undefined, named([1, 2])]);
+    expect(screen.venues).toEqual(named([1, 2]));
+  });
+
+  it('appends the venues of each current answer in the order they come', () => {
+    const s = listing();
+    for (const ids of [[1, 2], [], [3]])
+      s.pages.take(s.screen, { data: named(ids), total: 3 } as VenueListAnswer);
+    expect(s.screen.venues).toEqual(named([1, 2, 3]));
   });
 });
 

@@ -49,6 +49,19 @@ export interface VenueQuery {
 }
 
 /**
+ * A screen that lists venues page by page (the venue list, the map), by the names it gives its
+ * fields: the paging reads its position and filters and keeps its list of venues.
+ */
+export interface VenueListing {
+  readonly currentPosition: Position | null | undefined;
+  readonly venueType: string;
+  readonly musicType: string;
+  venues: Venue[] | undefined;
+  /** The screen's own rule for whether the next page is asked now; asks it through `askNext`. */
+  loadMoreVenues(): void;
+}
+
+/**
  * The pages of one screen's list of venues, nearest first. Each reload of the list begins a new
  * round: an answer to a page of an earlier round (a late answer for an earlier position or filter,
  * or a retry of another screen's request, since the channel's retries outlive their screen) would
@@ -61,6 +74,8 @@ export class VenuePages {
     private readonly _channel: Channel,
     /** Venues a page. */
     readonly size: number,
+    /** Whether the screen lists private parties; the map never does. */
+    private readonly _privateParty = false,
   ) {}
 
   /** Every "#venues.list" answer goes to `onAnswer` while `owner` lasts, stale ones too. */
@@ -87,6 +102,36 @@ export class VenuePages {
     this._asked.add(request);
     this._channel.publish(request);
     return request;
+  }
+
+  /** The page after the venues `listing` holds, with its filters; nothing before its first position. */
+  askNext(listing: VenueListing): ChannelMessage | undefined {
+    const position = listing.currentPosition;
+    if (!position) return undefined;
+    const query = {
+      venueType: listing.venueType,
+      musicType: listing.musicType,
+      privateParty: this._privateParty,
+    };
+    return this.ask(position, query, listing.venues?.length ?? 0);
+  }
+
+  /**
+   * A filter changed, or the list follows a new position: the venues listed so far go, with the
+   * answers still owed for them, and the screen asks again from the first page.
+   */
+  reload(listing: VenueListing): void {
+    listing.venues = [];
+    this.restart();
+    listing.loadMoreVenues();
+  }
+
+  /** Appends the venues of a current answer to `listing` and gives them; a stale answer gives nothing. */
+  take(listing: VenueListing, answer: VenueListAnswer): Venue[] | undefined {
+    if (!this.isCurrent(answer)) return undefined;
+    const venues = venuesOf(answer);
+    listing.venues = (listing.venues ?? []).concat(venues);
+    return venues;
   }
 
   /** Whether the answer to a page came and could not be used: none will follow, it may be asked again. */

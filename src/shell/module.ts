@@ -6,6 +6,7 @@ import { ErrorService } from '../reporting/error-service';
 import * as venueList from '../screens/venue_list';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HostService } from '../server/host-service';
+import { AnonymousSignIn } from '../server/sign-in';
 import { settings } from '../settings';
 import type { Navigator } from '../ui/navigator';
 import { PopupService } from '../ui/popup-service';
@@ -97,6 +98,16 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     'localStore',
     'timers',
     'position',
+  ]);
+  // One for the app: every screen that needs a signed-in guest signs in through it.
+  registry.service('signIn', AnonymousSignIn, [
+    'communicationService',
+    'credentials',
+    'uuid',
+    'errorService',
+    'sessionStore',
+    'timers',
+    'settings',
   ]);
   registry.service('popup', PopupService, ['q', 'translator']);
   registry.service('spinner', SpinnerService, []);

@@ -18,7 +18,7 @@ function wiringInTheWrongOrder(registry: Registry<Registrations>): void {
     load: () => ({
       Controller: VenueListController,
       // @ts-expect-error the request channel and the position service are swapped
-      deps: ['geolocation', 'communicationService', 'errorService'] as const,
+      deps: ['geolocation', 'communicationService', 'host'] as const,
       View: VenueListView,
     }),
   });

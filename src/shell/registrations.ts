@@ -11,6 +11,7 @@ import type { ErrorReporter } from '../reporting/error-service';
 import type { CommunicationServiceOld } from '../server/communication-service-old';
 import type { ConfigurationService } from '../server/configuration-service';
 import type { HostService } from '../server/host-service';
+import type { AnonymousSignIn } from '../server/sign-in';
 import type { Settings } from '../settings';
 import type { Translator } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
@@ -46,6 +47,7 @@ export interface Registrations {
   notificationService: NotificationService;
   communicationServiceNew: CommunicationService;
   geolocation: Geolocation;
+  signIn: AnonymousSignIn;
   popup: PopupService;
   spinner: SpinnerService;
 }

@@ -48,7 +48,3 @@ export function registerScreen<C extends ControllerClass>(template: string, entr
 export function screenFor(template: string): StoredEntry | undefined {
   return table.get(template);
 }
-
-export function registeredScreens(): Map<string, StoredEntry> {
-  return table;
-}

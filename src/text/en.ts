@@ -42,6 +42,9 @@ export const en: TextTable = {
   maps: {
     from_position: 'from current location',
     tap_to_open: 'Tap to open the venue',
+    unavailable: 'The map cannot be shown right now.',
+    tiles_unavailable: 'Map images cannot be loaded right now.',
+    my_position: 'Back to my position',
   },
   playlist: {
     playing: 'Playing',

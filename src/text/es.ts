@@ -42,6 +42,9 @@ export const es: TextTable = {
   maps: {
     from_position: 'desde la ubicación actual',
     tap_to_open: 'Toca para abrir el local',
+    unavailable: 'El mapa no se puede mostrar ahora.',
+    tiles_unavailable: 'Las imágenes del mapa no se pueden cargar ahora.',
+    my_position: 'Volver a mi posición',
   },
   playlist: {
     playing: 'Sonando',

@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, and the 14 of access', () => {
-    expect(Object.keys(english)).toHaveLength(53);
+  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access and the 3 of the map', () => {
+    expect(Object.keys(english)).toHaveLength(56);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -129,6 +129,14 @@ describe('the text tables', () => {
     ['geolocation.approximate', 'Use approximate location', 'Usar ubicación aproximada'],
     ['connectivity.offline', 'You are offline', 'Estás sin conexión'],
     ['connectivity.fault', 'The service is not answering properly', 'El servicio no responde correctamente'],
+    // The map area when the map or its pictures cannot be shown, and the name of its position button.
+    ['maps.unavailable', 'The map cannot be shown right now.', 'El mapa no se puede mostrar ahora.'],
+    [
+      'maps.tiles_unavailable',
+      'Map images cannot be loaded right now.',
+      'Las imágenes del mapa no se pueden cargar ahora.',
+    ],
+    ['maps.my_position', 'Back to my position', 'Volver a mi posición'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

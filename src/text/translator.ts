@@ -65,3 +65,6 @@ export function t(key: string): string {
 
 /** The texts as screens use them: looked up together just before a dialog shows them. */
 export type TextSource = Pick<Translator, 'get'>;
+
+/** One text at a time, for a screen whose controller gives its view a line to show. */
+export type TextLookup = Pick<Translator, 't'>;

@@ -84,16 +84,17 @@ describe('NativeScroller', () => {
 });
 
 describe('ScrollView', () => {
-  it('puts its scroller under its name once in the page, with the settings given as JSON', async () => {
+  it('hands over its scroller once in the page, with the settings given as JSON, and null when it goes', async () => {
     const container = document.createElement('div');
     document.body.appendChild(container);
-    const ctrl: { scroll?: Scroller } = {};
-    const told = vi.fn();
+    const ctrl: { scroll?: Scroller | null } = {};
+    const told = vi.fn((scroller: Scroller | null) => {
+      ctrl.scroll = scroller;
+    });
     render(
       [
         h(ScrollView, {
           name: 'scroll',
-          into: ctrl,
           onScroller: told,
           options: '{"scrollX": true, "scrollY": false, "snap": true, "momentum": false}',
           indicator: '.indicator',
@@ -111,7 +112,9 @@ describe('ScrollView', () => {
     expect(element.className).toBe('scroll-view scroll-x no-scrollbars snap no-momentum');
     expect(element.querySelectorAll('.scroll-content > img')).toHaveLength(2);
     expect(container.querySelector<HTMLElement>('.indicator')!.style.width).toBe('42px');
+    expect(element.getAttribute('data-scroller')).toBe('scroll');
     render(null, container);
     expect(told).toHaveBeenLastCalledWith(null);
+    expect(ctrl.scroll).toBeNull();
   });
 });

@@ -175,15 +175,13 @@ function readOptions(options: ScrollOptions | string | undefined): ScrollOptions
 }
 
 export interface ScrollViewProps {
-  /** The name the scroller is kept under in `into`. */
+  /** The scroll view's name, carried by its element (`data-scroller`). */
   name: string;
   /** Settings, as a record or as JSON text. */
   options?: ScrollOptions | string;
   /** Selector of the element that shows the position (its first child moves along it). */
   indicator?: string;
-  /** The object that keeps the scroller under `name`: the controller or the screen's `scope.data`. */
-  into?: object;
-  /** Told of the scroller once it exists, and of `null` when its element goes. */
+  /** How a controller gets its scroller: told of it once it exists, and of `null` when its element goes. */
   onScroller?: (scroller: Scroller | null) => void;
   class?: string;
   id?: string;
@@ -209,7 +207,6 @@ export function ScrollView(props: ScrollViewProps) {
     if (!element) return;
     const indicator = props.indicator ? document.querySelector<HTMLElement>(props.indicator) : null;
     const scroller = new NativeScroller(element, settings, indicator);
-    if (props.into) (props.into as Record<string, unknown>)[props.name] = scroller;
     props.onScroller?.(scroller);
     return () => {
       scroller.destroy();

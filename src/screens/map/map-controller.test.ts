@@ -10,6 +10,7 @@ import { channelMessage } from '../../server/channel-message';
 import { type Channel, CommunicationServiceOld } from '../../server/communication-service-old';
 import { HostService } from '../../server/host-service';
 import { FakeChannel, testChannel, testSettings } from '../../server/test-fakes';
+import { Translator, tables } from '../../text/translator';
 import { MapController, MY_POSITION_ICON, VENUE_PIN } from './map-controller';
 import type { MapLoader } from './map-view';
 import { type FakeMap, FakePositionFeed, fakeMapLoader } from './test-fakes';
@@ -63,7 +64,7 @@ async function build(setup: Setup = {}) {
     setup.channel ?? channel,
     store,
     navigator,
-    { language: setup.language ?? 'en' },
+    new Translator(tables, setup.language ?? 'en'),
     new Timers(),
     browser,
     testSettings,

@@ -8,9 +8,9 @@ import {
   loadVenueFilters,
   type VenueFilterOptions,
   VenuePages,
-  venuesOf,
 } from '../../server/venue-pages';
 import type { Settings } from '../../settings';
+import type { TextLookup } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
 import type { LatLng, MapFactory, MapLoader, MapMarker, MapOptions, MapView, MarkerIcon } from './map-view';
 
@@ -29,20 +29,6 @@ export const MY_POSITION_ICON: MarkerIcon = {
   width: 48,
   height: 48,
   anchor: 'center',
-};
-
-// Said without translation keys of their own: a plain line in the guest's language.
-const TEXTS = {
-  en: {
-    mapUnavailable: 'The map cannot be shown right now.',
-    tilesUnavailable: 'Map images cannot be loaded right now.',
-    myPosition: 'Back to my position',
-  },
-  es: {
-    mapUnavailable: 'El mapa no se puede mostrar ahora.',
-    tilesUnavailable: 'Las imágenes del mapa no se pueden cargar ahora.',
-    myPosition: 'Volver a mi posición',
-  },
 };
 
 /** The position service as the map follows it: the callback runs at once when a position is known. */
@@ -110,7 +96,7 @@ export class MapController {
     channel: Channel,
     private readonly _sessionStore: SessionStore,
     private readonly _navigator: Pick<Navigator, 'go'>,
-    private readonly _translator: { readonly language: string },
+    private readonly _translator: TextLookup,
     private readonly _timers: Timers,
     private readonly _browser: SystemBrowser,
     private readonly _settings: Pick<Settings, 'mapTiles' | 'mapAttribution'>,
@@ -125,7 +111,6 @@ export class MapController {
     // The map service's code loads with the first map screen, never on the app's start path.
     loadMap().then(
       guard((factory: MapFactory) => {
-        this.mapReady();
         this._factory = factory;
         this._makeMap();
       }),
@@ -147,11 +132,6 @@ export class MapController {
         }
       }),
     );
-  }
-
-  /** The map service's code has loaded. */
-  mapReady(): void {
-    console.log('Map ready');
   }
 
   /** The element the map is drawn in, given by the view once it is in the page. */
@@ -256,11 +236,10 @@ export class MapController {
 
   addVenues(answer: VenueListAnswer): void {
     // A late answer for the filters before the last change, or for another screen's page, is dropped.
-    if (!this._pages.isCurrent(answer)) return;
+    const data = this._pages.take(this, answer);
+    if (!data) return;
     this._pendingPage = null;
-    const data = venuesOf(answer);
     this.totalVenues = Number(answer.total) || 0;
-    this.venues = this.venues.concat(data);
     this._sessionStore.set('venues', this.venues);
     this._sessionStore.set('venuesTotal', this.totalVenues);
     this.showVenues(data);
@@ -291,13 +270,11 @@ export class MapController {
   }
 
   loadMoreVenues(): void {
-    if (!this.currentPosition) return;
-    const limit = this.venues.length;
-    const page = JSON.stringify([this.venueType, this.musicType, limit]);
+    const page = JSON.stringify([this.venueType, this.musicType, this.venues.length]);
     const pending = this._pendingPage;
     if (pending?.page === page && !this._pages.unusable(pending.request)) return;
-    const query = { venueType: this.venueType, musicType: this.musicType, privateParty: false };
-    this._pendingPage = { page, request: this._pages.ask(this.currentPosition, query, limit) };
+    const request = this._pages.askNext(this);
+    if (request) this._pendingPage = { page, request };
   }
 
   venueTypeChange(): void {
@@ -310,10 +287,8 @@ export class MapController {
 
   /** The session store keeps the old list until the first answer replaces it. */
   reloadVenues(): void {
-    this.venues = [];
-    this._pages.restart();
     this.removeMapVenues();
-    this.loadMoreVenues();
+    this._pages.reload(this);
   }
 
   removeMapVenues(): void {
@@ -343,18 +318,14 @@ export class MapController {
 
   /** The plain line the map area shows when the map or its pictures cannot be loaded. */
   notice(): string {
-    if (this.mapUnavailable) return this._texts().mapUnavailable;
-    if (this.tilesUnavailable) return this._texts().tilesUnavailable;
+    if (this.mapUnavailable) return this._translator.t('maps.unavailable');
+    if (this.tilesUnavailable) return this._translator.t('maps.tiles_unavailable');
     return '';
   }
 
   /** The spoken name of the "back to my position" button. */
   myPositionLabel(): string {
-    return this._texts().myPosition;
-  }
-
-  private _texts() {
-    return this._translator.language === 'es' ? TEXTS.es : TEXTS.en;
+    return this._translator.t('maps.my_position');
   }
 
   private _tilesAvailable(available: boolean): void {

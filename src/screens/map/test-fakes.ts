@@ -1,4 +1,5 @@
 // A map service that draws nothing, for unit tests: markers, bounds and moves are plain records.
+import { getDistanceFromLatLonInKm } from '../../location/geolocation';
 import type { Position } from '../../model/venue';
 import type {
   LatLng,
@@ -11,14 +12,12 @@ import type {
   MarkerOptions,
 } from './map-view';
 
-const EARTH_RADIUS_M = 6371000;
-
-function haversine(a: LatLng, b: LatLng): number {
-  const rad = (deg: number) => (deg * Math.PI) / 180;
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+/** Metres, as the map service gives them, on the same sphere as the position service. */
+function distanceM(a: LatLng, b: LatLng): number {
+  return (
+    getDistanceFromLatLonInKm({ latitude: a.lat, longitude: a.lng }, { latitude: b.lat, longitude: b.lng }) *
+    1000
+  );
 }
 
 export class FakeMarker implements MapMarker {
@@ -108,7 +107,7 @@ export class FakeMap implements MapView {
   }
 
   distance(a: LatLng, b: LatLng): number {
-    return haversine(a, b);
+    return distanceM(a, b);
   }
 
   openInfoWindow(marker: MapMarker): void {

@@ -5,6 +5,7 @@ import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
 import { DialogPanel } from '../../ui/dialog-panel';
 import { Pause } from '../../ui/pause';
+import { rowKeys } from '../../ui/row-keys';
 import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
@@ -61,17 +62,6 @@ const SongRow = memo(function SongRow({ song, mine, ctrl }: RowProps) {
     </li>
   );
 });
-
-/** Keys that stay with a row as it moves; a key the list holds twice gets a count after it. */
-function rowKeys(rows: PlaylistEntry[]): string[] {
-  const seen = new Map<string, number>();
-  return rows.map((row, i) => {
-    if (row.key === undefined) return 'placeholder-' + i;
-    const n = seen.get(row.key) ?? 0;
-    seen.set(row.key, n + 1);
-    return n === 0 ? 'song-' + row.key : 'song-' + row.key + '#' + n;
-  });
-}
 
 function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
   const playing = ctrl.playlist[0];
@@ -217,7 +207,7 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
   const count = Math.max(0, rows.length - 1);
   const first = Math.min(span.first, count);
   const last = Math.min(span.last, count);
-  const keys = rowKeys(rows);
+  const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
   const lines = [];
   for (let i = first + 1; i <= last; i++) {
     lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
@@ -250,7 +240,14 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       )}
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
-      <ScrollView name="scroll" into={ctrl} class="playlist-scroll" label={t('playlist.next_song')}>
+      <ScrollView
+        name="scroll"
+        onScroller={(scroller) => {
+          ctrl.scroll = scroller;
+        }}
+        class="playlist-scroll"
+        label={t('playlist.next_song')}
+      >
         <Queue ctrl={ctrl} />
       </ScrollView>
       <p class="playlist-news visually-hidden" aria-live="polite">

@@ -101,8 +101,6 @@ export class VenueDetailController {
   }
 
   _easterEggClick(kind: 'name' | 'type'): void {
-    this._easterEggName ??= 0;
-    this._easterEggType ??= 0;
     if (kind === 'name') this._easterEggName++;
     else if (kind === 'type') this._easterEggType++;
     if (this._easterEggName === EASTER_EGG_TAPS && this._easterEggType === EASTER_EGG_TAPS)

@@ -5,7 +5,6 @@ export { VenueListView as View } from './view';
 export const deps = [
   'communicationService',
   'geolocation',
-  'errorService',
   'host',
   'popup',
   'spinner',
@@ -13,8 +12,7 @@ export const deps = [
   'navigator',
   'translator',
   'timers',
-  'credentials',
-  'uuid',
+  'signIn',
   'device',
   'locationSettings',
 ] as const;

@@ -7,6 +7,7 @@ import type { Venue } from '../../model/venue';
 import { MemoryCredentialStore, MemorySessionStore } from '../../platform/memory';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import type { CommunicationServiceOld } from '../../server/communication-service-old';
+import { AnonymousSignIn } from '../../server/sign-in';
 import { FakeChannel } from '../../server/test-fakes';
 import { settings } from '../../settings';
 import { keyTranslator } from '../../text/test-fakes';
@@ -36,20 +37,28 @@ export function makeList({ path = 'venues', realChannel }: ListOptions = {}) {
   const uuid = () => `uuid-${++n}`;
   const device = { exec: vi.fn(() => Promise.reject(new Error('no shell'))), exitApp: vi.fn() };
   const locationSettings = { open: vi.fn((_page: string) => Promise.resolve()) };
+  const timers = new Timers();
+  const signIn = new AnonymousSignIn(
+    realChannel ?? channel,
+    credentials,
+    uuid,
+    errorService,
+    sessionStore,
+    timers,
+    settings,
+  );
   const ctrl = new VenueListController(
     scope,
     realChannel ?? channel,
     geolocation,
-    errorService,
     {} as never,
     popup,
     spinner,
     sessionStore,
     navigator,
     keyTranslator,
-    new Timers(),
-    credentials,
-    uuid,
+    timers,
+    signIn,
     device,
     locationSettings,
   );

@@ -68,7 +68,7 @@ describe('creation', () => {
 describe('signing in', () => {
   const logins = (list: List) => list.channel.sent('#user.login').map((m) => [m.username, m.password]);
 
-  it('signs in with the pair the device keeps', async () => {
+  it('each list made signs in once, with the pair the device keeps', async () => {
     const list = makeList();
     await settle();
     expect(logins(list)).toEqual([['u@x', 'p']]);

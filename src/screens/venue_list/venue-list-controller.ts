@@ -1,19 +1,16 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
-import type { CredentialStore, DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
-import type { ErrorReporter } from '../../reporting/error-service';
+import type { DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
 import type { Channel } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
-import { AnonymousSignIn } from '../../server/sign-in';
+import type { SignIn } from '../../server/sign-in';
 import {
   isPrivateParty,
   loadVenueFilters,
   type VenueFilterOptions,
   VenuePages,
-  venuesOf,
 } from '../../server/venue-pages';
-import { settings as buildSettings, type Settings } from '../../settings';
 import type { TextSource } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
 import type { Popup } from '../../ui/popup-service';
@@ -72,7 +69,6 @@ export class VenueListController {
     readonly scope: Scope,
     private readonly _channel: Channel,
     private readonly _geolocation: PositionService,
-    errorService: ErrorReporter,
     // Asked for so that the service host is settled before the first request of the app.
     readonly _host: HostService,
     private readonly _popup: Popup,
@@ -81,30 +77,19 @@ export class VenueListController {
     private readonly _navigator: Pick<Navigator, 'go' | 'firstSegment'>,
     private readonly _translator: TextSource,
     private readonly _timers: Pick<Timers, 'set'>,
-    credentials: CredentialStore,
-    uuid: () => string,
+    signIn: SignIn,
     private readonly _device: Pick<DeviceEvents, 'exec' | 'exitApp'>,
     private readonly _locationSettings: LocationSettings,
-    settings: Settings = buildSettings,
   ) {
-    this._pages = new VenuePages(_channel, PAGE_SIZE);
     this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
     this.privateParty = _navigator.firstSegment === 'private_parties';
+    this._pages = new VenuePages(_channel, PAGE_SIZE, this.privateParty);
     scope.on('geolocation.reject', () => this._askForPosition());
     // Asked in both modes, although private parties show no filters.
     this.filters = loadVenueFilters(_channel, scope);
     scope.on('backbutton_click', () => this._exitApp());
     scope.onEnd(() => this._destroy());
-
-    const signIn = new AnonymousSignIn(
-      _channel,
-      credentials,
-      uuid,
-      errorService,
-      _sessionStore,
-      _timers,
-      settings,
-    );
+    // Last, so that both filter requests go out before the sign-in.
     signIn.follow(scope, () => this._signedIn());
     signIn.login();
   }
@@ -188,31 +173,25 @@ export class VenueListController {
 
   reloadVenues(): void {
     this.loadedVenues = 0;
-    this.venues = [];
     this._answered = false;
-    this._pages.restart();
-    this.loadMoreVenues();
+    this._pages.reload(this);
   }
 
   loadMoreVenues(): void {
-    const position = this.currentPosition;
-    if (!position) return;
+    if (!this.currentPosition) return;
     const listed = this.venues?.length ?? 0;
     // Each offset is asked once a reload: the next page only after an answer made the list longer.
     if (this.loadedVenues >= listed + this.page) return;
     this.loadedVenues = listed + this.page;
-    const query = { venueType: this.venueType, musicType: this.musicType, privateParty: this.privateParty };
-    this._pages.ask(position, query, listed);
+    this._pages.askNext(this);
   }
 
   /** Any answer, even a stale one, ends the wait the busy indicator shows. */
   addVenues(answer: VenueListAnswer): void {
     this._hideBusyIndicator();
-    if (!this._pages.isCurrent(answer)) return;
+    if (!this._pages.take(this, answer)) return;
     this._answered = true;
-    this.venues ??= [];
-    const venues = this.venues;
-    venues.push(...venuesOf(answer));
+    const venues = this.venues ?? [];
     // The map starts from the venues listed here; it shows no private parties, so their list is not kept.
     if (venues.length > 0 && !isPrivateParty(venues[0])) {
       this._sessionStore.set('venues', venues);

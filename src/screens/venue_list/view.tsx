@@ -3,6 +3,7 @@ import type { Venue } from '../../model/venue';
 import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
 import { t } from '../../text/translator';
 import { Pause } from '../../ui/pause';
+import { rowKeys } from '../../ui/row-keys';
 import { ScrollView } from '../../ui/scroll-view';
 import { VenueFilters } from '../../ui/venue-filters';
 import type { VenueListController } from './venue-list-controller';
@@ -75,17 +76,6 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
   );
 }
 
-/** Keys follow the venue, so a reload or an appended page touches only the rows that change. */
-function rowKeys(venues: Venue[]): string[] {
-  const seen = new Map<string, number>();
-  return venues.map((venue) => {
-    const id = String(venue.library_id);
-    const count = seen.get(id) ?? 0;
-    seen.set(id, count + 1);
-    return count === 0 ? id : `${id}#${count}`;
-  });
-}
-
 /** Rows made in the render that first shows venues: the first screen and a little below it. */
 const FIRST_RENDER_ROWS = FIRST_SCREEN_ROWS + 2;
 
@@ -128,7 +118,8 @@ function useStagedRows(count: number, whenAll: () => void): number {
 export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
   const limit = useStagedRows(ctrl.venues?.length ?? 0, () => ctrl.scroll?.refresh());
   const venues = (ctrl.venues ?? []).slice(0, limit);
-  const keys = rowKeys(venues);
+  // Keys follow the venue, so a reload or an appended page touches only the rows that change.
+  const keys = rowKeys(venues, (venue) => String(venue.library_id));
   return (
     <div class={ctrl.privateParty ? 'venue-list private-parties' : 'venue-list'}>
       <FilterBar ctrl={ctrl} />
