@@ -4,13 +4,10 @@ import type { Configuration } from '../../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
-import {
-  CATCHING_UP_NOTICE_DELAY,
-  TIMER_SELECTOR,
-  TIMER_TEMPLATE,
-  VOTE_STATUS_SPACING,
-} from './playlist-controller';
+import { TIMER_TEMPLATE } from './guest-votes';
+import { CATCHING_UP_NOTICE_DELAY } from './live-list';
 import { BASE, configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
+import { TIMER_SELECTOR, VOTE_STATUS_SPACING } from './vote-status';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -285,7 +282,6 @@ describe('start and end', () => {
 
   it('on leaving: disconnects, stops the countdown, hears nothing more; a late configuration opens no connection', async () => {
     const s = await loaded([0, 5, 3]);
-    s.ctrl.countdown = ['0', '1', '0', '0'];
     s.ctrl.user.votes = 3;
     s.ctrl.user.seconds_to_vote = 10;
     s.ctrl.timeCount();
