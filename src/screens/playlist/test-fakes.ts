@@ -30,6 +30,22 @@ export interface Options {
   http?: FakeHttp;
 }
 
+/** The vote status requests sent through `http`, and answers to them. */
+export function statusDesk(http: FakeHttp) {
+  const statusRequests = () => http.calls.filter((c) => c.request.url === BASE + 'api/vote_status.php');
+  return {
+    statusRequests,
+    /** Answers every vote status request still open. */
+    answerStatus(votes: number, seconds: number, lastVoted?: string[]) {
+      for (const call of statusRequests()) {
+        if ((call as { done?: boolean }).done) continue;
+        (call as { done?: boolean }).done = true;
+        call.answer({ votes, seconds_to_vote: seconds, ...(lastVoted ? { last_voted: lastVoted } : {}) });
+      }
+    },
+  };
+}
+
 /** The shared position fake, whose callbacks are withdrawn as the real service's are. */
 class WithdrawingGeolocation extends FakeGeolocation {
   override onChange(callback: PositionCallback): () => void {
@@ -101,7 +117,7 @@ export function screen(options: Options = {}) {
     settings,
     page,
   );
-  const statusRequests = () => http.calls.filter((c) => c.request.url === BASE + 'api/vote_status.php');
+  const { statusRequests, answerStatus } = statusDesk(http);
   return {
     ctrl,
     bus,
@@ -120,14 +136,7 @@ export function screen(options: Options = {}) {
     http,
     browser,
     statusRequests,
-    /** Answers every vote status request still open. */
-    answerStatus(votes: number, seconds: number, lastVoted?: string[]) {
-      for (const call of statusRequests()) {
-        if ((call as { done?: boolean }).done) continue;
-        (call as { done?: boolean }).done = true;
-        call.answer({ votes, seconds_to_vote: seconds, ...(lastVoted ? { last_voted: lastVoted } : {}) });
-      }
-    },
+    answerStatus,
     load(songs: LoadedSong[]) {
       channel.deliver('#playlist', { data: songs });
     },
