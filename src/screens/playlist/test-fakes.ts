@@ -10,6 +10,7 @@ import { MemorySessionStore } from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { FakeChannel } from '../../server/test-fakes';
+import { keyTranslator } from '../../text/test-fakes';
 import { PlaylistController } from './playlist-controller';
 import { VOTE_STATUS_SPACING } from './vote-status';
 
@@ -94,9 +95,6 @@ export function screen(options: Options = {}) {
     ),
   };
   const page = { hide: vi.fn() };
-  const translator = {
-    get: (keys: string[]) => Promise.resolve(Object.fromEntries(keys.map((k) => [k, `<${k}>`]))),
-  };
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
   const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
@@ -110,7 +108,7 @@ export function screen(options: Options = {}) {
     { url: BASE },
     popup,
     session,
-    translator,
+    keyTranslator,
     new Timers(),
     http,
     browser,
