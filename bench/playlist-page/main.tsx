@@ -32,7 +32,7 @@ const values = new Map<string, unknown>([
 ]);
 const ctrl = new PlaylistController(
   new Scope(new Broadcaster()),
-  { onChange: () => () => undefined },
+  { onChange: () => () => undefined } as never,
   {
     publish: () => undefined,
     subscribe: (_owner: unknown, _key: unknown, callback: (message: unknown) => void) => {

@@ -1,16 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, setErrorSink } from '../../core';
-import type { Configuration } from '../../model/configuration';
-import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
+import { SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
-import {
-  CATCHING_UP_NOTICE_DELAY,
-  TIMER_SELECTOR,
-  TIMER_TEMPLATE,
-  VOTE_STATUS_SPACING,
-} from './playlist-controller';
-import { BASE, configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
+import { TIMER_TEMPLATE } from './guest-votes';
+import { configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
+import { VOTE_STATUS_SPACING } from './vote-status';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -81,7 +76,7 @@ describe('vote batches', () => {
     expect(s.keys()).toEqual(['k0', 'k2', 'k3', 'k1']);
   });
 
-  it('with group_votes it hears SongsVoted and not SongVoted', async () => {
+  it('with group_votes the votes of a SongsVoted join the batch; a SongVoted is not heard', async () => {
     const s = await loaded([0, 5, 3, 1], { groupVotes: true });
     s.emit('SongVoted', voted('k3', 9));
     s.emit('SongsVoted', { votes: [voted('k3', 4), voted('k1', 2)], venueId: '7' });
@@ -89,20 +84,6 @@ describe('vote batches', () => {
     expect(s.keys()).toEqual(['k0', 'k3', 'k2', 'k1']);
     expect(s.counts()).toEqual([0, 4, 3, 2]);
   });
-
-  it.each([[undefined], [{}], [{ features: {} }]])(
-    'without group_votes (%j) it hears SongVoted only',
-    async (config) => {
-      const s = screen();
-      s.configuration.resolve(config as Configuration | undefined);
-      await flush();
-      s.load([song('k0', 0), song('k1', 1), song('k2', 0)]);
-      s.emit('SongsVoted', { votes: [voted('k2', 4)] });
-      s.emit('SongVoted', voted('k2', 2));
-      await vi.advanceTimersByTimeAsync(5000);
-      expect(s.counts()).toEqual([0, 2, 1]);
-    },
-  );
 
   it('applies counts at the moment the batch closes, after a song start in between; gone keys are ignored', async () => {
     const s = await loaded([0, 5, 3, 1]);
@@ -285,7 +266,6 @@ describe('start and end', () => {
 
   it('on leaving: disconnects, stops the countdown, hears nothing more; a late configuration opens no connection', async () => {
     const s = await loaded([0, 5, 3]);
-    s.ctrl.countdown = ['0', '1', '0', '0'];
     s.ctrl.user.votes = 3;
     s.ctrl.user.seconds_to_vote = 10;
     s.ctrl.timeCount();
@@ -309,22 +289,6 @@ describe('start and end', () => {
     s.bus.emit('device.resume');
     expect(s.statusRequests()).toHaveLength(statuses + 1);
     expect(s.playlistGets()).toHaveLength(gets + 1);
-  });
-
-  it('asks for the list each time its node is confirmed (at the first open and after a drop), never merely on connected', async () => {
-    const s = await loaded([0, 1]);
-    s.connected.resolve();
-    await flush();
-    s.bus.emit(CONNECTED_EVENT);
-    expect(s.playlistGets()).toHaveLength(1);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
-    expect(s.playlistGets()).toHaveLength(2);
-    s.bus.emit(DISCONNECTED_EVENT);
-    s.bus.emit(CONNECTED_EVENT);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/8/playlist');
-    expect(s.playlistGets()).toHaveLength(2);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
-    expect(s.playlistGets()).toHaveLength(3);
   });
 
   it('does what events do to the list on top of the answer of a load in flight, in arrival order, each once', async () => {
@@ -353,65 +317,11 @@ describe('start and end', () => {
     expect(s.ctrl.playlist.map((row) => row.key)).not.toContain('k9');
   });
 
-  it('says it is catching up after 3 s without its node confirmed, until confirmed and loaded again', async () => {
-    const s = await loaded([0, 1]);
-    // loading took the spacing of the status requests already
-    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY - VOTE_STATUS_SPACING - 1);
-    expect(s.ctrl.catchingUp).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.ctrl.catchingUp).toBe(true);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
-    expect(s.ctrl.catchingUp).toBe(true);
-    s.load([song('k0', 0), song('k1', 1)]);
-    expect(s.ctrl.catchingUp).toBe(false);
-    // A short drop, back within 3 s, shows nothing.
-    s.bus.emit(DISCONNECTED_EVENT);
-    await vi.advanceTimersByTimeAsync(2000);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(s.ctrl.catchingUp).toBe(false);
-  });
-
   it('withdraws its position callback when the screen ends', async () => {
     const s = await loaded([0, 1]);
     expect(s.positions).toHaveLength(1);
     s.scope.end();
     expect(s.positions).toHaveLength(0);
-  });
-
-  describe('live state', () => {
-    const own = [SUBSCRIBED_EVENT, '/venues/7/playlist'] as const;
-    const other = [SUBSCRIBED_EVENT, '/venues/8/playlist'] as const;
-    const drop = [DISCONNECTED_EVENT] as const;
-    const back = [CONNECTED_EVENT] as const;
-    it.each([
-      ['opening', [], 'connecting'],
-      ['connected, the node not yet confirmed', [back], 'connecting'],
-      ['its own node confirmed', [back, own], 'subscribed'],
-      ['only another screen’s node confirmed', [back, other], 'connecting'],
-      ['a drop', [back, own, drop], 'reconnecting'],
-      ['connected again, the node not yet confirmed', [back, own, drop, back], 'reconnecting'],
-      ['another node confirmed after a drop', [back, own, drop, back, other], 'reconnecting'],
-      ['its own node confirmed again', [back, own, drop, back, own], 'subscribed'],
-    ] as Array<[string, ReadonlyArray<readonly [string, string?]>, string]>)(
-      '%s: %s',
-      async (_title, events, state) => {
-        const s = await loaded([0, 1]);
-        s.connected.resolve();
-        await flush();
-        for (const [name, arg] of events) s.bus.emit(name, arg);
-        expect(s.ctrl.liveState).toBe(state);
-      },
-    );
-
-    it('its listeners end with the screen', async () => {
-      const s = await loaded([0, 1]);
-      s.scope.end();
-      s.bus.emit(...own);
-      expect(s.ctrl.liveState).toBe('connecting');
-      expect(s.bus.listenerCount(SUBSCRIBED_EVENT)).toBe(0);
-      expect(s.bus.listenerCount(DISCONNECTED_EVENT)).toBe(0);
-    });
   });
 
   it('the playing label and the stream link', () => {
@@ -474,13 +384,6 @@ describe('voting', () => {
     ]);
   });
 
-  it('sends a fourth vote like the others: the service decides', async () => {
-    const s = await voter([0, 1, 1, 1, 1]);
-    for (const key of ['k1', 'k2', 'k3', 'k4']) s.ctrl.vote(s.row(key));
-    expect(s.votes()).toHaveLength(4);
-    expect(s.ctrl.user.votes).toBe(4);
-  });
-
   it('voting a song already marked shows the "voted" dialog and sends nothing', async () => {
     for (const mark of ['wait', 'settled', 'status']) {
       const s = await voter();
@@ -525,42 +428,6 @@ describe('voting', () => {
     expect(s.alerts).toEqual([]);
   });
 
-  it('another user’s SongVoted leaves this user’s wait running', async () => {
-    const s = await voter();
-    s.ctrl.vote(s.row('k3'));
-    s.emit('SongVoted', voted('k3', 2, '420'));
-    expect(s.ctrl.user.voted!.k3).toMatchObject({ pending: true });
-  });
-
-  it.each([
-    [3, 'restriction', TIMER_TEMPLATE, TIMER_SELECTOR],
-    [2, 'inactive', undefined, undefined],
-  ])(
-    'no SongVoted within 25000 ms: taken back; status says %i votes -> the %s dialog',
-    async (spent, dialog, template, selector) => {
-      const s = await voter();
-      s.ctrl.vote(s.row('k2'));
-      await vi.advanceTimersByTimeAsync(24999);
-      expect(s.ctrl.user.votes).toBe(1);
-      const statuses = s.statusRequests().length;
-      await vi.advanceTimersByTimeAsync(1);
-      expect(s.ctrl.user.votes).toBe(0);
-      expect(s.ctrl.isVotedByMe(s.row('k2'))).toBe(false);
-      expect(s.statusRequests()).toHaveLength(statuses + 1);
-      expect(s.alerts).toEqual([]);
-      s.answerStatus(spent, 120);
-      await flush();
-      expect(s.alerts).toEqual([
-        {
-          header: `<playlist.popups.${dialog}.header>`,
-          text: `<playlist.popups.${dialog}.body>`,
-          template,
-          selector,
-        },
-      ]);
-    },
-  );
-
   it('a SongNotVoted of this user takes the vote back; the timer dialog counts down from the status', async () => {
     const s = await voter();
     s.ctrl.vote(s.row('k1'));
@@ -579,17 +446,6 @@ describe('voting', () => {
     // the take-back's wait was cancelled: nothing more at 25 s
     await vi.advanceTimersByTimeAsync(25000);
     expect(s.alerts).toHaveLength(1);
-  });
-
-  it('a SongNotVoted of another user, or for a song not voted, changes nothing', async () => {
-    const s = await voter();
-    s.ctrl.vote(s.row('k1'));
-    const statuses = s.statusRequests().length;
-    s.emit('SongNotVoted', { songKey: 'k1', userId: '43', venueId: '7' });
-    s.emit('SongNotVoted', { songKey: 'k2', userId: '42', venueId: '7' });
-    expect(s.ctrl.user.votes).toBe(1);
-    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(true);
-    expect(s.statusRequests()).toHaveLength(statuses);
   });
 
   it('a take-back whose status request fails shows nothing', async () => {
@@ -646,32 +502,6 @@ describe('voting', () => {
     expect([...older.alerts, ...newer.alerts]).toEqual([]);
   });
 
-  it('the vote status request: its shape, and what the answer replaces', async () => {
-    const s = screen({ user: { user_id: 42, votes: 9, name: 'guest' } });
-    const request = s.statusRequests()[0].request;
-    expect(request).toEqual({
-      method: 'POST',
-      url: BASE + 'api/vote_status.php',
-      data: '{"userId":42}',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      timeout: 5000,
-    });
-    s.ctrl.user.voted = { a: true };
-    s.answerStatus(2, 61);
-    await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
-    expect(s.ctrl.user).toMatchObject({ votes: 2, seconds_to_vote: 60, name: 'guest' });
-    expect(s.ctrl.user.voted).toEqual({ a: true });
-    expect(s.session.get('user')).toBe(s.ctrl.user);
-    s.ctrl.updateVoteStatus();
-    s.answerStatus(2, 61, []);
-    await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
-    expect(s.ctrl.user.voted).toEqual({});
-    s.ctrl.updateVoteStatus();
-    s.statusRequests().at(-1)!.fail(500);
-    await flush();
-    expect(s.ctrl.user.votes).toBe(2);
-  });
-
   it('a vote message with no status request in flight asks at once', async () => {
     const one = await voter();
     const before = one.statusRequests().length;
@@ -687,27 +517,6 @@ describe('voting', () => {
     const answer = (call: { answer: (body: unknown) => void }, votes: number, seconds: number) =>
       call.answer({ votes, seconds_to_vote: seconds });
     const spacing = () => vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
-
-    it('sends one request in flight and one waiting, however many messages come', async () => {
-      const s = await voter();
-      const before = s.statusRequests().length;
-      for (let i = 0; i < 50; i++) s.emit('SongVoted', voted('k1', 6 + i));
-      expect(s.statusRequests()).toHaveLength(before + 1);
-      answer(s.statusRequests()[before], 0, 0);
-      await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING - 1);
-      expect(s.statusRequests()).toHaveLength(before + 1);
-      await vi.advanceTimersByTimeAsync(1);
-      // the messages after the first are covered only by a request sent after them
-      expect(s.statusRequests()).toHaveLength(before + 2);
-      answer(s.statusRequests()[before + 1], 2, 90);
-      await flush();
-      expect(s.statusRequests()).toHaveLength(before + 2);
-      expect(s.ctrl.user).toMatchObject({ votes: 2, seconds_to_vote: 89 });
-      await spacing();
-      // quiet again: the next message asks at once
-      s.emit('SongVoted', voted('k2', 9));
-      expect(s.statusRequests()).toHaveLength(before + 3);
-    });
 
     it('a take-back asked while a request is in flight is told by the answer after it', async () => {
       const s = await voter();
@@ -727,36 +536,6 @@ describe('voting', () => {
         { header: '<playlist.popups.inactive.header>', text: '<playlist.popups.inactive.body>' },
       ]);
     });
-
-    it('every ask that joined a waiting request gets its answer', async () => {
-      const s = await voter();
-      s.emit('SongVoted', voted('k2', 4));
-      const seen: number[] = [];
-      s.ctrl.updateVoteStatus((a) => seen.push(Number(a.votes)));
-      s.ctrl.updateVoteStatus((a) => seen.push(Number(a.votes) * 10));
-      answer(s.statusRequests().at(-1)!, 1, 100);
-      await spacing();
-      expect(seen).toEqual([]);
-      answer(s.statusRequests().at(-1)!, 2, 100);
-      await flush();
-      expect(seen).toEqual([2, 20]);
-    });
-
-    it('a failed or slow request still lets the waiting one go', async () => {
-      const s = await voter();
-      const before = s.statusRequests().length;
-      s.emit('SongVoted', voted('k2', 4));
-      s.emit('SongVoted', voted('k3', 5));
-      await spacing();
-      expect(s.statusRequests()).toHaveLength(before + 1);
-      // an answer slower than the spacing lets the waiting request go as it settles
-      s.statusRequests().at(-1)!.fail(0);
-      await flush();
-      expect(s.statusRequests()).toHaveLength(before + 2);
-      answer(s.statusRequests().at(-1)!, 1, 50);
-      await flush();
-      expect(s.ctrl.user.votes).toBe(1);
-    });
   });
 
   it('row and badge classes', async () => {
@@ -771,85 +550,5 @@ describe('voting', () => {
     ]);
     s.ctrl.user.voted = undefined;
     expect(s.ctrl.isVotedByMe(s.row('k3'))).toBe(false);
-  });
-});
-
-describe('countdown', () => {
-  it.each([
-    [125, '2:05'],
-    [60, '1:00'],
-    [59, '0:59'],
-    [180, '3:00'],
-    [0, '0:00'],
-    [-4, '0:00'],
-    [700, '1:40'],
-    [1260, '2:00'],
-  ])('%i seconds show %s', (seconds, clock) => {
-    const s = screen();
-    s.ctrl.user.votes = 3;
-    s.ctrl.user.seconds_to_vote = seconds;
-    s.ctrl.timeCount();
-    expect(s.ctrl.clock).toBe(clock);
-    expect(s.ctrl.countdown[0]).toBe('0');
-    expect(s.ctrl.countdownValue).toBe(seconds);
-    expect(s.ctrl.user.seconds_to_vote).toBe(seconds - 1);
-  });
-
-  it('does not tick with fewer than 3 votes spent; at zero it hides the timer dialog at once', async () => {
-    const s = screen();
-    s.answerStatus(2, 100);
-    await flush();
-    expect(s.ctrl.clock).toBe('1:40');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(s.ctrl.clock).toBe('1:40');
-    s.ctrl.user.seconds_to_vote = 0;
-    s.ctrl.timeCount();
-    expect(s.page.hide).toHaveBeenCalledWith('.popup-timer');
-  });
-
-  it('3 votes and 2 seconds left: 0:02, 0:01, 0:00 with one status request; the dialog closes on its answer', async () => {
-    const s = screen();
-    s.answerStatus(3, 2);
-    await flush();
-    expect(s.ctrl.clock).toBe('0:02');
-    // the timer dialog reads the clock from the screen's data
-    expect(s.scope.data.countdown).toEqual(['0', '0', '0', '2']);
-    const statuses = s.statusRequests().length;
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(s.ctrl.clock).toBe('0:01');
-    expect(s.scope.data.countdown).toEqual(['0', '0', '0', '1']);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(s.ctrl.clock).toBe('0:00');
-    expect(s.statusRequests()).toHaveLength(statuses + 1);
-    expect(s.page.hide).not.toHaveBeenCalled();
-    s.answerStatus(0, 180);
-    await flush();
-    expect(s.page.hide).toHaveBeenCalledWith('.popup-timer');
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(s.statusRequests()).toHaveLength(statuses + 1);
-    expect(s.ctrl.clock).toBe('3:00');
-  });
-
-  it('when the status again says 3 votes and no seconds, the next request goes out 1000 ms later', async () => {
-    const s = screen();
-    s.answerStatus(3, 1);
-    await flush();
-    await vi.advanceTimersByTimeAsync(1000);
-    const at = s.statusRequests().length;
-    s.answerStatus(3, 0);
-    await flush();
-    expect(s.statusRequests()).toHaveLength(at);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(s.statusRequests()).toHaveLength(at);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.statusRequests()).toHaveLength(at + 1);
-    s.answerStatus(3, 0);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(s.statusRequests()).toHaveLength(at + 2);
-    // leaving the screen ends the asking
-    s.scope.end();
-    s.answerStatus(3, 0);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(s.statusRequests()).toHaveLength(at + 2);
   });
 });

@@ -2,14 +2,17 @@
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
 import type { PositionCallback } from '../../location/geolocation';
+import { FakeGeolocation } from '../../location/test-fakes';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
 import { MemorySessionStore } from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
-import type { ChannelMessage } from '../../server/channel-message';
-import { PlaylistController, VOTE_STATUS_SPACING } from './playlist-controller';
+import { FakeChannel } from '../../server/test-fakes';
+import { keyTranslator } from '../../text/test-fakes';
+import { PlaylistController } from './playlist-controller';
+import { VOTE_STATUS_SPACING } from './vote-status';
 
 export const BASE = 'https://api.corvanta.test/Duvuzeviri/';
 
@@ -28,6 +31,33 @@ export interface Options {
   http?: FakeHttp;
 }
 
+/** The vote status requests sent through `http`, and answers to them. */
+export function statusDesk(http: FakeHttp) {
+  const statusRequests = () => http.calls.filter((c) => c.request.url === BASE + 'api/vote_status.php');
+  return {
+    statusRequests,
+    /** Answers every vote status request still open. */
+    answerStatus(votes: number, seconds: number, lastVoted?: string[]) {
+      for (const call of statusRequests()) {
+        if ((call as { done?: boolean }).done) continue;
+        (call as { done?: boolean }).done = true;
+        call.answer({ votes, seconds_to_vote: seconds, ...(lastVoted ? { last_voted: lastVoted } : {}) });
+      }
+    },
+  };
+}
+
+/** The shared position fake, whose callbacks are withdrawn as the real service's are. */
+class WithdrawingGeolocation extends FakeGeolocation {
+  override onChange(callback: PositionCallback): () => void {
+    super.onChange(callback);
+    return () => {
+      const at = this.callbacks.indexOf(callback);
+      if (at >= 0) this.callbacks.splice(at, 1);
+    };
+  }
+}
+
 /** A playlist screen with fakes at every edge; the configuration and the connection settle when the test says. */
 export function screen(options: Options = {}) {
   const bus = options.bus ?? new Broadcaster();
@@ -35,17 +65,8 @@ export function screen(options: Options = {}) {
   const session = options.session ?? new MemorySessionStore();
   if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
   session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
-  const published: ChannelMessage[] = [];
-  const subscribers = new Map<string, (message: unknown) => void>();
-  const channel = {
-    publish: (message: ChannelMessage) => {
-      published.push(message);
-    },
-    // biome-ignore lint/suspicious/noExplicitAny: the fake hands on whatever the test delivers
-    subscribe: (_owner: Scope, record: { key: string }, callback: (message: any) => void) => {
-      subscribers.set(record.key, callback);
-    },
-  };
+  const channel = new FakeChannel();
+  const { published, subscribers } = channel;
   const configuration: Deferred<Configuration | undefined> = defer();
   const connected: Deferred<void> = defer();
   const live = {
@@ -54,16 +75,8 @@ export function screen(options: Options = {}) {
     subscribe: vi.fn(),
     disconnect: vi.fn(),
   };
-  const positions: PositionCallback[] = [];
-  const geolocation = {
-    onChange: (cb: PositionCallback) => {
-      positions.push(cb);
-      return () => {
-        const at = positions.indexOf(cb);
-        if (at >= 0) positions.splice(at, 1);
-      };
-    },
-  };
+  const geolocation = new WithdrawingGeolocation();
+  const positions = geolocation.callbacks;
   const errors = fakeErrorReporter();
   const alerts: Alert[] = [];
   const popup = {
@@ -82,9 +95,6 @@ export function screen(options: Options = {}) {
     ),
   };
   const page = { hide: vi.fn() };
-  const translator = {
-    get: (keys: string[]) => Promise.resolve(Object.fromEntries(keys.map((k) => [k, `<${k}>`]))),
-  };
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
   const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
@@ -98,14 +108,14 @@ export function screen(options: Options = {}) {
     { url: BASE },
     popup,
     session,
-    translator,
+    keyTranslator,
     new Timers(),
     http,
     browser,
     settings,
     page,
   );
-  const statusRequests = () => http.calls.filter((c) => c.request.url === BASE + 'api/vote_status.php');
+  const { statusRequests, answerStatus } = statusDesk(http);
   return {
     ctrl,
     bus,
@@ -124,16 +134,9 @@ export function screen(options: Options = {}) {
     http,
     browser,
     statusRequests,
-    /** Answers every vote status request still open. */
-    answerStatus(votes: number, seconds: number, lastVoted?: string[]) {
-      for (const call of statusRequests()) {
-        if ((call as { done?: boolean }).done) continue;
-        (call as { done?: boolean }).done = true;
-        call.answer({ votes, seconds_to_vote: seconds, ...(lastVoted ? { last_voted: lastVoted } : {}) });
-      }
-    },
+    answerStatus,
     load(songs: LoadedSong[]) {
-      subscribers.get('#playlist')!({ key: '#playlist', data: songs });
+      channel.deliver('#playlist', { data: songs });
     },
     emit(type: string, message: unknown) {
       bus.emit('messages.gateway.' + type, message);

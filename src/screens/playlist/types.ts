@@ -1,20 +1,16 @@
-// What the playlist screen reads of the services it is given. The services themselves are built
-// elsewhere; these shapes keep the screen testable with small fakes.
+// What the playlist screen reads of the services it is given, where the service's own module does
+// not export that shape (the request channel's, the position service's and the dialogs' come from
+// their modules). The services themselves are built elsewhere; these shapes keep the screen
+// testable with small fakes.
 import type { CommunicationService } from '../../live/communication-service';
-import type { Geolocation } from '../../location/geolocation';
 import type { Venue } from '../../model/venue';
 import type { SystemBrowser } from '../../platform/types';
-import type { CommunicationServiceOld } from '../../server/communication-service-old';
-import type { ConfigurationService } from '../../server/configuration-service';
-import type { PopupPage, PopupService } from '../../ui/popup-service';
+import type { PopupPage } from '../../ui/popup-service';
 import type { Scroller as ScrollViewScroller } from '../../ui/scroll-view';
 
 /** The venue the detail screen left in the session store, as far as its playlist reads it. */
 export type PlaylistVenue = Pick<Venue, 'library_id' | 'streaming_url' | 'link_url'> &
   Partial<Pick<Venue, 'library_name'>>;
-
-/** The request channel, as the screen uses it. */
-export type Channel = Pick<CommunicationServiceOld, 'publish' | 'subscribe'>;
 
 /** The gateway facade, as the screen uses it. */
 export type LiveChannel = Pick<
@@ -22,11 +18,7 @@ export type LiveChannel = Pick<
   'clearSubscriptions' | 'connect' | 'subscribe' | 'disconnect'
 >;
 
-export type ConfigurationSource = Pick<ConfigurationService, 'getConfiguration'>;
-
-export type PositionService = Pick<Geolocation, 'onChange'>;
-
-export type Popup = Pick<PopupService, 'alert'>;
+export type { Popup } from '../../ui/popup-service';
 
 /** Hides every dialog of the page that matches a selector. */
 export type DialogPage = Pick<PopupPage, 'hide'>;
