@@ -130,8 +130,8 @@ describe('taking a vote back', () => {
     const g = guest();
     g.votes.vote(row('k1'));
     const statuses = g.asks.length;
-    g.votes.refused({ songKey: 'k1', userId: '43' });
-    g.votes.refused({ songKey: 'k2', userId: '42' });
+    g.votes.refused({ songKey: 'k1', userId: '43', venueId: '7' });
+    g.votes.refused({ songKey: 'k2', userId: '42', venueId: '7' });
     expect(g.user.votes).toBe(1);
     expect(g.votes.isMine(row('k1'))).toBe(true);
     expect(g.asks).toHaveLength(statuses);
@@ -140,7 +140,7 @@ describe('taking a vote back', () => {
   it('the own SongNotVoted takes it back and cancels its wait: nothing more at 25 s', async () => {
     const g = guest();
     g.votes.vote(row('k1'));
-    g.votes.refused({ songKey: 'k1', userId: '42' });
+    g.votes.refused({ songKey: 'k1', userId: '42', venueId: '7' });
     expect(g.user.votes).toBe(0);
     expect(g.user.voted).toEqual({});
     expect(g.asks).toHaveLength(1);
