@@ -1,8 +1,8 @@
 import type { XmppConnection } from './xmpp-connection';
 
 /**
- * How long the live connection waits, and for what. One object, so that the tests and the soak
- * read the same figures the service uses.
+ * How long the live connection waits, and for what. One object, so that the tests read the same
+ * figures the service uses.
  */
 export const RECONNECT_POLICY = {
   // Strophe can leave out the connecting status on WebSocket, so a new WebSocket attempt waits long
