@@ -31,6 +31,9 @@ interface Fault {
   describe: string;
 }
 
+/** A forgotten socket is live again within this many seconds of the fault. */
+const FORGOTTEN_SOCKET_GOAL_S = 30;
+
 /** Mild ones first: a page that never comes back from the last one has still been tried on the others. */
 const FAULTS: Fault[] = [
   { name: 'drop', seconds: 0, describe: 'every XMPP session dropped' },
@@ -660,6 +663,9 @@ function report(soak: Soak): void {
   );
   for (const watched of soak.pages) {
     const grace = watched.transport === 'WebSocket' ? 10 : 15;
+    // Nothing tells of a socket that a NAT forgot: the link watch finds it by a ping that goes
+    // unanswered, so it has a goal of its own.
+    const graceOf = (fault: string) => (fault === 'forget' ? FORGOTTEN_SOCKET_GOAL_S : grace);
     console.log(`\n${watched.transport} (venue ${watched.venueId ?? '?'}, user ${watched.userId ?? '?'})`);
     console.log(
       `  transport seen: ${watched.websockets} XMPP WebSockets opened, ${watched.boshRequests} BOSH requests`,
@@ -680,7 +686,7 @@ function report(soak: Soak): void {
           outage.liveAt === undefined
             ? `> ${secs(outage.judgedUntil - outage.start)}`
             : secs(outage.liveAt - outage.start, 2);
-        const over = outage.liveAt === undefined || outage.liveAt - outage.end > grace * 1000;
+        const over = outage.liveAt === undefined || outage.liveAt - outage.end > graceOf(outage.fault) * 1000;
         console.log(
           `    ${outage.fault.padEnd(12)}  ${clock(outage.start)}  ${secs(length, 2).padStart(7)}  ${again.padEnd(25)}  ${stale}${over ? '  over the goal' : ''}`,
         );
@@ -694,10 +700,10 @@ function report(soak: Soak): void {
           ? `never live again after ${worst.fault} (waited ${secs(worst.judgedUntil - worst.end)} after its end)`
           : `${secs(worst.liveAt - worst.end)} after the end of ${worst.fault} (outage ${secs(worst.end - worst.start)}, stale ${secs(worst.liveAt - worst.start)} in all)`;
       const met = watched.outages.every(
-        (outage) => outage.liveAt !== undefined && outage.liveAt - outage.end <= grace * 1000,
+        (outage) => outage.liveAt !== undefined && outage.liveAt - outage.end <= graceOf(outage.fault) * 1000,
       );
       console.log(
-        `  longest stale: ${worstText}    goal: stale ≤ outage + ${grace} s ${met ? '(met)' : '(MISSED)'}`,
+        `  longest stale: ${worstText}    goal: stale ≤ outage + ${grace} s, a forgotten socket ${FORGOTTEN_SOCKET_GOAL_S} s ${met ? '(met)' : '(MISSED)'}`,
       );
     }
     const spans = liveSpans(
