@@ -59,13 +59,15 @@ export type ConnectionState =
     }
   /**
    * `disconnect` asked: nothing comes back by itself. `closing` is the connection still to report
-   * its end, and whether it had stood.
+   * its end, and whether it had stood; `connecting`, whether an attempt was under way or waiting
+   * (only a connected status clears that flag, so it stays as it was).
    */
   | {
       readonly phase: 'stopped';
       readonly transport: Transport;
       readonly closing: XmppConnection | null;
       readonly wasConnected: boolean;
+      readonly connecting: boolean;
     };
 
 export const INITIAL_STATE: ConnectionState = { phase: 'idle', transport: 'websocket' };
@@ -80,7 +82,7 @@ export const isConnectedIn = (state: ConnectionState): boolean =>
 export const isConnectingIn = (state: ConnectionState): boolean =>
   state.phase === 'connecting' ||
   (state.phase === 'retrying' && !state.afterDrop) ||
-  (state.phase === 'stopped' && state.closing !== null && !state.wasConnected);
+  (state.phase === 'stopped' && state.connecting);
 
 export const reconnectsIn = (state: ConnectionState): boolean => state.phase !== 'stopped';
 

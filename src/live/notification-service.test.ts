@@ -40,7 +40,11 @@ function setup(
 ) {
   const events: Array<[string, unknown]> = [];
   const broadcaster = { emit: (name: string, arg?: unknown) => events.push([name, arg]), refresh: vi.fn() };
-  const configurationService = { load: vi.fn(() => Promise.resolve(options.config ?? configuration(WS))) };
+  const configurationService = {
+    load: vi.fn(
+      (): Promise<Configuration | undefined> => Promise.resolve(options.config ?? configuration(WS)),
+    ),
+  };
   const requests: HttpRequest[] = [];
   const http = {
     request: vi.fn((request: HttpRequest) => {
@@ -753,8 +757,10 @@ describe('an outage of any shape', () => {
     let down = false;
     let attempt = 0;
     const overlaps: number[] = [];
+    const madeAt: number[] = [];
     const t = setup({
       made: (c, all) => {
+        if (down) madeAt.push(Date.now());
         // Never two attempts at once: every connection made before this one is over for the service.
         if (all.slice(0, -1).some((other) => !ended.has(other))) overlaps.push(all.length - 1);
         const status = c.status.bind(c);
@@ -798,7 +804,15 @@ describe('an outage of any shape', () => {
     for (let waited = 0; waited < 60000 && !t.service.isConnected(); waited += 100) {
       await vi.advanceTimersByTimeAsync(100);
     }
-    return { t, madeWhileDown, liveAfter: t.service.isConnected() ? Date.now() - back : Infinity, overlaps };
+    // Two attempts scheduled at once would show as two connections made close together.
+    const gaps = madeAt.slice(1).map((at, i) => at - madeAt[i]);
+    return {
+      t,
+      madeWhileDown,
+      liveAfter: t.service.isConnected() ? Date.now() - back : Number.POSITIVE_INFINITY,
+      overlaps,
+      shortestGap: Math.min(...gaps),
+    };
   }
 
   const { webSocketDelayMs, attemptLimitMs } = RECONNECT_POLICY;
@@ -820,12 +834,143 @@ describe('an outage of any shape', () => {
   ] as Array<[string, Down[], boolean[]]>)(
     '%s: attempts go on, one at a time, and the link is back after',
     async (_name, shapes, skips) => {
-      const { t, madeWhileDown, liveAfter, overlaps } = await outage(shapes, skips);
+      const { t, madeWhileDown, liveAfter, overlaps, shortestGap } = await outage(shapes, skips);
       expect(overlaps).toEqual([]);
+      expect(shortestGap).toBeGreaterThanOrEqual(webSocketDelayMs);
       // At least one attempt in every spell of delay plus the longest an attempt may take.
       expect(madeWhileDown).toBeGreaterThanOrEqual(Math.floor(90000 / (webSocketDelayMs + attemptLimitMs)));
       expect(liveAfter).toBeLessThanOrEqual(attemptLimitMs + webSocketDelayMs + 1000);
       expect(t.service._useWebSockets).toBe(true);
     },
   );
+});
+
+describe('a connection that misbehaves', () => {
+  async function connected(t = setup()) {
+    t.service.connect();
+    await flush();
+    t.last().succeed();
+    await flush();
+    return t;
+  }
+
+  it('a lost link is reported before the screens hear of it, as any drop is', async () => {
+    const t = await connected();
+    const order: string[] = [];
+    t.errorService.exception.mockImplementation((text) => void order.push(String(text)));
+    const emit = t.events.push.bind(t.events);
+    t.events.push = (...items) => {
+      for (const [name] of items) order.push(name);
+      return emit(...items);
+    };
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.quietBeforePingMs + RECONNECT_POLICY.pingAnswerMs);
+    expect(order).toEqual([
+      `disconnected: (Connections: 0) ${WS}`,
+      'messages.notification-service.Disconnected',
+    ]);
+  });
+
+  it('a connection that throws while it is cleared away does not stop the next attempt', async () => {
+    const t = await connected();
+    const dropped = t.last();
+    dropped.disconnect = () => {
+      throw new Error('already gone');
+    };
+    dropped.drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    expect(t.connections).toHaveLength(2);
+    expect(t.errorService.exception).toHaveBeenCalledWith(new Error('already gone'));
+  });
+
+  it('a node creation answered after the refusing connection dropped subscribes nothing twice', async () => {
+    let answerNodes: () => void = () => undefined;
+    const t = await connected();
+    t.http.request.mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answerNodes = () => resolve({ status: 200, data: undefined, text: '' });
+        }),
+    );
+    t.service.subscribe(KEY, 20);
+    await flush();
+    t.last().iqs[0].refused();
+    await flush();
+    expect(t.http.request).toHaveBeenCalledOnce();
+    t.last().drop();
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    t.last().succeed();
+    await flush();
+    answerNodes();
+    await flush();
+    const subscribes = t.last().iqs.filter((iq) => iq.stanza.getElementsByTagName('subscribe').length > 0);
+    expect(subscribes).toHaveLength(1);
+    // The count was lowered only by a retry that started: none did.
+    expect(t.service._subscriptions.get(KEY)).toBe(20);
+  });
+
+  it('asks for nodes with the configuration its connection was made with, though a newer load never came', async () => {
+    const loads: Array<(c: Configuration) => void> = [];
+    const t = setup();
+    t.configurationService.load.mockImplementation(() => new Promise((resolve) => loads.push(resolve)));
+    t.service.connect();
+    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.attemptLimitMs);
+    expect(loads).toHaveLength(2);
+    // The first answer comes late, after the second was asked for; the second never comes.
+    loads[0](configuration(WS));
+    await flush();
+    t.last().succeed();
+    t.service.subscribe(KEY, 20);
+    await flush();
+    t.last().iqs[0].refused();
+    await flush();
+    expect(t.requests).toEqual([expect.objectContaining({ url: BASE + 'api/nodes.php' })]);
+  });
+
+  it('a configuration without the notification service is reported once, though asked for again', async () => {
+    const t = setup();
+    const reported: unknown[] = [];
+    setErrorSink((error) => reported.push(error));
+    t.configurationService.load.mockImplementation(() => Promise.resolve(undefined));
+    t.service.connect();
+    await vi.advanceTimersByTimeAsync(3 * RECONNECT_POLICY.attemptLimitMs);
+    expect(t.configurationService.load).toHaveBeenCalledTimes(4);
+    expect(reported).toEqual([new Error('The configuration names no notification service')]);
+    expect(t.connections).toHaveLength(0);
+  });
+
+  it.each([
+    ['while an attempt is under way', false],
+    ['while the next attempt waits', true],
+  ])(
+    'disconnect %s leaves the connecting flag as it was: only a connection clears it',
+    async (_name, failed) => {
+      const t = await connected();
+      t.last().drop();
+      await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+      if (failed) t.last().failWebSocket();
+      t.service.disconnect();
+      expect([t.service.isConnecting(), t.service.isConnected(), t.service._reconnectOnDisconnect]).toEqual([
+        true,
+        false,
+        false,
+      ]);
+    },
+  );
+
+  it('a screen that leaves when it hears of the connection gets no subscription on it', async () => {
+    const t = setup();
+    const connected = vi.fn();
+    t.service.connect().then(connected);
+    await flush();
+    t.service.subscribe(KEY, 20);
+    const emit = t.events.push.bind(t.events);
+    t.events.push = (...items) => {
+      if (items.some(([name]) => name === 'messages.notification-service.Connected')) t.service.disconnect();
+      return emit(...items);
+    };
+    t.last().succeed();
+    await flush();
+    expect(t.last().iqs).toHaveLength(0);
+    expect(connected).not.toHaveBeenCalled();
+  });
 });

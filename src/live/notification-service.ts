@@ -159,6 +159,7 @@ export class NotificationService {
       transport: state.transport,
       closing: currentConnection(state),
       wasConnected: isConnectedIn(state),
+      connecting: isConnectingIn(state),
     });
     this.connection?.disconnect();
   }
@@ -188,8 +189,11 @@ export class NotificationService {
     return this._isConnecting;
   }
 
-  /** Loads the configuration; the first attempt follows its arrival. */
-  _init(): void {
+  /**
+   * Loads the configuration; the first attempt follows its arrival. `first`: the load `connect`
+   * asks for, rather than one asked again because the last never came.
+   */
+  _init(first = true): void {
     const configured = this.q<Configuration | undefined>();
     this._configuration_defer = configured;
     const onConnected = this._onConnected;
@@ -203,7 +207,11 @@ export class NotificationService {
         // Left (disconnect) or superseded (a newer connect) before the configuration came: an
         // attempt now would open a connection that nobody closes.
         if (this._state.phase !== 'configuring' || this._onConnected !== onConnected) return;
-        if (!configuration) throw new Error('The configuration names no notification service');
+        // Told once a `connect`; the load is asked again all the same.
+        if (!configuration) {
+          if (first) throw new Error('The configuration names no notification service');
+          return;
+        }
         this._configuration = configuration;
         this._connect();
       }),
@@ -328,7 +336,10 @@ export class NotificationService {
     );
     this._enter({ phase: 'connected', transport: state.transport, connection: state.connection });
     this.broadcaster.emit(CONNECTED_EVENT);
-    this._connection_defer?.resolve();
+    // A listener of the broadcast may have left already: nothing is then subscribed on the
+    // connection being closed.
+    if (this._state.phase === 'connected' && this._state.connection === source)
+      this._connection_defer?.resolve();
   }
 
   /** Only the end of the current connection moves the state on; an earlier one's says nothing. */
@@ -349,6 +360,7 @@ export class NotificationService {
           transport: state.wasConnected ? state.transport : this._transportAfterFailure(state.transport),
           closing: null,
           wasConnected: false,
+          connecting: state.connecting,
         });
         if (state.wasConnected) this.broadcaster.emit(DISCONNECTED_EVENT);
         break;
@@ -382,8 +394,19 @@ export class NotificationService {
   private _attemptTimedOut(state: Extract<ConnectionState, { phase: 'connecting' }>): void {
     if (this._state !== state) return;
     console.log('connection attempt timed out');
-    this._attemptFailed(state);
-    state.connection.abandon();
+    // Its disconnected status, when it comes at once, is reported and moves the state on.
+    this._giveUp(state.connection);
+    if (this._state === state) this._attemptFailed(state);
+  }
+
+  /** A connection that throws on being given up is still given up. */
+  private _giveUp(connection: XmppConnection): void {
+    try {
+      connection.abandon();
+    } catch (error) {
+      console.error(error);
+      this.errorService.exception(error);
+    }
   }
 
   /** The ping went unanswered: the connection is lost now, whatever it reports later. */
@@ -391,14 +414,14 @@ export class NotificationService {
     const state = this._state;
     if (state.phase !== 'connected') return;
     console.log('connection lost');
-    this._linkDropped(state);
-    state.connection.abandon();
+    this._giveUp(state.connection);
+    if (this._state === state) this._linkDropped(state);
   }
 
   private _configurationLate(state: Extract<ConnectionState, { phase: 'configuring' }>): void {
     if (this._state !== state) return;
     this._enter({ phase: 'configuring', transport: state.transport });
-    this._init();
+    this._init(false);
   }
 
   /** Every stanza that arrives shows the link stands; Strophe drops handlers at every disconnect. */
@@ -418,8 +441,14 @@ export class NotificationService {
   _reconnect(state?: ConnectionState): void {
     if (state && this._state !== state) return;
     console.log('reconnnecting...');
-    this.connection?.disconnect();
-    this.connection?.reset();
+    try {
+      this.connection?.disconnect();
+      this.connection?.reset();
+    } catch (error) {
+      // The old connection is done with either way; the next attempt goes ahead.
+      console.error(error);
+      this.errorService.exception(error);
+    }
     this._connect();
   }
 
@@ -437,7 +466,7 @@ export class NotificationService {
           () => {
             // The give-up failure leaves here towards Strophe, which logs it.
             try {
-              this._onSubscribeFailed(key, remainingAttempts);
+              this._onSubscribeFailed(key, remainingAttempts, connection);
             } finally {
               this.broadcaster.refresh();
             }
@@ -467,11 +496,11 @@ export class NotificationService {
     this.broadcaster.emit(SUBSCRIBED_EVENT, key);
   }
 
-  _onSubscribeFailed(key: string, remainingAttempts: number): void {
+  _onSubscribeFailed(key: string, remainingAttempts: number, refusedOn = this.connection): void {
     const remaining = remainingAttempts - 1;
     this.errorService.message(`Attempt to subscribe to ${key} failed. Remaining Attempts ${remaining}`);
     if (remaining > 0) {
-      this._createSubscriptionNodes(key, remaining);
+      this._createSubscriptionNodes(key, remaining, refusedOn);
       return;
     }
     this.disconnect();
@@ -480,21 +509,29 @@ export class NotificationService {
     throw failure;
   }
 
-  _createSubscriptionNodes(key: string, remainingAttempts: number): void {
-    this._whenConfigured?.then((configuration) =>
-      run(() => this._sendCreateSubscriptionNodeRequest(configuration!, key, remainingAttempts)),
-    );
+  /** With the configuration the refusing connection was made with. */
+  _createSubscriptionNodes(key: string, remainingAttempts: number, refusedOn = this.connection): void {
+    if (this._configuration)
+      this._sendCreateSubscriptionNodeRequest(this._configuration, key, remainingAttempts, refusedOn);
   }
 
   _sendCreateSubscriptionNodeRequest(
     configuration: Configuration,
     key: string,
     remainingAttempts: number,
+    refusedOn = this.connection,
   ): void {
     const url = this.host.url + configuration.notification_service.create_nodes_url;
     // A failed node creation ends the retries on this connection; the next one subscribes again.
     this.http.request({ method: 'GET', url }).then(
-      () => run(() => this._subscribe(key, remainingAttempts)),
+      () =>
+        run(() => {
+          // The request goes again on the connection that was refused; a newer one has
+          // subscribed every stored key by itself.
+          const state = this._state;
+          if (state.phase !== 'connected' || state.connection !== refusedOn) return;
+          this._subscribe(key, remainingAttempts);
+        }),
       () => undefined,
     );
   }
