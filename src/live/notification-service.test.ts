@@ -410,16 +410,17 @@ describe('reconnecting', () => {
   });
 });
 
-describe('subscribing', () => {
-  async function connected(options: Parameters<typeof setup>[0] = {}) {
-    const t = setup(options);
-    t.service.connect();
-    await flush();
-    t.last().succeed();
-    await flush();
-    return t;
-  }
+/** Connected, with nothing subscribed yet. */
+async function connected(options: Parameters<typeof setup>[0] = {}) {
+  const t = setup(options);
+  t.service.connect();
+  await flush();
+  t.last().succeed();
+  await flush();
+  return t;
+}
 
+describe('subscribing', () => {
   it('sends the subscribe request from the full JID with a fresh id, and broadcasts the key once granted', async () => {
     const t = await connected();
     t.service.subscribe(KEY, 20);
@@ -846,14 +847,6 @@ describe('an outage of any shape', () => {
 });
 
 describe('a connection that misbehaves', () => {
-  async function connected(t = setup()) {
-    t.service.connect();
-    await flush();
-    t.last().succeed();
-    await flush();
-    return t;
-  }
-
   it('a lost link is reported before the screens hear of it, as any drop is', async () => {
     const t = await connected();
     const order: string[] = [];
