@@ -39,12 +39,11 @@ export type ConnectionState =
   | { readonly phase: 'idle'; readonly transport: Transport }
   /** `connect` asked; its configuration is on its way. */
   | { readonly phase: 'configuring'; readonly transport: Transport }
-  /** An attempt is under way on `connection`; `failures` attempts failed in a row before it. */
+  /** An attempt is under way on `connection`. */
   | {
       readonly phase: 'connecting';
       readonly transport: Transport;
       readonly connection: XmppConnection;
-      readonly failures: number;
     }
   | { readonly phase: 'connected'; readonly transport: Transport; readonly connection: XmppConnection }
   /**
@@ -54,7 +53,6 @@ export type ConnectionState =
   | {
       readonly phase: 'retrying';
       readonly transport: Transport;
-      readonly failures: number;
       readonly afterDrop: boolean;
     }
   /**

@@ -219,7 +219,6 @@ export class NotificationService {
   }
 
   _connect(): Promise<void> {
-    const previous = this._state;
     const configuration = this._configuration!;
     const connected = this.q<void>();
     this._connection_defer = connected;
@@ -228,18 +227,13 @@ export class NotificationService {
     connected.promise.then(() => onConnected?.resolve());
 
     const service = configuration.notification_service;
-    const transport = previous.transport;
+    const transport = this._state.transport;
     const endpoint = transport === 'websocket' && service.ws ? service.ws : service.url;
     const connection = this.connectionFactory(endpoint);
     this.connection = connection;
     // In its state before it can report anything, so that even a status reported inside
     // `connect` is this attempt's.
-    this._enter({
-      phase: 'connecting',
-      transport,
-      connection,
-      failures: previous.phase === 'retrying' ? previous.failures : 0,
-    });
+    this._enter({ phase: 'connecting', transport, connection });
     connection.connect(
       service.domain + '/pubsub',
       '',
@@ -377,13 +371,12 @@ export class NotificationService {
     this._enter({
       phase: 'retrying',
       transport: this._transportAfterFailure(state.transport),
-      failures: state.failures + 1,
       afterDrop: false,
     });
   }
 
   private _linkDropped(state: Extract<ConnectionState, { phase: 'connected' }>): void {
-    this._enter({ phase: 'retrying', transport: state.transport, failures: 0, afterDrop: true });
+    this._enter({ phase: 'retrying', transport: state.transport, afterDrop: true });
     this.broadcaster.emit(DISCONNECTED_EVENT);
   }
 
@@ -438,8 +431,8 @@ export class NotificationService {
     this._linkWatch.start();
   }
 
-  _reconnect(state?: ConnectionState): void {
-    if (state && this._state !== state) return;
+  _reconnect(state: Extract<ConnectionState, { phase: 'retrying' }>): void {
+    if (this._state !== state) return;
     console.log('reconnnecting...');
     try {
       this.connection?.disconnect();
