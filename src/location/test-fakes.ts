@@ -11,10 +11,14 @@ export class FakeGeolocation {
     this.callbacks.length = 0;
   });
 
+  /** Gives back the withdrawal, as the real service does. */
   onChange(callback: (position: Position) => void): () => void {
     if (this.known) callback(this.known);
     this.callbacks.push(callback);
-    return () => undefined;
+    return () => {
+      const at = this.callbacks.indexOf(callback);
+      if (at >= 0) this.callbacks.splice(at, 1);
+    };
   }
 
   publish(position: Position): void {

@@ -1,7 +1,6 @@
 // Fakes at every edge of the playlist screen, for its unit tests.
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
-import type { PositionCallback } from '../../location/geolocation';
 import { FakeGeolocation } from '../../location/test-fakes';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
@@ -47,17 +46,6 @@ export function statusDesk(http: FakeHttp) {
   };
 }
 
-/** The shared position fake, whose callbacks are withdrawn as the real service's are. */
-class WithdrawingGeolocation extends FakeGeolocation {
-  override onChange(callback: PositionCallback): () => void {
-    super.onChange(callback);
-    return () => {
-      const at = this.callbacks.indexOf(callback);
-      if (at >= 0) this.callbacks.splice(at, 1);
-    };
-  }
-}
-
 /** A playlist screen with fakes at every edge; the configuration and the connection settle when the test says. */
 export function screen(options: Options = {}) {
   const bus = options.bus ?? new Broadcaster();
@@ -75,7 +63,7 @@ export function screen(options: Options = {}) {
     subscribe: vi.fn(),
     disconnect: vi.fn(),
   };
-  const geolocation = new WithdrawingGeolocation();
+  const geolocation = new FakeGeolocation();
   const positions = geolocation.callbacks;
   const errors = fakeErrorReporter();
   const alerts: Alert[] = [];
