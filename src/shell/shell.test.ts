@@ -97,6 +97,40 @@ describe('header and tab bar', () => {
     expect(tabs.class('map')).toBe(tab === 'map' ? 'selected' : '');
   });
 
+  it.each([
+    ['a venue opened from the list', ['/venues'], 'venues'],
+    ['a venue opened from the start path', [''], 'venues'],
+    ['a venue opened from the parties', ['/private_parties'], 'private_parties'],
+    ['a venue opened from the map', ['/venues', '/map'], 'map'],
+    ['back on a venue from its playlist, opened from the map', ['/map', '/venues/7'], 'map'],
+    [
+      'a venue opened through the hidden screen from the parties',
+      ['/private_parties', '/venues/3', '/hidden'],
+      'private_parties',
+    ],
+    ['a venue opened from a link', [], 'venues'],
+  ])('%s lights the tab it came from', (_, history, tab) => {
+    const tabs = new TabsController(scope, { path: '/venues/7', history, go: vi.fn() });
+    expect(tabs.tabSelected).toBe(tab);
+  });
+
+  it('a tab screen lights its own tab whatever came before', () => {
+    const tabs = new TabsController(scope, {
+      path: '/private_parties',
+      history: ['/map', '/venues/7'],
+      go: vi.fn(),
+    });
+    expect(tabs.tabSelected).toBe('private_parties');
+  });
+
+  it('going back to a venue from its playlist lights the tab the venue was opened from', () => {
+    const { navigator } = makeNavigator('/map');
+    navigator.go('venues/7');
+    navigator.go('venues/7/playlist');
+    navigator.back();
+    expect(new TabsController(scope, navigator).tabSelected).toBe('map');
+  });
+
   it('shows the host in use in the header while it is not the production host', () => {
     const { navigator } = makeNavigator('/venues');
     expect(new HeaderController(scope, navigator, { otherHost: () => undefined }).otherHost).toBeUndefined();

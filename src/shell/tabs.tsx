@@ -3,14 +3,37 @@ import type { Scope } from '../core';
 import { t } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
 
+/** The paths of the three tabs' own screens, the empty start path being the list's. */
+const TAB_PATHS: Record<string, string> = {
+  '': 'venues',
+  '/venues': 'venues',
+  '/private_parties': 'private_parties',
+  '/map': 'map',
+};
+
+/**
+ * The tab a path lights. A venue's screens belong to the tab the guest opened it from, the latest
+ * tab screen in the history (a venue opened from a link, with none before it, to the list's); any
+ * other path lights the tab its first segment names, if any.
+ */
+export function tabFor(path: string, history: readonly string[]): string {
+  const [, first = '', ...rest] = path.split('/');
+  if (first !== 'venues' || rest.length === 0) return first || 'venues';
+  for (let at = history.length - 1; at >= 0; at--) {
+    const tab = TAB_PATHS[history[at]];
+    if (tab) return tab;
+  }
+  return 'venues';
+}
+
 export class TabsController {
   readonly tabSelected: string;
 
   constructor(
     _scope: Scope,
-    private readonly _navigator: Navigator,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path' | 'history'>,
   ) {
-    this.tabSelected = _navigator.firstSegment || 'venues';
+    this.tabSelected = tabFor(_navigator.path, _navigator.history);
   }
 
   showList(): void {

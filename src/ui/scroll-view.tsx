@@ -251,4 +251,4 @@ export function PageIndicator({ count, class: extra }: { count: number; class?: 
 }
 
 /** What a list screen reads of its scroll view. */
-export type ListScroller = Pick<Scroller, 'refresh' | 'onScrollStart' | 'y' | 'maxScrollY'>;
+export type ListScroller = Pick<Scroller, 'refresh' | 'onScrollStart' | 'y' | 'maxScrollY' | 'scrollTo'>;

@@ -6,6 +6,9 @@ export class FakeScroller implements Scroller {
   y = 0;
   maxScrollY = -1000;
   refresh = vi.fn();
+  scrollTo = vi.fn((_x: number, y: number) => {
+    this.y = y;
+  });
   private readonly _listeners: Array<() => void> = [];
 
   onScrollStart(listener: () => void): () => void {

@@ -18,17 +18,22 @@ export interface ListOptions {
   path?: string;
   /** The real request channel, for what only it can tell. */
   realChannel?: CommunicationServiceOld;
+  /** The session of the run, to build a list after another one. */
+  sessionStore?: MemorySessionStore;
 }
 
 /** A venue list whose device already keeps the account "u@x" with the password "p". */
-export function makeList({ path = 'venues', realChannel }: ListOptions = {}) {
+export function makeList({
+  path = 'venues',
+  realChannel,
+  sessionStore = new MemorySessionStore(),
+}: ListOptions = {}) {
   const scope = fakeScope();
   const channel = new FakeChannel();
   const geolocation = new FakeGeolocation();
   const errorService = fakeErrorReporter();
   const popup = fakePopup();
   const spinner = { show: vi.fn(), hide: vi.fn(), setMessage: vi.fn() };
-  const sessionStore = new MemorySessionStore();
   const navigator = { go: vi.fn(), firstSegment: path };
   const credentials = new MemoryCredentialStore();
   credentials.set(settings.credentialNamespace, 'user', 'u@x');

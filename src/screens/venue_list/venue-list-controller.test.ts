@@ -498,3 +498,89 @@ describe('answers to pages asked before the last reload', () => {
     expect(list.ctrl.venues!.map((v) => v.library_id)).toEqual([1, 2, 3, 4]);
   });
 });
+
+describe('coming back from a venue', () => {
+  const here = () => position(40.4, -3.7);
+
+  /** A list scrolled down to `offset` through 60 venues, left for the venue with id 42. */
+  async function leftList(offset: number, path = 'venues') {
+    const list = makeList({ path });
+    const scroller = new FakeScroller();
+    list.ctrl.setScroll(scroller);
+    list.ctrl.venueType = '3';
+    await signIn(list);
+    list.geolocation.publish(here());
+    list.channel.deliver('#venues.list', { data: venues(25), total: 60 });
+    list.channel.deliver('#venues.list', { data: venues(35, 25), total: 60 });
+    scroller.y = offset;
+    list.ctrl.venueDetail(venues(60)[41]);
+    list.scope.end();
+    return list;
+  }
+
+  async function comeBack(left: List, at = here(), path = 'venues') {
+    const list = makeList({ path, sessionStore: left.sessionStore });
+    list.geolocation.known = at;
+    const scroller = new FakeScroller();
+    return { ...list, scroller };
+  }
+
+  it.each([
+    ['all rows drawn, then the scroll view made', 'rows'],
+    ['the scroll view made, then all rows drawn', 'scroller'],
+  ])('shows the kept venues and filters at once and scrolls back: %s', async (_, first) => {
+    const list = await comeBack(await leftList(1800));
+    expect(list.ctrl.venues).toHaveLength(60);
+    expect(list.ctrl.venueType).toBe('3');
+    const steps = {
+      rows: () => list.ctrl.rowsDrawn(60),
+      scroller: () => list.ctrl.setScroll(list.scroller),
+    };
+    // A first render of only some rows is not yet the place.
+    list.ctrl.rowsDrawn(6);
+    steps[first as keyof typeof steps]();
+    expect(list.scroller.scrollTo).not.toHaveBeenCalled();
+    steps[first === 'rows' ? 'scroller' : 'rows']();
+    list.ctrl.rowsDrawn(60);
+    await signIn(list);
+    expect(list.scroller.scrollTo.mock.calls).toEqual([[0, 1800]]);
+    expect(pages(list)).toEqual([]);
+    expect(list.ctrl.showNewPosition).toBe(false);
+  });
+
+  it('the next page after the kept ones is asked from where they end, with the kept filters', async () => {
+    const list = await comeBack(await leftList(1800));
+    list.ctrl.setScroll(list.scroller);
+    list.ctrl.rowsDrawn(60);
+    await signIn(list);
+    list.scroller.startScrollAt(0.9);
+    expect(pages(list).map((p) => [p.limit, p.venue_type])).toEqual([[60, '3']]);
+  });
+
+  it('a guest who moved meanwhile gets the list of the new position from the top', async () => {
+    const list = await comeBack(await leftList(1800), position(40.5, -3.7));
+    list.ctrl.setScroll(list.scroller);
+    await signIn(list);
+    list.ctrl.rowsDrawn(0);
+    expect(pages(list).map((p) => [p.lat, p.limit])).toEqual([[40.5, 0]]);
+    expect(list.ctrl.venues).toEqual([]);
+    expect(list.scroller.scrollTo).not.toHaveBeenCalled();
+  });
+
+  it('the place is used once: the list built after that starts from the top', async () => {
+    const back = await comeBack(await leftList(1800));
+    await signIn(back);
+    back.scope.end();
+    const again = await comeBack(back);
+    expect(again.ctrl.venues).toBeUndefined();
+    await signIn(again);
+    expect(pages(again).map((p) => p.limit)).toEqual([0]);
+  });
+
+  it('a place left on the parties is not the venue list’s, nor the other way round', async () => {
+    const list = await comeBack(await leftList(900, 'private_parties'), here(), 'venues');
+    expect(list.ctrl.venues).toBeUndefined();
+    const parties = await comeBack(await leftList(900, 'venues'), here(), 'private_parties');
+    expect(parties.ctrl.venues).toBeUndefined();
+  });
+});

@@ -30,6 +30,22 @@ const SCROLL_REFRESH_DELAY_MS = 1;
 /** Scrolls that begin past this fraction of the list ask for the next page. */
 const LOAD_MORE_SCROLLED_FRACTION = 0.5;
 
+/**
+ * Where the guest left the list to open a venue: what it showed, how far down, with which filters
+ * and for which position. The list built when the guest comes back shows it as it was.
+ */
+export interface ListPlace {
+  privateParty: boolean;
+  venueType: string;
+  musicType: string;
+  latitude: number;
+  longitude: number;
+  venues: Venue[];
+  offset: number;
+}
+
+export const LIST_PLACE_KEY = 'venueListPlace';
+
 /** The busy indicator's reason for each kind of failed request; none yet reads as a slow connection. */
 const FAULT_TEXTS = {
   offline: 'connectivity.offline',
@@ -64,6 +80,11 @@ export class VenueListController {
   /** The current reload has had its first answer. */
   private _answered = false;
   private readonly _pages: VenuePages;
+  /** The place the guest left, until the first position tells whether it still holds. */
+  private _place: ListPlace | undefined;
+  /** The offset of that place, until its rows are drawn and the scroll view exists. */
+  private _placeOffset: number | undefined;
+  private _drawnRows = 0;
 
   constructor(
     readonly scope: Scope,
@@ -84,6 +105,7 @@ export class VenueListController {
     this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
     this.privateParty = _navigator.firstSegment === 'private_parties';
     this._pages = new VenuePages(_channel, PAGE_SIZE, this.privateParty);
+    this._takePlace();
     scope.on('geolocation.reject', () => this._askForPosition());
     // Asked in both modes, although private parties show no filters.
     this.filters = loadVenueFilters(_channel, scope);
@@ -126,6 +148,7 @@ export class VenueListController {
     this.geolocated = true;
     this.currentPosition = position;
     this.init();
+    if (this._keepPlace(position)) return;
     this.showInfoNewPosition();
     this.reloadVenues();
   }
@@ -155,6 +178,7 @@ export class VenueListController {
   /** The scroll view of the list hands itself over once it exists. */
   setScroll(scroller: Scroller): void {
     this.scroll = scroller;
+    this._scrollToPlace();
     this._watchScroll();
   }
 
@@ -227,8 +251,71 @@ export class VenueListController {
   }
 
   venueDetail(venue: Venue): void {
+    this._leavePlace();
     this._sessionStore.set('venue', venue);
     this._navigator.go('/venues/' + venue.library_id);
+  }
+
+  // The place left and found again
+
+  private _leavePlace(): void {
+    const coords = this.currentPosition?.coords;
+    if (!coords || !this.venues?.length) return;
+    const place: ListPlace = {
+      privateParty: this.privateParty,
+      venueType: this.venueType,
+      musicType: this.musicType,
+      latitude: coords.latitude,
+      longitude: coords.longitude,
+      venues: this.venues,
+      offset: this.scroll?.y ?? 0,
+    };
+    this._sessionStore.set(LIST_PLACE_KEY, place);
+  }
+
+  /** The list shows the place at once; it is used once, so a later visit starts from the top. */
+  private _takePlace(): void {
+    const place = this._sessionStore.get<ListPlace | null>(LIST_PLACE_KEY);
+    if (!place) return;
+    this._sessionStore.set(LIST_PLACE_KEY, null);
+    if (place.privateParty !== this.privateParty) return;
+    this._place = place;
+    this._placeOffset = place.offset;
+    this.venueType = place.venueType;
+    this.musicType = place.musicType;
+    this.venues = place.venues;
+  }
+
+  /**
+   * The first position decides: the one the place was listed for keeps it (the guest has not
+   * moved, since a new position is published only after a move); any other reloads the list.
+   */
+  private _keepPlace(position: Position | undefined): boolean {
+    const place = this._place;
+    if (!place) return false;
+    this._place = undefined;
+    const coords = position?.coords;
+    if (coords?.latitude === place.latitude && coords.longitude === place.longitude) {
+      this.loadedVenues = place.venues.length;
+      this._answered = true;
+      return true;
+    }
+    this._placeOffset = undefined;
+    return false;
+  }
+
+  /** The view tells how many rows it has drawn: the place's offset is reached once all are. */
+  rowsDrawn(rows: number): void {
+    this._drawnRows = rows;
+    this._scrollToPlace();
+  }
+
+  private _scrollToPlace(): void {
+    const offset = this._placeOffset;
+    const scroller = this.scroll;
+    if (offset === undefined || !scroller || this._drawnRows < (this.venues?.length ?? 0)) return;
+    this._placeOffset = undefined;
+    scroller.scrollTo(0, offset);
   }
 
   contentClass(): string {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { Venue } from '../../model/venue';
 import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
 import { t } from '../../text/translator';
@@ -120,6 +120,7 @@ export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
   const venues = (ctrl.venues ?? []).slice(0, limit);
   // Keys follow the venue, so a reload or an appended page touches only the rows that change.
   const keys = rowKeys(venues, (venue) => String(venue.library_id));
+  useLayoutEffect(() => ctrl.rowsDrawn(venues.length));
   return (
     <div class={ctrl.privateParty ? 'venue-list private-parties' : 'venue-list'}>
       <FilterBar ctrl={ctrl} />
