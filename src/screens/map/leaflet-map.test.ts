@@ -9,6 +9,7 @@ function makeMap() {
   document.body.appendChild(canvas);
   return createLeafletMap(canvas, { center: { lat: 40.4, lng: -3.7 }, zoom: 15, mapType: 'roadmap' }, tiles, {
     tilesAvailable: () => undefined,
+    infoClosed: () => undefined,
   });
 }
 

@@ -26,7 +26,10 @@ const INFO_WIDTH = 260;
 const MAX_ZOOM = 19;
 /** Pins closer than this on screen (px) draw as one cluster: a pin is 45 px wide. */
 const CLUSTER_RADIUS = 40;
-const CLUSTER_SIZE = 40;
+/** A finger's size, so a cluster can be tapped to open it. */
+const CLUSTER_SIZE = 44;
+/** Room kept between the info box and the edges of the map. */
+const INFO_MARGIN = 8;
 /** How many venue names a cluster reads out before it stops. */
 const CLUSTER_NAMES = 3;
 // Leaflet's own credit link would replace the app in its web view; a new window keeps the app.
@@ -110,6 +113,9 @@ export class LeafletMapView implements MapView {
   readonly pins: MarkerClusterGroup;
   private readonly _popup: L.Popup;
   private _popupAt: LeafletMarker | null = null;
+  /** A move the screen asked for (`moveTo`) has not ended yet. */
+  private _moving = false;
+  private readonly _boxSize: ResizeObserver | null;
   private _removed = false;
 
   constructor(canvas: HTMLElement, options: MapOptions, tiles: TileSource, events: MapEvents) {
@@ -156,10 +162,18 @@ export class LeafletMapView implements MapView {
 
     this.infoContent = document.createElement('div');
     this.infoContent.className = 'map-info';
-    // A fixed width, so the box need not be measured again when its content changes; no
-    // auto-pan, because the screen centres the map on the venue as it opens the box.
+    // A fixed width, so the box need not be measured again when its content changes. No auto-pan
+    // while it opens, because the screen centres the map on the venue as it opens the box; once
+    // that move ends the box is fitted in view (`openInfoWindow`).
     this._popup = L.popup({ minWidth: INFO_WIDTH, maxWidth: INFO_WIDTH, autoPan: false });
     this._popup.setContent(this.infoContent);
+    this._boxSize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this._fitBox()) : null;
+    this._boxSize?.observe(this.infoContent);
+    this._popup.on('remove', () => {
+      if (!this._popupAt) return;
+      this._popupAt = null;
+      events.infoClosed();
+    });
   }
 
   addMarker({ position, icon, zIndex, venue }: MarkerOptions): MapMarker {
@@ -184,6 +198,11 @@ export class LeafletMapView implements MapView {
 
   moveTo(point: LatLng): void {
     const target = toLatLng(point);
+    // Listened for first: a move to where the map already is ends before the call returns.
+    this._moving = true;
+    this.map.once('moveend', () => {
+      this._moving = false;
+    });
     if (prefersStillness()) {
       this.map.setView(target, this.map.getZoom(), { animate: false });
       return;
@@ -218,11 +237,30 @@ export class LeafletMapView implements MapView {
 
   openInfoWindow(marker: MapMarker): void {
     const at = marker as LeafletMarker;
-    this._popup.options.offset = [0, POPUP_TIP - at.pinHeight];
+    const options = this._popup.options;
+    options.offset = [0, POPUP_TIP - at.pinHeight];
+    // A narrow map (a small phone, the page zoomed) gets a narrower box, so its close button shows.
+    options.minWidth = options.maxWidth = Math.min(INFO_WIDTH, this.map.getSize().x - 4 * INFO_MARGIN);
+    options.autoPanPadding = L.point(INFO_MARGIN, INFO_MARGIN);
+
     this._popupAt = at;
     this._popup.setLatLng(at.marker.getLatLng());
     if (this.map.hasLayer(this._popup)) this._popup.update();
     else this._popup.openOn(this.map);
+    if (this._moving) this.map.once('moveend', () => this._fitBox());
+    else this._fitBox();
+  }
+
+  /**
+   * Centred on its venue, a box taller than half the map (large text, a small or zoomed screen) is
+   * moved into view: after the screen's move to the venue, and again when its content, drawn after
+   * it opened, changes its size.
+   */
+  private _fitBox(): void {
+    if (!this._popupAt || this._moving || !this.map.hasLayer(this._popup)) return;
+    this._popup.options.autoPan = true;
+    this._popup.update();
+    this._popup.options.autoPan = false;
   }
 
   closeInfoWindow(): void {
@@ -241,6 +279,7 @@ export class LeafletMapView implements MapView {
 
   remove(): void {
     this._removed = true;
+    this._boxSize?.disconnect();
     this.map.remove();
   }
 }

@@ -364,6 +364,14 @@ describe('the info box', () => {
     expect(navigator.go).toHaveBeenCalledWith('venues/1');
   });
 
+  it('closed by the guest, it is no longer open; the chosen venue stays', async () => {
+    const { ctrl, map } = await build({ venues: venuesUpTo(3), total: 3 });
+    map().venuePins[1].tap();
+    map().events.infoClosed();
+    expect(ctrl.infoWindow.marker).toBeNull();
+    expect(ctrl.venue?.library_id).toBe(2);
+  });
+
   it('with no venue chosen opens nothing', async () => {
     const { ctrl, navigator } = await build();
     ctrl.showVenue();

@@ -159,7 +159,12 @@ export class MapController {
         this._canvas,
         this.mapOptions,
         { url: this._settings.mapTiles, attribution: this._settings.mapAttribution },
-        { tilesAvailable: guard((available: boolean) => this._tilesAvailable(available)) },
+        {
+          tilesAvailable: guard((available: boolean) => this._tilesAvailable(available)),
+          infoClosed: guard(() => {
+            this.infoWindow.marker = null;
+          }),
+        },
       );
     } catch (error) {
       console.warn('The map could not be made', error);

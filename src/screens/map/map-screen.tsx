@@ -32,7 +32,12 @@ export function MapScreen({ ctrl }: { ctrl: MapController }) {
       <div class="map-area">
         <div class="map-canvas" ref={canvas} />
         {notice && (
-          <div class={ctrl.mapUnavailable ? 'map-notice unavailable' : 'map-notice'} role="status">
+          <div
+            class={ctrl.mapUnavailable ? 'map-notice unavailable' : 'map-notice'}
+            // The box the guest opened is never under the notice: it steps aside until the box closes.
+            hidden={!ctrl.mapUnavailable && !!ctrl.infoWindow.marker}
+            role="status"
+          >
             <MaskIcon class="map-notice-icon" name="location" />
             <span>{notice}</span>
           </div>

@@ -69,6 +69,8 @@ export interface MapView {
 export interface MapEvents {
   /** The map pictures (tiles) could not be loaded, or load again after failing. */
   tilesAvailable(available: boolean): void;
+  /** The guest closed the info window (its close button, a tap on the map). */
+  infoClosed(): void;
 }
 
 /** Where the map pictures come from: an address template ({z}, {x}, {y}) and its credit line (markup). */

@@ -161,8 +161,17 @@ function useAnnouncement(ctrl: PlaylistController): string {
   return said.current;
 }
 
-/** Every line has this height, so the lines in view follow from the scroll offset alone. */
-const ROW_HEIGHT = 60;
+/**
+ * Every line has this height in rem (the `.song` rule's), so the lines in view follow from the
+ * scroll offset alone, and a line grows with the guest's text size.
+ */
+const ROW_HEIGHT_REM = 3.75;
+
+/** A line's height in px at the page's text size now. */
+function rowHeight(): number {
+  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return ROW_HEIGHT_REM * (rem > 0 ? rem : 16);
+}
 /** Lines drawn beyond each edge of the view, so a flick never shows an empty stretch. */
 const OVERSCAN = 15;
 
@@ -179,26 +188,34 @@ interface Span {
 function Queue({ ctrl }: { ctrl: PlaylistController }) {
   const ref = useRef<HTMLOListElement>(null);
   const [span, setSpan] = useState<Span>({ first: 0, last: OVERSCAN * 2 });
+  const [row, setRow] = useState(rowHeight);
 
   useEffect(() => {
     const list = ref.current;
     const view = list?.closest<HTMLElement>('.scroll-view');
     if (!list || !view) return;
+    let line = rowHeight();
     const measure = () => {
       const top = Math.max(0, view.scrollTop - list.offsetTop);
       const height = view.clientHeight || window.innerHeight;
       const next = {
-        first: Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN),
-        last: Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN,
+        first: Math.max(0, Math.floor(top / line) - OVERSCAN),
+        last: Math.ceil((top + height) / line) + OVERSCAN,
       };
       setSpan((current) => (current.first === next.first && current.last === next.last ? current : next));
     };
+    // A zoom changes the text size while the list shows, and ends in a resize.
+    const resize = () => {
+      line = rowHeight();
+      setRow(line);
+      measure();
+    };
     measure();
     view.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', measure);
+    window.addEventListener('resize', resize);
     return () => {
       view.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', measure);
+      window.removeEventListener('resize', resize);
     };
   }, []);
 
@@ -213,11 +230,7 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
     lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
   }
   return (
-    <ol
-      ref={ref}
-      class="queue"
-      style={{ height: count * ROW_HEIGHT + 'px', paddingTop: first * ROW_HEIGHT + 'px' }}
-    >
+    <ol ref={ref} class="queue" style={{ height: count * row + 'px', paddingTop: first * row + 'px' }}>
       {lines}
     </ol>
   );
