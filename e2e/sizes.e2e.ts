@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, GUEST, test } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
@@ -210,6 +211,7 @@ for (const size of SIZES)
           await layoutFaults(page, [...CARD_TEXTS, '.tab-label'], [['.venue-name', '.venue-facts']]),
         ).toEqual([]);
         await shot(page, size.name, 'venue-list');
+        await expectAccessible(page);
         await page.locator('.viz-private').click();
         await expect(page.locator(ITEMS).first()).toBeVisible();
         expect(await layoutFaults(page, [...CARD_TEXTS, '.filter-button'])).toEqual([]);
@@ -222,6 +224,7 @@ for (const size of SIZES)
         await openDetail(page);
         expect(await layoutFaults(page, ['.detail-name', '.playlist-button'], [HEADER])).toEqual([]);
         await shot(page, size.name, 'venue-detail');
+        await expectAccessible(page);
         await page.locator('.playlist-button').scrollIntoViewIfNeeded();
         expect(await reachable(page, '.playlist-button')).toBe(true);
       });
@@ -242,8 +245,17 @@ for (const size of SIZES)
           ['.song-title', '.song-artist'],
           ['.song-text', '.votes'],
         ];
-        expect(await layoutFaults(page, ['.song-title', '.song-artist'], [HEADER, ...rowParts])).toEqual([]);
+        const texts = [
+          '.song-title',
+          '.song-artist',
+          '.now-title',
+          '.now-artist',
+          '.next-song',
+          '.playing-text',
+        ];
+        expect(await layoutFaults(page, texts, [HEADER, ...rowParts])).toEqual([]);
         await shot(page, size.name, 'playlist');
+        await expectAccessible(page);
         // Each row holds its text, and the rows lie one under the other with no gap, to the last.
         const rows = () =>
           page.locator('.queue .song').evaluateAll((songs) =>
