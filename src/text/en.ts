@@ -77,6 +77,12 @@ export const en: TextTable = {
     vote_counted: 'Vote counted',
     vote_refused: 'Vote not counted',
     now_playing: 'Now playing',
+    search: {
+      label: 'Find a song',
+      placeholder: 'Title or artist',
+      none: 'No songs match',
+      clear: 'Clear search',
+    },
   },
   popup: {
     button1: 'No',

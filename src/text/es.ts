@@ -77,6 +77,12 @@ export const es: TextTable = {
     vote_counted: 'Voto contado',
     vote_refused: 'Voto no contado',
     now_playing: 'Suena ahora',
+    search: {
+      label: 'Buscar una canción',
+      placeholder: 'Título o artista',
+      none: 'Ninguna canción coincide',
+      clear: 'Borrar búsqueda',
+    },
   },
   popup: {
     button1: 'No',

@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access and the 3 of the map', () => {
-    expect(Object.keys(english)).toHaveLength(56);
+  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access, the 3 of the map and the 4 of the song search', () => {
+    expect(Object.keys(english)).toHaveLength(60);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -137,6 +137,10 @@ describe('the text tables', () => {
       'Las imágenes del mapa no se pueden cargar ahora.',
     ],
     ['maps.my_position', 'Back to my position', 'Volver a mi posición'],
+    ['playlist.search.label', 'Find a song', 'Buscar una canción'],
+    ['playlist.search.placeholder', 'Title or artist', 'Título o artista'],
+    ['playlist.search.none', 'No songs match', 'Ninguna canción coincide'],
+    ['playlist.search.clear', 'Clear search', 'Borrar búsqueda'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

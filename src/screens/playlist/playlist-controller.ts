@@ -18,6 +18,7 @@ import { type GatewayHandlers, listenToGateway } from './gateway-messages';
 import { GuestVotes } from './guest-votes';
 import { LiveList } from './live-list';
 import * as queue from './queue-rules';
+import { QueueSearch } from './queue-search';
 import type { Browser, DialogPage, LiveChannel, PlaylistVenue, Popup, Scroller, TextSource } from './types';
 import { emptyMarks, songClass, votesClass } from './vote-rules';
 import { VoteStatus } from './vote-status';
@@ -56,6 +57,9 @@ export class PlaylistController implements GatewayHandlers {
   is_streaming = false;
   playing_class: 'is-streaming' | 'is-playing' = 'is-playing';
 
+  /** The find-a-song field above the queue. */
+  readonly search: QueueSearch;
+
   private readonly _list: LiveList;
   private readonly _status: VoteStatus;
   private readonly _votes: GuestVotes;
@@ -91,6 +95,7 @@ export class PlaylistController implements GatewayHandlers {
       venue: () => this.venue,
       askStatus: (callback) => this.updateVoteStatus(callback),
     });
+    this.search = new QueueSearch(_timers);
     this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
     this.init();
   }
@@ -102,6 +107,10 @@ export class PlaylistController implements GatewayHandlers {
   /** The quiet "Reconnecting…" strip: not subscribed for 3 s, until subscribed and reloaded. */
   get catchingUp(): boolean {
     return this._list.catchingUp;
+  }
+  /** The queue as shown: rows 1 and up, or those of them the search lets through. */
+  get queueShown(): readonly PlaylistEntry[] {
+    return this.search.rows(this.playlist);
   }
   get countdownValue(): number {
     return this._status.countdownValue;

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
+import { configureTranslator } from '../../text/translator';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
 import { loaded, screen, voted } from './test-fakes';
@@ -221,4 +222,87 @@ describe('the playlist view', () => {
       expect(root.querySelector('.playlist-venue')!.textContent).toBe('La Bodega');
     });
   });
+});
+
+const field = () => root.querySelector<HTMLInputElement>('.queue-search input')!;
+const status = () => root.querySelector('.queue-search [role="status"]')!.textContent;
+const clearButton = () => root.querySelector<HTMLButtonElement>('.search-clear');
+
+function type(ctrl: PlaylistController, text: string): void {
+  act(() => {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  show(ctrl);
+}
+
+/** Row 0 plays; the queue is "Corazón", "Summer Rain", "Cafe Solo". */
+async function night() {
+  const s = await loaded([]);
+  s.load([
+    { audio_id: '0', title: 'Playing', artist: 'Someone', file_score: 0, key: 'k0' },
+    { audio_id: '1', title: 'Corazón', artist: 'Los Satélites', file_score: 3, key: 'k1' },
+    { audio_id: '2', title: 'Summer Rain', artist: 'Irene Blau', file_score: 2, key: 'k2' },
+    { audio_id: '3', title: 'Cafe Solo', artist: 'Kai Morrow', file_score: 1, key: 'k3' },
+  ]);
+  show(s.ctrl);
+  return s;
+}
+
+describe('the find-a-song field above the queue', () => {
+  it('narrows the queue as the guest types, says when nothing matches, and the clear button gives it all back', async () => {
+    const s = await night();
+    expect(clearButton()).toBeNull();
+    type(s.ctrl, 'CORAZON');
+    expect(titles()).toEqual(['Corazón']);
+    expect(status()).toBe('');
+    type(s.ctrl, 'corazon zzz');
+    expect(titles()).toEqual([]);
+    expect(status()).toBe('No songs match');
+    act(() => clearButton()!.click());
+    show(s.ctrl);
+    expect(field().value).toBe('');
+    expect(titles()).toEqual(['Corazón', 'Summer Rain', 'Cafe Solo']);
+    expect(status()).toBe('');
+    expect(clearButton()).toBeNull();
+    expect(document.activeElement).toBe(field());
+  });
+
+  it('Escape in the field clears it', async () => {
+    const s = await night();
+    type(s.ctrl, 'rain');
+    expect(titles()).toEqual(['Summer Rain']);
+    act(() => {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    show(s.ctrl);
+    expect(titles()).toEqual(['Corazón', 'Summer Rain', 'Cafe Solo']);
+  });
+
+  it('before the list comes, no placeholder line is a match', () => {
+    const s = screen();
+    show(s.ctrl);
+    type(s.ctrl, '...');
+    expect(titles()).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Find a song', 'Title or artist', 'Clear search', 'No songs match'],
+    ['es', 'Buscar una canción', 'Título o artista', 'Borrar búsqueda', 'Ninguna canción coincide'],
+  ] as const)(
+    'in %s: label, placeholder, clear button and the no-match line',
+    async (language, label, placeholder, clear, none) => {
+      configureTranslator(language);
+      onTestFinished(() => {
+        configureTranslator('en');
+      });
+      const s = await night();
+      const labelled = root.querySelector(`label[for="${field().id}"]`);
+      expect(labelled!.textContent).toBe(label);
+      expect(field().placeholder).toBe(placeholder);
+      type(s.ctrl, 'nothing like it');
+      expect(clearButton()!.getAttribute('aria-label')).toBe(clear);
+      expect(status()).toBe(none);
+    },
+  );
 });

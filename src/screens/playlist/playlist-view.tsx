@@ -10,6 +10,7 @@ import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { SearchField } from './search-field';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -202,14 +203,14 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
     };
   }, []);
 
-  const rows = ctrl.playlist;
-  // Row 0 plays now: the queue is rows 1 and up.
-  const count = Math.max(0, rows.length - 1);
+  // Row 0 plays now: the queue is rows 1 and up, or those of them a search lets through.
+  const rows = ctrl.queueShown;
+  const count = rows.length;
   const first = Math.min(span.first, count);
   const last = Math.min(span.last, count);
   const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
   const lines = [];
-  for (let i = first + 1; i <= last; i++) {
+  for (let i = first; i < last; i++) {
     lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
   }
   return (
@@ -240,10 +241,12 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       )}
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
+      <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
       <ScrollView
         name="scroll"
         onScroller={(scroller) => {
           ctrl.scroll = scroller;
+          ctrl.search.scroller = scroller;
         }}
         class="playlist-scroll"
         label={t('playlist.next_song')}
