@@ -102,6 +102,20 @@ describe('the queue while a search narrows it', () => {
   });
 });
 
+it('the field taking the focus folds the rows, so the first keystroke only folds its query', async () => {
+  const s = await night();
+  s.ctrl.queueShown;
+  const normalize = vi.spyOn(String.prototype, 'normalize');
+  s.ctrl.search.ready();
+  expect(normalize).toHaveBeenCalledTimes(NIGHT.length * 2);
+  normalize.mockClear();
+  s.ctrl.search.set('rain');
+  expect(s.ctrl.queueShown.map((row) => row.key)).toEqual(['k2']);
+  // The query's, by the field and by the rule; no row's.
+  expect(normalize).toHaveBeenCalledTimes(2);
+  normalize.mockRestore();
+});
+
 describe('where the guest is in the queue', () => {
   it('the search starts at the top of its matches, and clearing it goes back to where the guest was', async () => {
     const s = await night();

@@ -1,6 +1,6 @@
 import type { Timers } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
-import { queryWords, queueMatching } from './search-rules';
+import { queryWords, queueMatching, searchTextOf } from './search-rules';
 import type { SearchScroller } from './types';
 
 /**
@@ -10,6 +10,8 @@ import type { SearchScroller } from './types';
  */
 export class QueueSearch {
   query = '';
+  /** The query's words, folded, as one text: what tells one search from another. */
+  private _words = '';
   /** The offset of the whole queue when the search began; null while nothing is searched. */
   private _offsetBefore: number | null = null;
   private _shown: { list: readonly PlaylistEntry[]; query: string; rows: PlaylistEntry[] } | null = null;
@@ -26,9 +28,10 @@ export class QueueSearch {
 
   /** The field's text changed. */
   set(query: string): void {
-    const before = this.query;
+    const before = this._words;
     this.query = query;
-    const searching = queryWords(query).length > 0;
+    this._words = queryWords(query).join(' ');
+    const searching = this._words !== '';
     const scroller = this.scroller;
     if (searching && this._offsetBefore === null) this._offsetBefore = scroller?.y ?? 0;
     if (!searching && this._offsetBefore !== null) {
@@ -39,7 +42,16 @@ export class QueueSearch {
       return;
     }
     // Other words give other songs: their list starts at its top.
-    if (searching && queryWords(before).join(' ') !== queryWords(query).join(' ')) scroller?.scrollTo(0, 0);
+    if (searching && this._words !== before) scroller?.scrollTo(0, 0);
+  }
+
+  /**
+   * The field took the focus: the rows' texts are folded now, while a phone's keyboard opens, so
+   * that the first keystroke does not pay for the whole list at once.
+   */
+  ready(): void {
+    const list = this._shown?.list;
+    if (list) for (const row of list) searchTextOf(row);
   }
 
   clear(): void {

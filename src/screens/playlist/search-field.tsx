@@ -32,6 +32,7 @@ export function SearchField({ search, shown }: { search: QueueSearch; shown: num
         autocomplete="off"
         spellcheck={false}
         enterkeyhint="search"
+        onFocus={() => search.ready()}
         onInput={(event) => search.set(event.currentTarget.value)}
         onKeyDown={(event) => {
           if (event.key === 'Escape' && search.query !== '') {
