@@ -70,14 +70,14 @@ export class GuestVotes {
 
   /** The guest's own SongVoted ends the vote's wait at once; the mark stays. */
   confirm(message: SongVoted): void {
-    if (!this._isOwn(message)) return;
+    if (!this.isOwn(message)) return;
     const mark = this._marks()[message.songKey];
     if (isWait(mark)) mark.cancel();
   }
 
   /** Other guests' refusals are theirs. */
   refused(message: SongNotVoted): void {
-    if (this._isOwn(message)) this.takeBack(message.songKey);
+    if (this.isOwn(message)) this.takeBack(message.songKey);
   }
 
   /** Takes a vote back; `wait` is the expired wait that asks for it, if it is one. */
@@ -110,7 +110,7 @@ export class GuestVotes {
     return hasVoted(this._edges.user()?.voted, row.key);
   }
 
-  private _isOwn(message: { userId: string }): boolean {
+  isOwn(message: { userId: string }): boolean {
     return message.userId === String(this._edges.user().user_id);
   }
 

@@ -63,19 +63,22 @@ export class LiveList {
   /**
    * Follows the channel's broadcasts for the node `key`: events reach the screen only once the
    * service has confirmed its subscription, and again only once it confirms it after a drop;
-   * another screen's node says nothing about this one.
+   * another screen's node says nothing about this one. `resubscribed` hears each confirmation that
+   * follows a drop.
    */
-  follow(key: string): void {
+  follow(key: string, resubscribed: () => void = () => undefined): void {
     // Until now nothing could have confirmed the node.
     this._become({ live: 'connecting', notice: this._noticeLater(), loads: this._state.loads });
     this._scope.on(SUBSCRIBED_EVENT, (confirmed) => {
       if (confirmed !== key) return;
+      const afterDrop = this._state.live === 'reconnecting';
       const notice = this.catchingUp ? SHOWN : OFF;
       this._become({ live: 'subscribed', notice, loads: this._state.loads });
       // Events published before this confirmation never reached the screen, whether the
       // connection dropped or the screen just opened: the list is asked for now that every later
       // event comes, and those that come before its answer are done on top of it.
       this.reload();
+      if (afterDrop) resubscribed();
     });
     this._scope.on(DISCONNECTED_EVENT, () => {
       const notice = this.catchingUp ? SHOWN : this._noticeLater();

@@ -143,7 +143,8 @@ export class PlaylistController implements GatewayHandlers {
         // A screen left before the configuration came must not open a connection nobody closes.
         if (this.scope.ended) return;
         this._subscribeToGatewayMessages(configuration);
-        this._list.follow(this.getSubscriptionKey());
+        // Own votes confirmed while the channel was down never reached the screen.
+        this._list.follow(this.getSubscriptionKey(), () => this.updateVoteStatus());
         this._live.clearSubscriptions();
         this._live.connect().then(
           guard(() => {
@@ -261,14 +262,18 @@ export class PlaylistController implements GatewayHandlers {
     this.playlist = queue.withoutSong(this.playlist, message.songKey);
   }
 
+  /**
+   * Only this guest's own votes change their status: another guest's vote never does, so it asks
+   * nothing, or every phone at a full venue would ask the service after every vote in the room.
+   */
   onMessageSongVoted(message: gateway.SongVoted): void {
     this.songVoted(message);
-    this.updateVoteStatus();
+    if (this._votes.isOwn(message)) this.updateVoteStatus();
   }
 
   onMessageSongsVoted(message: gateway.SongsVoted): void {
     for (const vote of message.votes) this.songVoted(vote);
-    this.updateVoteStatus();
+    if (message.votes.some((vote) => this._votes.isOwn(vote))) this.updateVoteStatus();
   }
 
   onMessageSongNotVoted(message: gateway.SongNotVoted): void {

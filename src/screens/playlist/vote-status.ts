@@ -1,6 +1,7 @@
 // This guest's vote status as the service counts it (votes spent, seconds to the window's end,
-// the songs voted), asked for after every vote message but with the asks coalesced, and the
-// countdown shown while every vote is spent, with its retry at the window's end.
+// the songs voted), asked only when it can have changed (the screen opening, a resume, a
+// reconnect, this guest's own votes), with the asks coalesced, and the countdown shown while
+// every vote is spent, with its retry at the window's end.
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
@@ -49,8 +50,8 @@ export class VoteStatus {
   /**
    * Asks the service how many votes are spent and which songs; `afterWindowEnd` marks the ask made
    * when the countdown ended. Asks made while a request is in flight share the next request, so a
-   * burst of vote messages sends two requests, not one a message, and the status still catches up
-   * with the last of them.
+   * burst of asks sends two requests, not one an ask, and the status still catches up with the
+   * last of them.
    */
   ask(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
     this._asks.ask({ callback, afterWindowEnd });
