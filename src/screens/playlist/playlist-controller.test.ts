@@ -482,7 +482,7 @@ describe('voting', () => {
     expect(s.alerts).toEqual([]);
   });
 
-  it('a status answer that does not list a pending vote keeps its wait, which still takes it back', async () => {
+  it('a status answer that does not list a pending vote keeps its wait, whose end asks again', async () => {
     const s = await voter();
     s.ctrl.vote(s.row('k1'));
     s.ctrl.updateVoteStatus();
@@ -490,10 +490,26 @@ describe('voting', () => {
     await flush();
     expect(Object.keys(s.ctrl.user.voted!).sort()).toEqual(['k1', 'k3']);
     await vi.advanceTimersByTimeAsync(25000);
-    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(false);
-    s.answerStatus(1, 100);
+    expect(s.ctrl.voteState(s.row('k1'))).toBe('waiting');
+    s.answerStatus(1, 100, ['k3']);
     await flush();
-    expect(s.alerts).toHaveLength(1);
+    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(false);
+    expect(s.alerts).toEqual([
+      { header: '<playlist.popups.inactive.header>', text: '<playlist.popups.inactive.body>' },
+    ]);
+  });
+
+  it('a vote the status lists at the end of its wait stands: marked, counted, no dialog', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(s.ctrl.getClassVotes(s.row('k2'))).toBe('votes core-mine');
+    s.answerStatus(1, 150, ['k2']);
+    await flush();
+    expect(s.ctrl.user.voted!.k2).toBe(true);
+    expect([s.ctrl.user.votes, s.ctrl.voteState(s.row('k2'))]).toEqual([1, 'counted']);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(s.alerts).toEqual([]);
   });
 
   it('a wait left from an earlier screen never takes back a vote made again on a newer one', async () => {

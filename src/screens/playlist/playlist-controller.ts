@@ -89,7 +89,7 @@ export class PlaylistController implements GatewayHandlers {
       popup,
       user: () => this.user,
       venue: () => this.venue,
-      askStatus: (callback) => this.updateVoteStatus(callback),
+      askStatus: (callback, failed) => this.updateVoteStatus(callback, false, failed),
     });
     this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
     this.init();
@@ -328,12 +328,21 @@ export class PlaylistController implements GatewayHandlers {
     this._votes.tellTakenBack();
   }
 
-  updateVoteStatus(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
-    this._status.ask(callback, afterWindowEnd);
+  updateVoteStatus(
+    callback?: (answer: VoteStatusAnswer) => void,
+    afterWindowEnd = false,
+    failed?: () => void,
+  ): void {
+    this._status.ask(callback, afterWindowEnd, failed);
   }
 
   timeCount(afterWindowEnd = false): void {
     this._status.timeCount(afterWindowEnd);
+  }
+
+  /** Whether the service's word on this guest's vote for the row is still to come. */
+  voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
+    return this._votes.voteState(row);
   }
 
   isVotedByMe(row: PlaylistEntry): boolean {

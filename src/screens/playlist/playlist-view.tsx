@@ -36,6 +36,8 @@ interface RowProps {
   song: PlaylistEntry;
   /** Whether this guest voted the song: the one thing outside the song record that a row shows. */
   mine: boolean;
+  /** Whether the service's word on that vote is still to come. */
+  vote: 'waiting' | 'counted' | undefined;
   ctrl: PlaylistController;
 }
 
@@ -43,9 +45,14 @@ interface RowProps {
  * One line of the queue. Re-rendered only when its own song record or its mark changes. A listener
  * hears its title, artist, votes and whether one of them is this guest's, in the order they show.
  */
-const SongRow = memo(function SongRow({ song, mine, ctrl }: RowProps) {
+const SongRow = memo(function SongRow({ song, mine, vote, ctrl }: RowProps) {
   return (
-    <li class={'song ' + ctrl.getClassSong(song)} data-key={song.key} onClick={() => ctrl.askForVote(song)}>
+    <li
+      class={'song ' + ctrl.getClassSong(song)}
+      data-key={song.key}
+      data-vote={vote}
+      onClick={() => ctrl.askForVote(song)}
+    >
       <button type="button" class="song-open">
         <span class="song-text">
           <span class="song-title">{song.title}</span>
@@ -210,7 +217,15 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
   const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
   const lines = [];
   for (let i = first + 1; i <= last; i++) {
-    lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
+    lines.push(
+      <SongRow
+        key={keys[i]}
+        song={rows[i]}
+        mine={ctrl.isVotedByMe(rows[i])}
+        vote={ctrl.voteState(rows[i])}
+        ctrl={ctrl}
+      />,
+    );
   }
   return (
     <ol

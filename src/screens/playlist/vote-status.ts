@@ -21,6 +21,7 @@ export const TIMER_SELECTOR = '.popup-timer';
 interface StatusAsk {
   callback?: (answer: VoteStatusAnswer) => void;
   afterWindowEnd: boolean;
+  failed?: () => void;
 }
 
 export class VoteStatus {
@@ -53,8 +54,8 @@ export class VoteStatus {
    * burst of asks sends two requests, not one an ask, and the status still catches up with the
    * last of them.
    */
-  ask(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
-    this._asks.ask({ callback, afterWindowEnd });
+  ask(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false, failed?: () => void): void {
+    this._asks.ask({ callback, afterWindowEnd, failed });
   }
 
   private _send(asks: StatusAsk[]): Promise<void> {
@@ -77,8 +78,11 @@ export class VoteStatus {
           this.timeCount(asks.some((ask) => ask.afterWindowEnd));
           for (const ask of asks) ask.callback?.(answer);
         }),
-        // A failed status changes nothing: no counts, no countdown, no dialog.
-        () => undefined,
+        // A failed status changes nothing: no counts, no countdown, no dialog; only an ask that
+        // must decide without it hears so.
+        guard(() => {
+          for (const ask of asks) ask.failed?.();
+        }),
       );
   }
 
