@@ -93,8 +93,8 @@ export class CommunicationServiceOld {
 
   /**
    * Delivery waits 1 ms, so the publisher's own code (and its subscriptions) always come first.
-   * `failed` hears why, once the request has failed and will not be sent again: a request its row
-   * retries is not lost yet.
+   * `failed` hears why, once the request has failed and will not be sent again (an answer of no
+   * use is the service's fault): a request its row retries is not lost yet.
    */
   publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
     if (failed) givenUp.set(message, failed);
@@ -185,6 +185,7 @@ export class CommunicationServiceOld {
     const body = answer.data;
     if (body === null || typeof body !== 'object') {
       unusable.add(message);
+      givenUp.get(message)?.('service');
       // Without an object or a list there is nothing to attach the response key to.
       throw new Error(
         'The answer to ' +

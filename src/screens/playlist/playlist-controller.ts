@@ -1,4 +1,4 @@
-import { guard, type Scope, type Timer, type Timers } from '../../core';
+import { guard, refresh, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Configuration } from '../../model/configuration';
 import type * as gateway from '../../model/gateway';
@@ -6,7 +6,7 @@ import type { LiveState } from '../../model/live';
 import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
-import type { SessionStore } from '../../platform/types';
+import type { Connectivity, SessionStore } from '../../platform/types';
 import type { ErrorReporter } from '../../reporting/error-service';
 import { channelMessage } from '../../server/channel-message';
 import type { Channel } from '../../server/communication-service-old';
@@ -19,7 +19,7 @@ import { GuestVotes } from './guest-votes';
 import { LiveList } from './live-list';
 import * as queue from './queue-rules';
 import type { Browser, DialogPage, LiveChannel, PlaylistVenue, Popup, Scroller, TextSource } from './types';
-import { emptyMarks, songClass, votesClass } from './vote-rules';
+import { emptyMarks, songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
 import { VoteStatus } from './vote-status';
 
 /** Votes that arrive within this time of the first one are applied together, so the list moves once. */
@@ -75,10 +75,11 @@ export class PlaylistController implements GatewayHandlers {
     http: HttpClient,
     private readonly _browser: Browser,
     settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2'>,
+    private readonly _connectivity: Connectivity,
     page: DialogPage = documentPage,
   ) {
-    this._list = new LiveList(scope, _timers, () =>
-      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id })),
+    this._list = new LiveList(scope, _timers, (failed) =>
+      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => failed()),
     );
     this._status = new VoteStatus(scope, () => this.user, _timers, http, host, _sessionStore, page);
     this._votes = new GuestVotes({
@@ -103,6 +104,18 @@ export class PlaylistController implements GatewayHandlers {
   get catchingUp(): boolean {
     return this._list.catchingUp;
   }
+  /** A load of the list failed and is being asked again. */
+  get retrying(): boolean {
+    return this._list.retrying;
+  }
+  /** The device has no network: the screen says so beside its live state. */
+  get offline(): boolean {
+    return !this._connectivity.online;
+  }
+  /** The votes left in the window, or with none left the time to the next; nothing before the status. */
+  get votesLeft(): VotesLeftLine | null {
+    return votesLeftLine(this.user?.votes, this._status.clock);
+  }
   get countdownValue(): number {
     return this._status.countdownValue;
   }
@@ -124,6 +137,8 @@ export class PlaylistController implements GatewayHandlers {
       this._position = position;
     });
     this.scope.onEnd(() => withdraw());
+    // The view reads the state itself; a change only has to bring the screen up to date.
+    this.scope.onEnd(this._connectivity.onChange(() => refresh()));
     this.updateVoteStatus();
     this.venue = this._sessionStore.get<PlaylistVenue>('venue') ?? { library_id: '' };
     this.is_streaming = !!(this.venue.streaming_url && this.venue.link_url);

@@ -10,6 +10,7 @@ import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { Strip, VotesLeft } from './status-lines';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -246,15 +247,16 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       class="playlist-screen"
       data-live={ctrl.liveState}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
+      data-offline={ctrl.offline ? 'true' : undefined}
+      data-retrying={ctrl.retrying ? 'true' : undefined}
     >
       {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
-      {ctrl.catchingUp && (
-        <p class="live-strip" role="status">
-          {t('playlist.reconnecting')}
-        </p>
-      )}
+      <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
+      <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
+      <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
+      <VotesLeft line={ctrl.votesLeft} />
       <ScrollView
         name="scroll"
         onScroller={(scroller) => {
