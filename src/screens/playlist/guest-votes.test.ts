@@ -173,12 +173,14 @@ describe('a vote whose request failed', () => {
     g.notSent(fault);
     expect(g.user.votes).toBe(0);
     expect(g.votes.isMine(row('k2'))).toBe(false);
-    g.answerStatus(0, 0);
+    // told without waiting for a status, which an offline phone cannot have
     await flush();
+    expect(g.asks).toHaveLength(1);
     expect(g.alerts()).toEqual([
       { header, text: '<playlist.vote_refused>', template: undefined, selector: undefined },
     ]);
     // its wait went with it
+    g.failStatus();
     await vi.advanceTimersByTimeAsync(25000);
     expect(g.asks).toHaveLength(0);
     expect(g.alerts()).toHaveLength(1);

@@ -98,9 +98,18 @@ export class GuestVotes {
    */
   private _notSent(key: string, wait: Timer, fault: Fault): void {
     if (this._marks()[key] !== wait) return;
-    const told = () => ({ header: FAULT_TEXTS[fault], body: NOT_COUNTED });
-    if (fault === 'timeout') this._settle(key, wait, told);
-    else this.takeBack(key, wait, told);
+    const told = { header: FAULT_TEXTS[fault], body: NOT_COUNTED };
+    if (fault === 'timeout') {
+      this._settle(key, wait, () => told);
+      return;
+    }
+    wait.cancel();
+    const user = this._edges.user();
+    user.votes = Number(user.votes ?? 0) - 1;
+    delete this._marks()[key];
+    // Told now: offline, the status cannot be had to wait for; it only brings the counts up to date.
+    this._tell(told);
+    this._edges.askStatus(() => undefined);
   }
 
   /**
@@ -149,10 +158,10 @@ export class GuestVotes {
   }
 
   /**
-   * Takes a vote back at once; `wait` is the wait of the vote it is about, if known. `told` gives
-   * what the guest is told once the status is in; by default the refusal dialogs.
+   * Takes a vote back at once; `wait` is the wait of the vote it is about, if known. The refusal
+   * dialog follows once the status is in.
    */
-  takeBack(key: string, wait?: Timer, told: (votes: number | undefined) => Told = refusalDialogOf): void {
+  takeBack(key: string, wait?: Timer): void {
     const marks = this._marks();
     if (!mayTakeBack(marks, key, wait)) return;
     const mark = marks[key];
@@ -162,7 +171,7 @@ export class GuestVotes {
     delete marks[key];
     this._edges.askStatus(() => {
       // The count as the status answer just set it, not as it was when the vote was taken back.
-      this._tell(told(this._edges.user().votes));
+      this.tellTakenBack();
     });
   }
 
