@@ -191,10 +191,12 @@ describe('a vote whose request failed', () => {
     g.votes.vote(row('k2'));
     g.notSent('timeout');
     expect(g.votes.voteState(row('k2'))).toBe('waiting');
+    // its wait ended with the failure: no second ask while the first is out
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(g.asks).toHaveLength(1);
     g.answerStatus(1, 170, ['k2']);
     await flush();
     expect(g.votes.voteState(row('k2'))).toBe('counted');
-    await vi.advanceTimersByTimeAsync(25000);
     expect(g.alerts()).toEqual([]);
     expect(g.user.votes).toBe(1);
   });

@@ -99,14 +99,13 @@ export class GuestVotes {
   private _notSent(key: string, wait: Timer, fault: Fault): void {
     if (this._marks()[key] !== wait) return;
     const told = { header: FAULT_TEXTS[fault], body: NOT_COUNTED };
+    // Whatever follows, the wait's end has nothing more to decide.
+    wait.cancel();
     if (fault === 'timeout') {
       this._settle(key, wait, () => told);
       return;
     }
-    wait.cancel();
-    const user = this._edges.user();
-    user.votes = Number(user.votes ?? 0) - 1;
-    delete this._marks()[key];
+    this._drop(key);
     // Told now: offline, the status cannot be had to wait for; it only brings the counts up to date.
     this._tell(told);
     this._edges.askStatus(() => undefined);
@@ -137,10 +136,7 @@ export class GuestVotes {
       },
       () => {
         this._settling.delete(wait);
-        if (mine() !== wait) return;
-        const user = this._edges.user();
-        user.votes = Number(user.votes ?? 0) - 1;
-        delete this._marks()[key];
+        if (mine() === wait) this._drop(key);
       },
     );
   }
@@ -166,9 +162,7 @@ export class GuestVotes {
     if (!mayTakeBack(marks, key, wait)) return;
     const mark = marks[key];
     if (isWait(mark)) mark.cancel();
-    const user = this._edges.user();
-    user.votes = Number(user.votes ?? 0) - 1;
-    delete marks[key];
+    this._drop(key);
     this._edges.askStatus(() => {
       // The count as the status answer just set it, not as it was when the vote was taken back.
       this.tellTakenBack();
@@ -179,10 +173,19 @@ export class GuestVotes {
     this._tell(refusalDialog(this._edges.user().votes));
   }
 
+  /** The vote no longer counts on the phone: one vote less and no mark. */
+  private _drop(key: string): void {
+    const user = this._edges.user();
+    user.votes = Number(user.votes ?? 0) - 1;
+    delete this._marks()[key];
+  }
+
   private _tell({ header, body, timer }: Told): void {
     const { scope, popup } = this._edges;
     this._edges.translator.get([header, body]).then(
       guard((texts: Record<string, string>) => {
+        // A screen left meanwhile has nobody to tell.
+        if (scope.ended) return;
         if (!timer) return popup.alert(scope, texts[header], texts[body]);
         return popup.alert(scope, texts[header], texts[body], undefined, TIMER_TEMPLATE, TIMER_SELECTOR);
       }),

@@ -23,9 +23,5 @@ export function Strip({ shown, name, text }: { shown: boolean; name: string; tex
 export function VotesLeft({ line }: { line: VotesLeftLine | null }) {
   if (!line) return null;
   const text = t(line.key).replace('{count}', line.fill).replace('{clock}', line.fill);
-  return (
-    <p class="votes-left" data-votes-left={line.key === 'playlist.votes_left.next' ? '0' : line.fill}>
-      {text}
-    </p>
-  );
+  return <p class="votes-left">{text}</p>;
 }
