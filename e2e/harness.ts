@@ -222,3 +222,14 @@ export function watchPages(page: Page): PageRequest[] {
   });
   return pages;
 }
+
+/** A line of the playlist's queue, by its song key. */
+export const queueRow = (page: Page, key: string) => page.locator(`.queue > li[data-key="${key}"]`);
+
+/** Taps the song's line and votes in the dialog, which closes. */
+export async function voteThroughDialog(page: Page, key: string): Promise<void> {
+  await queueRow(page, key).click();
+  await expect(page.locator('.vote-dialog')).toBeVisible();
+  await page.locator('.vote-button').click();
+  await expect(page.locator('.vote-dialog')).toBeHidden();
+}

@@ -58,6 +58,7 @@ const ctrl = new PlaylistController(
   { request: () => never, get: () => never } as unknown as HttpClient,
   { open: () => undefined },
   { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' },
+  { online: true, onChange: () => () => undefined },
   { hide: () => undefined },
 );
 

@@ -1,4 +1,4 @@
-import type { CredentialStore, KeyValueStore, SessionStore } from './types';
+import type { Connectivity, CredentialStore, KeyValueStore, SessionStore } from './types';
 
 /** Keeps credentials for this run only: for unit tests and as a last resort where nothing else works. */
 export class MemoryCredentialStore implements CredentialStore {
@@ -57,5 +57,28 @@ export class MemorySessionStore implements SessionStore {
     const next = new MemorySessionStore();
     for (const [key, text] of this._copies) next.set(key, JSON.parse(text));
     return next;
+  }
+}
+
+/** A network the test switches on and off. */
+export class MemoryConnectivity implements Connectivity {
+  private readonly _listeners = new Set<(online: boolean) => void>();
+
+  constructor(private _online = true) {}
+
+  get online(): boolean {
+    return this._online;
+  }
+
+  onChange(listener: (online: boolean) => void): () => void {
+    const own = (online: boolean) => listener(online);
+    this._listeners.add(own);
+    return () => this._listeners.delete(own);
+  }
+
+  set(online: boolean): void {
+    if (online === this._online) return;
+    this._online = online;
+    for (const listener of [...this._listeners]) listener(online);
   }
 }

@@ -72,6 +72,13 @@ export interface LocationSettings {
   open(page: string): Promise<void>;
 }
 
+/** Whether the device has a network at all, as the system says. */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Hears every change; gives the withdrawal of the listener. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   device: DeviceEvents;
   localStore: KeyValueStore;
@@ -80,5 +87,6 @@ export interface Platform {
   position: PositionSource;
   browser: SystemBrowser;
   locationSettings: LocationSettings;
+  connectivity: Connectivity;
   uuid(): string;
 }

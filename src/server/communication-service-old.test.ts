@@ -167,6 +167,39 @@ describe('delivery', () => {
   });
 
   it.each([
+    ['an error status', 500, undefined, 'service'],
+    ['no answer in time', 0, undefined, 'timeout'],
+    ['no network', 0, 'network', 'offline'],
+  ] as const)(
+    'tells the publisher of a request given up why it failed (%s), once',
+    async (_, status, reason, fault) => {
+      const { http, channel } = build();
+      const heard: string[] = [];
+      channel.publish(channelMessage('#vote', { song_key: 'k1' }), (why) => heard.push(why));
+      await vi.advanceTimersByTimeAsync(1);
+      http.last.fail(status, reason);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(heard).toEqual([fault]);
+      expect(http.calls).toHaveLength(1);
+    },
+  );
+
+  it('tells nothing of a request its row sends again, nor of one answered', async () => {
+    const { http, channel } = build();
+    const heard: string[] = [];
+    channel.publish(channelMessage('#venues.list.get', { limit: 0 }), (why) => heard.push(why));
+    channel.publish(channelMessage('#vote', { song_key: 'k1' }), (why) => heard.push(why));
+    await vi.advanceTimersByTimeAsync(1);
+    http.calls[0].fail(500);
+    http.calls[1].answer({});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(http.calls).toHaveLength(3);
+    http.calls[2].answer({ data: [], total: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
     ['plain text', '<html>'],
     ['an empty body', ''],
     ['null', 'null'],

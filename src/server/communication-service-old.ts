@@ -45,16 +45,21 @@ export function answerUnusable(message: ChannelMessage): boolean {
   return unusable.has(message);
 }
 
-/**
- * The request channel: screens and services publish messages under request keys and subscribe to
- * response keys; the request table turns a request key into an HTTP request. Keys that name no row
- * make it a small in-app message bus.
- */
+// Whoever published a message and wants to know that its request was given up, with why.
+const givenUp = new WeakMap<ChannelMessage, (fault: Fault) => void>();
+
 /**
  * Why the latest request failed, so that a notice can say what the guest can do about it: no
  * network at all, the service answering with an error, or no answer in time (a poor connection).
  */
 export type Fault = 'offline' | 'service' | 'timeout';
+
+/** What tells the guest each kind of failure, the same on every screen. */
+export const FAULT_TEXTS: Readonly<Record<Fault, string>> = {
+  offline: 'connectivity.offline',
+  service: 'connectivity.fault',
+  timeout: 'connectivity.bad',
+};
 
 function faultOf(error: unknown): Fault {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
@@ -63,6 +68,11 @@ function faultOf(error: unknown): Fault {
   return error.reason === 'network' ? 'offline' : 'timeout';
 }
 
+/**
+ * The request channel: screens and services publish messages under request keys and subscribe to
+ * response keys; the request table turns a request key into an HTTP request. Keys that name no row
+ * make it a small in-app message bus.
+ */
 export class CommunicationServiceOld {
   /** The kind of the latest failure; null once a request is answered again. */
   lastFault: Fault | null = null;
@@ -81,8 +91,13 @@ export class CommunicationServiceOld {
     this._appVersion = version;
   }
 
-  /** Delivery waits 1 ms, so the publisher's own code (and its subscriptions) always come first. */
-  publish(message: ChannelMessage): void {
+  /**
+   * Delivery waits 1 ms, so the publisher's own code (and its subscriptions) always come first.
+   * `failed` hears why, once the request has failed and will not be sent again (an answer of no
+   * use is the service's fault): a request its row retries is not lost yet.
+   */
+  publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
+    if (failed) givenUp.set(message, failed);
     this._timeout.set(() => {
       message.set('version', this._appVersion);
       this._distributeMessage(message);
@@ -170,6 +185,7 @@ export class CommunicationServiceOld {
     const body = answer.data;
     if (body === null || typeof body !== 'object') {
       unusable.add(message);
+      givenUp.get(message)?.('service');
       // Without an object or a list there is nothing to attach the response key to.
       throw new Error(
         'The answer to ' +
@@ -188,9 +204,12 @@ export class CommunicationServiceOld {
   private _failed(message: ChannelMessage, request: ChannelRequest, error: unknown): void {
     // A request that got no answer at all (time-out, no network) is reported with status 0.
     const status = error instanceof HttpError ? error.status : 0;
-    this.lastFault = faultOf(error);
+    const fault = faultOf(error);
+    this.lastFault = fault;
     this._errorService.message('Error ' + status + ' ' + reportAddress(request.url), reportCopy(request));
-    retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
+    if (request.retry !== undefined)
+      retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
+    else givenUp.get(message)?.(fault);
   }
 }
 

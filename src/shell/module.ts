@@ -48,6 +48,7 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
   registry.value('position', platform.position);
   registry.value('browser', platform.browser);
   registry.value('locationSettings', platform.locationSettings);
+  registry.value('connectivity', platform.connectivity);
   registry.value('uuid', platform.uuid);
 
   // Services

@@ -35,6 +35,7 @@ export interface Registrations {
   position: Platform['position'];
   browser: Platform['browser'];
   locationSettings: Platform['locationSettings'];
+  connectivity: Platform['connectivity'];
   uuid: Platform['uuid'];
   /** Registered at start, once the language is known. */
   translator: Translator;

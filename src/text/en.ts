@@ -53,6 +53,13 @@ export const en: TextTable = {
     your_song: 'Nice choice!',
     vote: 'Vote',
     reconnecting: 'Reconnecting…',
+    loading_again: 'The playlist could not be loaded. Trying again…',
+    offline: 'You are offline',
+    votes_left: {
+      one: '1 vote left',
+      many: '{count} votes left',
+      next: 'Next vote in {clock}',
+    },
     popups: {
       restriction: {
         header: 'Oops!',

@@ -53,6 +53,13 @@ export const es: TextTable = {
     your_song: '¡Aquí está tu canción!',
     vote: 'Votar',
     reconnecting: 'Reconectando…',
+    loading_again: 'No se pudo cargar la lista. Lo intentamos de nuevo…',
+    offline: 'Estás sin conexión',
+    votes_left: {
+      one: 'Te queda 1 voto',
+      many: 'Te quedan {count} votos',
+      next: 'Próximo voto en {clock}',
+    },
     popups: {
       restriction: {
         header: '¡Relájate!',

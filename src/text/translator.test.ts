@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access, the 3 of the map and the 4 of the song search', () => {
-    expect(Object.keys(english)).toHaveLength(60);
+  it('both hold the same keys in the eleven groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map and the 4 of the song search', () => {
+    expect(Object.keys(english)).toHaveLength(65);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -114,6 +114,15 @@ describe('the text tables', () => {
     ['connectivity.wait', 'please wait', 'por favor espera'],
     // The app's own beyond the 36: the strip a playlist shows while its live channel catches up.
     ['playlist.reconnecting', 'Reconnecting…', 'Reconectando…'],
+    [
+      'playlist.loading_again',
+      'The playlist could not be loaded. Trying again…',
+      'No se pudo cargar la lista. Lo intentamos de nuevo…',
+    ],
+    ['playlist.offline', 'You are offline', 'Estás sin conexión'],
+    ['playlist.votes_left.one', '1 vote left', 'Te queda 1 voto'],
+    ['playlist.votes_left.many', '{count} votes left', 'Te quedan {count} votos'],
+    ['playlist.votes_left.next', 'Next vote in {clock}', 'Próximo voto en {clock}'],
     // Names for listeners, the way out of a refused position, the empty list and the kinds of fault.
     ['venues.no_match', 'No venue matches these filters', 'Ningún local coincide con estos filtros'],
     ['venues.show_all', 'Show all', 'Mostrar todos'],

@@ -6,6 +6,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { Preferences } from '@capacitor/preferences';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../types';
+import { WebConnectivity } from '../web/connectivity';
 import { WebSessionStore } from '../web/stores';
 import { CapacitorSystemBrowser, NativeLocationSettings } from './browser';
 import { SecureCredentialStore } from './credential-store';
@@ -27,6 +28,8 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     position: new CapacitorPositionSource(Geolocation),
     browser: new CapacitorSystemBrowser(Browser),
     locationSettings: new NativeLocationSettings(NativeSettings),
+    // The web view's own word on the network is the system's.
+    connectivity: new WebConnectivity(),
     uuid,
   };
 }

@@ -15,4 +15,5 @@ export const deps = [
   'http',
   'browser',
   'settings',
+  'connectivity',
 ] as const;

@@ -1,4 +1,4 @@
-import { guard, type Scope, type Timer, type Timers } from '../../core';
+import { guard, refresh, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Configuration } from '../../model/configuration';
 import type * as gateway from '../../model/gateway';
@@ -6,7 +6,7 @@ import type { LiveState } from '../../model/live';
 import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
-import type { SessionStore } from '../../platform/types';
+import type { Connectivity, SessionStore } from '../../platform/types';
 import type { ErrorReporter } from '../../reporting/error-service';
 import { channelMessage } from '../../server/channel-message';
 import type { Channel } from '../../server/communication-service-old';
@@ -20,7 +20,7 @@ import { LiveList } from './live-list';
 import * as queue from './queue-rules';
 import { QueueSearch } from './queue-search';
 import type { Browser, DialogPage, LiveChannel, PlaylistVenue, Popup, Scroller, TextSource } from './types';
-import { emptyMarks, songClass, votesClass } from './vote-rules';
+import { emptyMarks, songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
 import { VoteStatus } from './vote-status';
 
 /** Votes that arrive within this time of the first one are applied together, so the list moves once. */
@@ -79,10 +79,11 @@ export class PlaylistController implements GatewayHandlers {
     http: HttpClient,
     private readonly _browser: Browser,
     settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2'>,
+    private readonly _connectivity: Connectivity,
     page: DialogPage = documentPage,
   ) {
-    this._list = new LiveList(scope, _timers, () =>
-      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id })),
+    this._list = new LiveList(scope, _timers, (failed) =>
+      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => failed()),
     );
     this._status = new VoteStatus(scope, () => this.user, _timers, http, host, _sessionStore, page);
     this._votes = new GuestVotes({
@@ -93,7 +94,7 @@ export class PlaylistController implements GatewayHandlers {
       popup,
       user: () => this.user,
       venue: () => this.venue,
-      askStatus: (callback) => this.updateVoteStatus(callback),
+      askStatus: (callback, failed) => this.updateVoteStatus(callback, false, failed),
     });
     this.search = new QueueSearch(_timers);
     this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
@@ -108,9 +109,23 @@ export class PlaylistController implements GatewayHandlers {
   get catchingUp(): boolean {
     return this._list.catchingUp;
   }
+<<<<<<< HEAD
   /** The queue as shown: rows 1 and up, or those of them the search lets through. */
   get queueShown(): readonly PlaylistEntry[] {
     return this.search.rows(this.playlist);
+=======
+  /** A load of the list failed and is being asked again. */
+  get retrying(): boolean {
+    return this._list.retrying;
+  }
+  /** The device has no network: the screen says so beside its live state. */
+  get offline(): boolean {
+    return !this._connectivity.online;
+  }
+  /** The votes left in the window, or with none left the time to the next; nothing before the status. */
+  get votesLeft(): VotesLeftLine | null {
+    return votesLeftLine(this.user?.votes, this._status.clock);
+>>>>>>> h-truth
   }
   get countdownValue(): number {
     return this._status.countdownValue;
@@ -133,6 +148,8 @@ export class PlaylistController implements GatewayHandlers {
       this._position = position;
     });
     this.scope.onEnd(() => withdraw());
+    // The view reads the state itself; a change only has to bring the screen up to date.
+    this.scope.onEnd(this._connectivity.onChange(() => refresh()));
     this.updateVoteStatus();
     this.venue = this._sessionStore.get<PlaylistVenue>('venue') ?? { library_id: '' };
     this.is_streaming = !!(this.venue.streaming_url && this.venue.link_url);
@@ -152,7 +169,8 @@ export class PlaylistController implements GatewayHandlers {
         // A screen left before the configuration came must not open a connection nobody closes.
         if (this.scope.ended) return;
         this._subscribeToGatewayMessages(configuration);
-        this._list.follow(this.getSubscriptionKey());
+        // Own votes confirmed while the channel was down never reached the screen.
+        this._list.follow(this.getSubscriptionKey(), () => this.updateVoteStatus());
         this._live.clearSubscriptions();
         this._live.connect().then(
           guard(() => {
@@ -270,14 +288,18 @@ export class PlaylistController implements GatewayHandlers {
     this.playlist = queue.withoutSong(this.playlist, message.songKey);
   }
 
+  /**
+   * Only this guest's own votes change their status: another guest's vote never does, so it asks
+   * nothing, or every phone at a full venue would ask the service after every vote in the room.
+   */
   onMessageSongVoted(message: gateway.SongVoted): void {
     this.songVoted(message);
-    this.updateVoteStatus();
+    if (this._votes.isOwn(message)) this.updateVoteStatus();
   }
 
   onMessageSongsVoted(message: gateway.SongsVoted): void {
     for (const vote of message.votes) this.songVoted(vote);
-    this.updateVoteStatus();
+    if (message.votes.some((vote) => this._votes.isOwn(vote))) this.updateVoteStatus();
   }
 
   onMessageSongNotVoted(message: gateway.SongNotVoted): void {
@@ -332,12 +354,21 @@ export class PlaylistController implements GatewayHandlers {
     this._votes.tellTakenBack();
   }
 
-  updateVoteStatus(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
-    this._status.ask(callback, afterWindowEnd);
+  updateVoteStatus(
+    callback?: (answer: VoteStatusAnswer) => void,
+    afterWindowEnd = false,
+    failed?: () => void,
+  ): void {
+    this._status.ask(callback, afterWindowEnd, failed);
   }
 
   timeCount(afterWindowEnd = false): void {
     this._status.timeCount(afterWindowEnd);
+  }
+
+  /** Whether the service's word on this guest's vote for the row is still to come. */
+  voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
+    return this._votes.voteState(row);
   }
 
   isVotedByMe(row: PlaylistEntry): boolean {

@@ -163,6 +163,65 @@ describe('the playlist view', () => {
     expect(screenRoot().dataset.live).toBe('reconnecting');
   });
 
+  describe('where things stand', () => {
+    const strips = () => [...root.querySelectorAll('.live-strip')].map((p) => p.textContent);
+    const votesLeft = () => root.querySelector('.votes-left')?.textContent;
+
+    it('says the device is offline while it is, and goes when the network is back', async () => {
+      const s = await loaded([0, 5], { online: false });
+      show(s.ctrl);
+      expect(strips()).toEqual(['You are offline']);
+      s.connectivity.set(true);
+      show(s.ctrl);
+      expect(strips()).toEqual([]);
+    });
+
+    it('says a failed load is asked again until an answer comes, then shows the list', async () => {
+      const s = screen();
+      s.configuration.resolve(undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.playlistGets()).toHaveLength(1);
+      s.channel.fail(s.playlistGets().at(-1)!, 'service');
+      show(s.ctrl);
+      expect(strips()).toEqual(['The playlist could not be loaded. Trying again…']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.playlistGets()).toHaveLength(2);
+      s.load([
+        { audio_id: 'a', title: 'Now', artist: 'A', file_score: 0, key: 'a' },
+        { audio_id: 'b', title: 'Next', artist: 'B', file_score: 2, key: 'b' },
+      ]);
+      show(s.ctrl);
+      expect(strips()).toEqual([]);
+      expect(titles()).toEqual(['Next']);
+    });
+
+    it('shows the votes left through a window, and with none left the time to the next', async () => {
+      const s = await loaded([0, 5, 3, 1]);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('3 votes left');
+      const states: Array<string | undefined> = [];
+      for (const key of ['k1', 'k2', 'k3']) {
+        s.ctrl.vote(s.ctrl.playlist.find((row) => row.key === key)!);
+        show(s.ctrl);
+        states.push(votesLeft());
+      }
+      expect(states).toEqual(['2 votes left', '1 vote left', 'Next vote in 0:00']);
+      s.ctrl.updateVoteStatus();
+      s.answerStatus(3, 133, ['k1', 'k2', 'k3']);
+      await vi.advanceTimersByTimeAsync(0);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('Next vote in 2:13');
+      await vi.advanceTimersByTimeAsync(1000);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('Next vote in 2:12');
+      s.ctrl.updateVoteStatus();
+      s.answerStatus(0, 0, []);
+      await vi.advanceTimersByTimeAsync(0);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('3 votes left');
+    });
+  });
+
   it('puts its scroll view into the controller, which the loads refresh', async () => {
     const s = screen();
     show(s.ctrl);

@@ -10,7 +10,11 @@ import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
+<<<<<<< HEAD
 import { SearchField } from './search-field';
+=======
+import { Strip, VotesLeft } from './status-lines';
+>>>>>>> h-truth
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -37,6 +41,8 @@ interface RowProps {
   song: PlaylistEntry;
   /** Whether this guest voted the song: the one thing outside the song record that a row shows. */
   mine: boolean;
+  /** Whether the service's word on that vote is still to come. */
+  vote: 'waiting' | 'counted' | undefined;
   ctrl: PlaylistController;
 }
 
@@ -44,9 +50,14 @@ interface RowProps {
  * One line of the queue. Re-rendered only when its own song record or its mark changes. A listener
  * hears its title, artist, votes and whether one of them is this guest's, in the order they show.
  */
-const SongRow = memo(function SongRow({ song, mine, ctrl }: RowProps) {
+const SongRow = memo(function SongRow({ song, mine, vote, ctrl }: RowProps) {
   return (
-    <li class={'song ' + ctrl.getClassSong(song)} data-key={song.key} onClick={() => ctrl.askForVote(song)}>
+    <li
+      class={'song ' + ctrl.getClassSong(song)}
+      data-key={song.key}
+      data-vote={vote}
+      onClick={() => ctrl.askForVote(song)}
+    >
       <button type="button" class="song-open">
         <span class="song-text">
           <span class="song-title">{song.title}</span>
@@ -210,8 +221,21 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
   const last = Math.min(span.last, count);
   const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
   const lines = [];
+<<<<<<< HEAD
   for (let i = first; i < last; i++) {
     lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
+=======
+  for (let i = first + 1; i <= last; i++) {
+    lines.push(
+      <SongRow
+        key={keys[i]}
+        song={rows[i]}
+        mine={ctrl.isVotedByMe(rows[i])}
+        vote={ctrl.voteState(rows[i])}
+        ctrl={ctrl}
+      />,
+    );
+>>>>>>> h-truth
   }
   return (
     <ol
@@ -232,16 +256,20 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       class="playlist-screen"
       data-live={ctrl.liveState}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
+      data-offline={ctrl.offline ? 'true' : undefined}
+      data-retrying={ctrl.retrying ? 'true' : undefined}
     >
       {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
-      {ctrl.catchingUp && (
-        <p class="live-strip" role="status">
-          {t('playlist.reconnecting')}
-        </p>
-      )}
+      <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
+      <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
+      <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
+<<<<<<< HEAD
       <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
+=======
+      <VotesLeft line={ctrl.votesLeft} />
+>>>>>>> h-truth
       <ScrollView
         name="scroll"
         onScroller={(scroller) => {

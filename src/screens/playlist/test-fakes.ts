@@ -5,7 +5,7 @@ import { FakeGeolocation } from '../../location/test-fakes';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
-import { MemorySessionStore } from '../../platform/memory';
+import { MemoryConnectivity, MemorySessionStore } from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { FakeChannel } from '../../server/test-fakes';
@@ -28,6 +28,7 @@ export interface Options {
   bus?: Broadcaster;
   session?: MemorySessionStore;
   http?: FakeHttp;
+  online?: boolean;
 }
 
 /** The vote status requests sent through `http`, and answers to them. */
@@ -85,6 +86,7 @@ export function screen(options: Options = {}) {
   const page = { hide: vi.fn() };
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
+  const connectivity = new MemoryConnectivity(options.online ?? true);
   const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
   const ctrl = new PlaylistController(
     scope,
@@ -101,6 +103,7 @@ export function screen(options: Options = {}) {
     http,
     browser,
     settings,
+    connectivity,
     page,
   );
   const { statusRequests, answerStatus } = statusDesk(http);
@@ -121,6 +124,8 @@ export function screen(options: Options = {}) {
     page,
     http,
     browser,
+    connectivity,
+    channel,
     statusRequests,
     answerStatus,
     load(songs: LoadedSong[]) {

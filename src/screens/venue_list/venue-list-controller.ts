@@ -2,7 +2,7 @@ import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
-import type { Channel } from '../../server/communication-service-old';
+import { type Channel, FAULT_TEXTS } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
 import type { SignIn } from '../../server/sign-in';
 import {
@@ -29,13 +29,6 @@ const NEW_POSITION_NOTICE_MS = 2000;
 const SCROLL_REFRESH_DELAY_MS = 1;
 /** Scrolls that begin past this fraction of the list ask for the next page. */
 const LOAD_MORE_SCROLLED_FRACTION = 0.5;
-
-/** The busy indicator's reason for each kind of failed request; none yet reads as a slow connection. */
-const FAULT_TEXTS = {
-  offline: 'connectivity.offline',
-  service: 'connectivity.fault',
-  timeout: 'connectivity.bad',
-} as const;
 
 /** Venues or private parties near the user, page by page, nearest first; it also signs the user in. */
 export class VenueListController {
@@ -108,6 +101,7 @@ export class VenueListController {
     let keys: [string, string] | undefined;
     if (this.logged && !this.geolocated) keys = ['geolocation.geolocating', 'connectivity.wait'];
     else if (!this.venues?.length)
+      // No failure yet reads as a slow connection.
       keys = [FAULT_TEXTS[this._channel.lastFault ?? 'timeout'], 'connectivity.wait'];
     if (!keys) return;
     const [first, second] = keys;
