@@ -109,11 +109,10 @@ export class PlaylistController implements GatewayHandlers {
   get catchingUp(): boolean {
     return this._list.catchingUp;
   }
-<<<<<<< HEAD
   /** The queue as shown: rows 1 and up, or those of them the search lets through. */
   get queueShown(): readonly PlaylistEntry[] {
     return this.search.rows(this.playlist);
-=======
+  }
   /** A load of the list failed and is being asked again. */
   get retrying(): boolean {
     return this._list.retrying;
@@ -125,7 +124,6 @@ export class PlaylistController implements GatewayHandlers {
   /** The votes left in the window, or with none left the time to the next; nothing before the status. */
   get votesLeft(): VotesLeftLine | null {
     return votesLeftLine(this.user?.votes, this._status.clock);
->>>>>>> h-truth
   }
   get countdownValue(): number {
     return this._status.countdownValue;

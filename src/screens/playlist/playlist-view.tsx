@@ -10,11 +10,8 @@ import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
-<<<<<<< HEAD
 import { SearchField } from './search-field';
-=======
 import { Strip, VotesLeft } from './status-lines';
->>>>>>> h-truth
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -221,11 +218,7 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
   const last = Math.min(span.last, count);
   const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
   const lines = [];
-<<<<<<< HEAD
   for (let i = first; i < last; i++) {
-    lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
-=======
-  for (let i = first + 1; i <= last; i++) {
     lines.push(
       <SongRow
         key={keys[i]}
@@ -235,7 +228,6 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
         ctrl={ctrl}
       />,
     );
->>>>>>> h-truth
   }
   return (
     <ol
@@ -265,11 +257,8 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
       <NowPlaying ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
-<<<<<<< HEAD
-      <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
-=======
       <VotesLeft line={ctrl.votesLeft} />
->>>>>>> h-truth
+      <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
       <ScrollView
         name="scroll"
         onScroller={(scroller) => {
