@@ -48,6 +48,9 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
   registry.value('position', platform.position);
   registry.value('browser', platform.browser);
   registry.value('locationSettings', platform.locationSettings);
+  registry.value('shareSheet', platform.shareSheet);
+  registry.value('vibration', platform.vibration);
+  registry.value('systemNotifications', platform.notifications);
   registry.value('uuid', platform.uuid);
 
   // Services

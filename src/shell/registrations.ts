@@ -35,6 +35,9 @@ export interface Registrations {
   position: Platform['position'];
   browser: Platform['browser'];
   locationSettings: Platform['locationSettings'];
+  shareSheet: Platform['shareSheet'];
+  vibration: Platform['vibration'];
+  systemNotifications: Platform['notifications'];
   uuid: Platform['uuid'];
   /** Registered at start, once the language is known. */
   translator: Translator;

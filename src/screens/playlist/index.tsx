@@ -15,4 +15,7 @@ export const deps = [
   'http',
   'browser',
   'settings',
+  'shareSheet',
+  'vibration',
+  'systemNotifications',
 ] as const;

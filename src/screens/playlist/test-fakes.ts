@@ -5,7 +5,12 @@ import { FakeGeolocation } from '../../location/test-fakes';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
-import { MemorySessionStore } from '../../platform/memory';
+import {
+  MemoryNotifications,
+  MemorySessionStore,
+  MemoryShareSheet,
+  MemoryVibration,
+} from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { FakeChannel } from '../../server/test-fakes';
@@ -28,6 +33,7 @@ export interface Options {
   bus?: Broadcaster;
   session?: MemorySessionStore;
   http?: FakeHttp;
+  notifications?: MemoryNotifications;
 }
 
 /** The vote status requests sent through `http`, and answers to them. */
@@ -85,7 +91,14 @@ export function screen(options: Options = {}) {
   const page = { hide: vi.fn() };
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
-  const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
+  const settings = {
+    sponsorBanner1: 'img/banners/banner_1.png',
+    sponsorBanner2: 'img/banners/banner_2.png',
+    productionHost: 'app.corvanta.test',
+  };
+  const shareSheet = new MemoryShareSheet();
+  const vibration = new MemoryVibration();
+  const notifications = options.notifications ?? new MemoryNotifications();
   const ctrl = new PlaylistController(
     scope,
     geolocation,
@@ -101,6 +114,9 @@ export function screen(options: Options = {}) {
     http,
     browser,
     settings,
+    shareSheet,
+    vibration,
+    notifications,
     page,
   );
   const { statusRequests, answerStatus } = statusDesk(http);
@@ -121,6 +137,9 @@ export function screen(options: Options = {}) {
     page,
     http,
     browser,
+    shareSheet,
+    vibration,
+    notifications,
     statusRequests,
     answerStatus,
     load(songs: LoadedSong[]) {
