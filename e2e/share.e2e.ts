@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { expectAccessible } from './axe';
-import { expect, GUEST, serviceUrl, shownVenueId, test } from './harness';
+import { expect, GUEST, serviceUrl, shownVenueId, tabTo, test } from './harness';
 
 // Sharing a venue's playlist from its detail and from the playlist itself: through the system's
 // share sheet where the browser has one, the copied link where it has not, and the QR code a table
@@ -35,15 +35,6 @@ async function openDetail(page: Page): Promise<{ venueId: number; name: string }
 async function readQr(code: Locator): Promise<string | undefined> {
   const png = PNG.sync.read(await code.screenshot());
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
-}
-
-/** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */
-async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
-  }
-  throw new Error(`Tab never reached ${selector}`);
 }
 
 test.describe('with a share sheet', () => {
