@@ -14,6 +14,7 @@ test.beforeEach(async ({ context }) => {
 const line = (page: Page, index: number) => page.locator('.queue > li').nth(index);
 const strip = (page: Page) => page.locator('.your-song-strip');
 const liveRegion = (page: Page) => page.locator('.playlist-news[aria-live="polite"]');
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Votes for the queue's line at `index` through the dialog; gives the song's title. */
 async function voteFor(page: Page, index: number): Promise<string> {
@@ -25,7 +26,7 @@ async function voteFor(page: Page, index: number): Promise<string> {
   return title;
 }
 
-test("the guest's song: next, then playing, said once each; others' songs say nothing", async ({
+test("the guest's song: next, then playing; another guest's song says nothing", async ({
   page,
   service,
 }) => {
@@ -43,6 +44,7 @@ test("the guest's song: next, then playing, said once each; others' songs say no
   const venueId = await openFirstPlaylist(page);
   // Not offered before a vote.
   await expect(page.locator('.notify-ask')).toHaveCount(0);
+  const ahead = (await line(page, 0).locator('.song-title').textContent()) ?? '';
   const title = await voteFor(page, 1);
   // The offer comes with its reason, after the first vote.
   await expect(page.locator('.notify-ask .notify-why')).toHaveText(
@@ -52,10 +54,13 @@ test("the guest's song: next, then playing, said once each; others' songs say no
   await page.locator('.notify-ask .notify-later').click();
   await expect(page.locator('.notify-ask')).toHaveCount(0);
 
-  // Whatever the vote's count does to the order, one start puts the song next or playing.
+  // One start brings the guest's song next, or, should the vote's count have lifted it above the
+  // song ahead first, starts it: which one the page shows decides what it must say.
   await service.nextSong(venueId);
-  await expect(strip(page)).toHaveText(new RegExp(`^(Your song is next|Now playing your song): ${title}$`));
-  if ((await strip(page).textContent())?.startsWith('Your song is next')) {
+  const nowTitle = page.locator('.now-playing .now-title');
+  await expect(nowTitle).toHaveText(new RegExp(`^(${escape(ahead)}|${escape(title)})$`));
+  if ((await nowTitle.textContent()) === ahead) {
+    await expect(strip(page)).toHaveText(`Your song is next: ${title}`);
     await expect(liveRegion(page)).toContainText(`Your song is next: ${title}`);
     await service.nextSong(venueId);
   }
