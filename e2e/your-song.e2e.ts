@@ -26,10 +26,7 @@ async function voteFor(page: Page, index: number): Promise<string> {
   return title;
 }
 
-test("the guest's song: next, then playing; another guest's song says nothing", async ({
-  page,
-  service,
-}) => {
+test("the guest's song: next, then playing; another guest's song says nothing", async ({ page, service }) => {
   // A device that was never asked about notifications (the context answers every other
   // permission with "denied"); the test counts the questions the page puts to it.
   await page.addInitScript(() => {
@@ -91,7 +88,11 @@ test.describe('in Spanish', () => {
   });
 });
 
-type Noted = Window & { __notifications?: { title: string; body?: string }[]; __hidden?: boolean };
+type Noted = Window & {
+  __notifications?: { title: string; body?: string }[];
+  __hidden?: boolean;
+  __buzzes?: number[];
+};
 
 test.describe('with notifications allowed', () => {
   test.use({ permissions: ['geolocation', 'notifications'] });
@@ -108,6 +109,12 @@ test.describe('with notifications allowed', () => {
           noted.__notifications!.push({ title, body: options?.body });
         }
       } as typeof Notification;
+      // The phone's motor is the device's too: the test counts each buzz asked for.
+      noted.__buzzes = [];
+      Object.defineProperty(Navigator.prototype, 'vibrate', {
+        configurable: true,
+        value: (ms: number) => noted.__buzzes!.push(ms) > 0,
+      });
       // Whether the page is in sight is the device's: the test puts the phone away.
       Object.defineProperty(Document.prototype, 'visibilityState', {
         configurable: true,
@@ -116,7 +123,7 @@ test.describe('with notifications allowed', () => {
     });
   });
 
-  test("with the page out of sight the guest's song comes as a notification, and only then", async ({
+  test('a buzz with each notice; with the page out of sight a notification too, and only then', async ({
     page,
     service,
   }) => {
@@ -139,5 +146,7 @@ test.describe('with notifications allowed', () => {
     expect(await page.evaluate(() => (window as Noted).__notifications)).toEqual([
       { title: `Now playing your song: ${second}`, body: venueName },
     ]);
+    // A short buzz with each of the two notices, in sight or not.
+    expect(await page.evaluate(() => (window as Noted).__buzzes)).toEqual([200, 200]);
   });
 });
