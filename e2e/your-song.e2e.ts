@@ -14,7 +14,7 @@ test.beforeEach(async ({ context }) => {
 const line = (page: Page, index: number) => page.locator('.queue > li').nth(index);
 const strip = (page: Page) => page.locator('.your-song-strip');
 const liveRegion = (page: Page) => page.locator('.playlist-news[aria-live="polite"]');
-const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** Votes for the queue's line at `index` through the dialog; gives the song's title. */
 async function voteFor(page: Page, index: number): Promise<string> {
@@ -55,7 +55,7 @@ test("the guest's song: next, then playing; another guest's song says nothing", 
   // song ahead first, starts it: which one the page shows decides what it must say.
   await service.nextSong(venueId);
   const nowTitle = page.locator('.now-playing .now-title');
-  await expect(nowTitle).toHaveText(new RegExp(`^(${escape(ahead)}|${escape(title)})$`));
+  await expect(nowTitle).toHaveText(new RegExp(`^(${literally(ahead)}|${literally(title)})$`));
   if ((await nowTitle.textContent()) === ahead) {
     await expect(strip(page)).toHaveText(`Your song is next: ${title}`);
     await expect(liveRegion(page)).toContainText(`Your song is next: ${title}`);
