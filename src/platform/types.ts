@@ -108,6 +108,13 @@ export interface SystemNotifications {
   appHidden(): boolean;
 }
 
+/** The facilities that share a venue and tell a guest of their song, as classes built without arguments. */
+export interface GuestAlerts {
+  ShareSheet: new () => ShareSheet;
+  Vibration: new () => Vibration;
+  Notifications: new () => SystemNotifications;
+}
+
 export interface Platform {
   device: DeviceEvents;
   localStore: KeyValueStore;
@@ -116,8 +123,7 @@ export interface Platform {
   position: PositionSource;
   browser: SystemBrowser;
   locationSettings: LocationSettings;
-  shareSheet: ShareSheet;
-  vibration: Vibration;
-  notifications: SystemNotifications;
+  /** Used by later screens only: their classes load with the first of those screens, off the start path. */
+  alerts(): Promise<GuestAlerts>;
   uuid(): string;
 }

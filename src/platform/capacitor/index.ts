@@ -32,9 +32,24 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     position: new CapacitorPositionSource(Geolocation),
     browser: new CapacitorSystemBrowser(Browser),
     locationSettings: new NativeLocationSettings(NativeSettings),
-    shareSheet: new CapacitorShareSheet(Share),
-    vibration: new CapacitorVibration(Haptics),
-    notifications: new CapacitorNotifications(LocalNotifications, App),
+    alerts: () =>
+      Promise.resolve({
+        ShareSheet: class extends CapacitorShareSheet {
+          constructor() {
+            super(Share);
+          }
+        },
+        Vibration: class extends CapacitorVibration {
+          constructor() {
+            super(Haptics);
+          }
+        },
+        Notifications: class extends CapacitorNotifications {
+          constructor() {
+            super(LocalNotifications, App);
+          }
+        },
+      }),
     uuid,
   };
 }

@@ -2,9 +2,7 @@ import type { Platform } from '../types';
 import { WebLocationSettings, WebSystemBrowser } from './browser';
 import { WebCredentialStore } from './credential-store';
 import { WebDeviceEvents } from './device';
-import { WebNotifications } from './notifications';
 import { WebPositionSource } from './position';
-import { WebShareSheet, WebVibration } from './share';
 import { LocalKeyValueStore, WebSessionStore } from './stores';
 
 export function createWebPlatform(): Platform {
@@ -16,9 +14,7 @@ export function createWebPlatform(): Platform {
     position: new WebPositionSource(),
     browser: new WebSystemBrowser(),
     locationSettings: new WebLocationSettings(),
-    shareSheet: new WebShareSheet(),
-    vibration: new WebVibration(),
-    notifications: new WebNotifications(),
+    alerts: () => import('./alerts').then((m) => m.webAlerts),
     uuid: () => crypto.randomUUID(),
   };
 }
