@@ -233,3 +233,12 @@ export async function voteThroughDialog(page: Page, key: string): Promise<void> 
   await page.locator('.vote-button').click();
   await expect(page.locator('.vote-dialog')).toBeHidden();
 }
+
+/** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */
+export async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}

@@ -6,6 +6,7 @@ import { Broadcaster, Scope, Timers } from '../../src/core';
 import type { SongVoted } from '../../src/model/gateway';
 import type { LoadedSong } from '../../src/model/song';
 import type { HttpClient } from '../../src/platform/http';
+import { MemoryNotifications, MemoryShareSheet, MemoryVibration } from '../../src/platform/memory';
 import { PlaylistController } from '../../src/screens/playlist/playlist-controller';
 import { PlaylistView } from '../../src/screens/playlist/playlist-view';
 
@@ -57,8 +58,15 @@ const ctrl = new PlaylistController(
   new Timers(),
   { request: () => never, get: () => never } as unknown as HttpClient,
   { open: () => undefined },
-  { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' },
+  {
+    sponsorBanner1: 'img/banners/banner_1.png',
+    sponsorBanner2: 'img/banners/banner_2.png',
+    productionHost: 'bench.invalid',
+  },
   { online: true, onChange: () => () => undefined },
+  new MemoryShareSheet(),
+  new MemoryVibration(),
+  new MemoryNotifications('unsupported'),
   { hide: () => undefined },
 );
 

@@ -79,6 +79,49 @@ export interface Connectivity {
   onChange(listener: (online: boolean) => void): () => void;
 }
 
+/** What is handed to the share sheet: a link with a title and a line of text. */
+export interface SharedLink {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/**
+ * "shared": the system's share sheet took the link; "dismissed": the guest closed the sheet,
+ * which is their answer and not a failure; "copied": there is no share sheet, and the link is on
+ * the clipboard; "failed": neither, so the guest has to copy the link by hand.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+
+export interface ShareSheet {
+  share(link: SharedLink): Promise<ShareOutcome>;
+}
+
+export interface Vibration {
+  /** A short buzz, where the device has a motor; nothing elsewhere. */
+  vibrate(ms: number): void;
+}
+
+/** "unsupported": the device shows no notifications from the app at all. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface SystemNotifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the guest; only from a guest's own tap, which is when browsers show the question. */
+  request(): Promise<NotificationPermission>;
+  /** Shows one notification; nothing when permission is not granted. */
+  show(title: string, body: string): Promise<void>;
+  /** Whether the guest is looking elsewhere (another app, another tab, the screen off). */
+  appHidden(): boolean;
+}
+
+/** The facilities that share a venue and tell a guest of their song, as classes built without arguments. */
+export interface GuestAlerts {
+  ShareSheet: new () => ShareSheet;
+  Vibration: new () => Vibration;
+  Notifications: new () => SystemNotifications;
+}
+
 export interface Platform {
   device: DeviceEvents;
   localStore: KeyValueStore;
@@ -88,5 +131,7 @@ export interface Platform {
   browser: SystemBrowser;
   locationSettings: LocationSettings;
   connectivity: Connectivity;
+  /** Used by later screens only: their classes load with the first of those screens, off the start path. */
+  alerts(): Promise<GuestAlerts>;
   uuid(): string;
 }

@@ -53,6 +53,11 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
 
   // Services
   registry.service('errorService', ErrorService, ['version']);
+  // The venue detail and the playlist share and alert: loaded before the first of them is built,
+  // so a tap calls the share sheet or the permission question at once, as browsers require.
+  registry.lazyService('shareSheet', () => platform.alerts().then((m) => m.ShareSheet), []);
+  registry.lazyService('vibration', () => platform.alerts().then((m) => m.Vibration), []);
+  registry.lazyService('systemNotifications', () => platform.alerts().then((m) => m.Notifications), []);
   // The first screen needs these at once: they are on the start path.
   registry.service('host', HostService, ['localStore']);
   registry.lazyService(

@@ -6,7 +6,7 @@ import type { NotificationService } from '../live/notification-service';
 import type { ProtobufService } from '../live/protobuf-service';
 import type { Geolocation } from '../location/geolocation';
 import type { HttpClient } from '../platform/http';
-import type { Platform } from '../platform/types';
+import type { Platform, ShareSheet, SystemNotifications, Vibration } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
 import type { CommunicationServiceOld } from '../server/communication-service-old';
 import type { ConfigurationService } from '../server/configuration-service';
@@ -51,6 +51,9 @@ export interface Registrations {
   signIn: AnonymousSignIn;
   popup: PopupService;
   spinner: SpinnerService;
+  shareSheet: ShareSheet;
+  vibration: Vibration;
+  systemNotifications: SystemNotifications;
 }
 
 export type Name = keyof Registrations;

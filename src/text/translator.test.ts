@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map and the 4 of the song search', () => {
-    expect(Object.keys(english)).toHaveLength(65);
+  it("both hold the same keys in the twelve groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing and the 5 of a guest's song", () => {
+    expect(Object.keys(english)).toHaveLength(78);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -30,6 +30,7 @@ describe('the text tables', () => {
       'private_party',
       'maps',
       'playlist',
+      'share',
       'popup',
       'geolocation',
       'connectivity',
@@ -150,6 +151,29 @@ describe('the text tables', () => {
     ['playlist.search.placeholder', 'Title or artist', 'Título o artista'],
     ['playlist.search.none', 'No songs match', 'Ninguna canción coincide'],
     ['playlist.search.clear', 'Clear search', 'Borrar búsqueda'],
+    // Sharing a venue's playlist and its QR code.
+    ['share.button', 'Share', 'Compartir'],
+    ['share.qr_button', 'QR code', 'Código QR'],
+    ['share.text', 'Vote for the next songs', 'Vota las próximas canciones'],
+    ['share.copied', 'Link copied', 'Enlace copiado'],
+    ['share.copy_failed', 'Copy this link to share it:', 'Copia este enlace para compartirlo:'],
+    ['share.qr_heading', 'Scan to open the playlist', 'Escanea para abrir la lista'],
+    ['share.qr_label', 'QR code of the playlist of', 'Código QR de la lista de'],
+    [
+      'share.qr_unavailable',
+      'The QR code cannot be shown right now.',
+      'El código QR no se puede mostrar ahora.',
+    ],
+    // A song this guest voted for comes up, and the question before notifications are asked for.
+    ['playlist.your_song_next', 'Your song is next:', 'Tu canción es la siguiente:'],
+    ['playlist.your_song_playing', 'Now playing your song:', 'Ya suena tu canción:'],
+    [
+      'playlist.notify_why',
+      'Get a notification when your song is next or starts, even with your phone put away?',
+      '¿Quieres un aviso cuando tu canción sea la siguiente o empiece, aunque guardes el móvil?',
+    ],
+    ['playlist.notify_allow', 'Allow notifications', 'Permitir avisos'],
+    ['playlist.notify_later', 'Not now', 'Ahora no'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

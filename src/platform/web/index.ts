@@ -16,6 +16,7 @@ export function createWebPlatform(): Platform {
     browser: new WebSystemBrowser(),
     locationSettings: new WebLocationSettings(),
     connectivity: new WebConnectivity(),
+    alerts: () => import('./alerts').then((m) => m.webAlerts),
     uuid: () => crypto.randomUUID(),
   };
 }

@@ -16,4 +16,7 @@ export const deps = [
   'browser',
   'settings',
   'connectivity',
+  'shareSheet',
+  'vibration',
+  'systemNotifications',
 ] as const;

@@ -6,7 +6,13 @@ import type { LiveState } from '../../model/live';
 import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
-import type { Connectivity, SessionStore } from '../../platform/types';
+import type {
+  Connectivity,
+  SessionStore,
+  ShareSheet,
+  SystemNotifications,
+  Vibration,
+} from '../../platform/types';
 import type { ErrorReporter } from '../../reporting/error-service';
 import { channelMessage } from '../../server/channel-message';
 import type { Channel } from '../../server/communication-service-old';
@@ -14,6 +20,7 @@ import type { ConfigurationService } from '../../server/configuration-service';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
 import { documentPage } from '../../ui/popup-service';
+import { VenueShare } from '../../ui/venue-share';
 import { type GatewayHandlers, listenToGateway } from './gateway-messages';
 import { GuestVotes } from './guest-votes';
 import { LiveList } from './live-list';
@@ -22,6 +29,7 @@ import { QueueSearch } from './queue-search';
 import type { Browser, DialogPage, LiveChannel, PlaylistVenue, Popup, Scroller, TextSource } from './types';
 import { emptyMarks, songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
 import { VoteStatus } from './vote-status';
+import { YourSong } from './your-song';
 
 /** Votes that arrive within this time of the first one are applied together, so the list moves once. */
 const VOTE_BATCH_DELAY = 5000;
@@ -39,7 +47,7 @@ const PRODUCT_BANNER = 'img/banners/vodorizu.gif';
  * when its record is a new one.
  */
 export class PlaylistController implements GatewayHandlers {
-  playlist: PlaylistEntry[] = [];
+  private _playlist: PlaylistEntry[] = [];
   venue!: PlaylistVenue;
   user!: User;
   scroll: Scroller | null = null;
@@ -60,6 +68,10 @@ export class PlaylistController implements GatewayHandlers {
   /** The find-a-song field above the queue. */
   readonly search: QueueSearch;
 
+  /** The playlist's link, shared or shown as a QR code. */
+  readonly share: VenueShare;
+  /** What the screen tells this guest of their own songs coming up. */
+  readonly yourSong: YourSong;
   private readonly _list: LiveList;
   private readonly _status: VoteStatus;
   private readonly _votes: GuestVotes;
@@ -78,10 +90,22 @@ export class PlaylistController implements GatewayHandlers {
     private readonly _timers: Timers,
     http: HttpClient,
     private readonly _browser: Browser,
-    settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2'>,
+    settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2' | 'productionHost'>,
     private readonly _connectivity: Connectivity,
+    shareSheet: ShareSheet,
+    vibration: Vibration,
+    notifications: SystemNotifications,
     page: DialogPage = documentPage,
   ) {
+    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
+    this.yourSong = new YourSong({
+      scope,
+      vibration,
+      notifications,
+      sessionStore: _sessionStore,
+      isMine: (row) => this.isVotedByMe(row),
+      venueName: () => this.venue?.library_name ?? '',
+    });
     this._list = new LiveList(scope, _timers, (failed) =>
       _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => failed()),
     );
@@ -99,6 +123,15 @@ export class PlaylistController implements GatewayHandlers {
     this.search = new QueueSearch(_timers);
     this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
     this.init();
+  }
+
+  /** Row 0 plays now, rows 1 and up are the queue. Every new list is looked at for this guest's songs. */
+  get playlist(): PlaylistEntry[] {
+    return this._playlist;
+  }
+  set playlist(rows: PlaylistEntry[]) {
+    this._playlist = rows;
+    this.yourSong.seen(rows);
   }
 
   /** Whether the venue's events reach the screen; the view puts it on its root element. */
@@ -332,7 +365,9 @@ export class PlaylistController implements GatewayHandlers {
   /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
   vote(row?: PlaylistEntry): void {
     if (row) {
+      const before = this.isVotedByMe(row);
       this._votes.vote(row);
+      if (!before && this.isVotedByMe(row)) this.yourSong.voted();
       return;
     }
     if (this.last_votting_song) this.vote(this.last_votting_song);

@@ -7,6 +7,7 @@ import { DialogPanel } from '../../ui/dialog-panel';
 import { Pause } from '../../ui/pause';
 import { rowKeys } from '../../ui/row-keys';
 import { ScrollView } from '../../ui/scroll-view';
+import { ShareControls } from '../../ui/share-controls';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
@@ -170,6 +171,36 @@ function useAnnouncement(ctrl: PlaylistController): string {
   return said.current;
 }
 
+/**
+ * This guest's song coming up, in sight (the live region below says it to screen readers), and
+ * after their first vote the offer of notifications, with why.
+ */
+function YourSongLines({ ctrl }: { ctrl: PlaylistController }) {
+  const yourSong = ctrl.yourSong;
+  return (
+    <>
+      {yourSong.notice && (
+        <p class="your-song-strip" aria-hidden="true">
+          {yourSong.notice}
+        </p>
+      )}
+      {yourSong.asking && (
+        <div class="notify-ask">
+          <p class="notify-why">{t('playlist.notify_why')}</p>
+          <div class="notify-answers">
+            <button type="button" class="notify-later" onClick={() => yourSong.later()}>
+              {t('playlist.notify_later')}
+            </button>
+            <button type="button" class="notify-allow" onClick={() => yourSong.allow()}>
+              {t('playlist.notify_allow')}
+            </button>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
 /** Every line has this height, so the lines in view follow from the scroll offset alone. */
 const ROW_HEIGHT = 60;
 /** Lines drawn beyond each edge of the view, so a flick never shows an empty stretch. */
@@ -251,11 +282,15 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       data-offline={ctrl.offline ? 'true' : undefined}
       data-retrying={ctrl.retrying ? 'true' : undefined}
     >
-      {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
+      <div class="playlist-top">
+        {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
+        <ShareControls share={ctrl.share} />
+      </div>
       <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
       <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
       <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
       <NowPlaying ctrl={ctrl} />
+      <YourSongLines ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
       <VotesLeft line={ctrl.votesLeft} />
       <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
@@ -272,6 +307,7 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       </ScrollView>
       <p class="playlist-news visually-hidden" aria-live="polite">
         {announcement}
+        {ctrl.yourSong.notice && <span class="your-song-news"> {ctrl.yourSong.notice}</span>}
       </p>
       {ctrl.showPopUp && <VoteDialog ctrl={ctrl} />}
     </div>

@@ -5,7 +5,13 @@ import { FakeGeolocation } from '../../location/test-fakes';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
-import { MemoryConnectivity, MemorySessionStore } from '../../platform/memory';
+import {
+  MemoryConnectivity,
+  MemoryNotifications,
+  MemorySessionStore,
+  MemoryShareSheet,
+  MemoryVibration,
+} from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { FakeChannel } from '../../server/test-fakes';
@@ -29,6 +35,7 @@ export interface Options {
   session?: MemorySessionStore;
   http?: FakeHttp;
   online?: boolean;
+  notifications?: MemoryNotifications;
 }
 
 /** The vote status requests sent through `http`, and answers to them. */
@@ -87,7 +94,14 @@ export function screen(options: Options = {}) {
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
   const connectivity = new MemoryConnectivity(options.online ?? true);
-  const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
+  const settings = {
+    sponsorBanner1: 'img/banners/banner_1.png',
+    sponsorBanner2: 'img/banners/banner_2.png',
+    productionHost: 'app.corvanta.test',
+  };
+  const shareSheet = new MemoryShareSheet();
+  const vibration = new MemoryVibration();
+  const notifications = options.notifications ?? new MemoryNotifications();
   const ctrl = new PlaylistController(
     scope,
     geolocation,
@@ -104,6 +118,9 @@ export function screen(options: Options = {}) {
     browser,
     settings,
     connectivity,
+    shareSheet,
+    vibration,
+    notifications,
     page,
   );
   const { statusRequests, answerStatus } = statusDesk(http);
@@ -126,6 +143,9 @@ export function screen(options: Options = {}) {
     browser,
     connectivity,
     channel,
+    shareSheet,
+    vibration,
+    notifications,
     statusRequests,
     answerStatus,
     load(songs: LoadedSong[]) {

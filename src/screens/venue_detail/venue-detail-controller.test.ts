@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
 import { fakeScope, settle } from '../../core/test-fakes';
 import type { Venue } from '../../model/venue';
-import { MemorySessionStore as FakeSessionStore } from '../../platform/memory';
+import { MemorySessionStore as FakeSessionStore, MemoryShareSheet } from '../../platform/memory';
 import { keyTranslator } from '../../text/test-fakes';
 import { fakePopup } from '../../ui/test-fakes';
 import { DEFAULT_VENUE_IMAGE, parseVenueNotes, VenueDetailController } from './venue-detail-controller';
@@ -28,6 +28,8 @@ function makeDetail(venue: Partial<Venue> = {}) {
     keyTranslator,
     browser,
     new Timers(),
+    new MemoryShareSheet(),
+    { productionHost: 'app.corvanta.test' },
   );
   return { ctrl, record, scope, popup, navigator, browser };
 }

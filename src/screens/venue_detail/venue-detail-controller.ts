@@ -1,9 +1,11 @@
 import { guard, type Scope, type Timers } from '../../core';
 import type { Venue } from '../../model/venue';
-import type { SessionStore, SystemBrowser } from '../../platform/types';
+import type { SessionStore, ShareSheet, SystemBrowser } from '../../platform/types';
+import type { Settings } from '../../settings';
 import type { TextSource } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
 import type { Popup } from '../../ui/popup-service';
+import { VenueShare } from '../../ui/venue-share';
 
 // `.` stops at a line end: the first line holding a note decides, and within it the last note.
 const STREAMING_NOTE = /.*streaming (http[^\s]*)/;
@@ -39,6 +41,8 @@ export class VenueDetailController {
   readonly venue: Venue | undefined;
   _easterEggName = 0;
   _easterEggType = 0;
+  /** The playlist's link, shared or shown as a QR code. */
+  readonly share: VenueShare;
 
   constructor(
     readonly scope: Scope,
@@ -48,9 +52,12 @@ export class VenueDetailController {
     private readonly _translator: TextSource,
     private readonly _browser: SystemBrowser,
     private readonly _timers: Pick<Timers, 'set'>,
+    shareSheet: ShareSheet,
+    settings: Pick<Settings, 'productionHost'>,
   ) {
     const venue = sessionStore.get<Venue | null>('venue') ?? undefined;
     this.venue = venue;
+    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
     if (!venue) return;
     const description = typeof venue.library_description === 'string' ? venue.library_description : '';
     const notes = parseVenueNotes(description);

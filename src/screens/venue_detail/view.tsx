@@ -5,6 +5,7 @@ import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { ShareControls } from '../../ui/share-controls';
 
 // What a venue's description may hold: text formatting, lists, links and images. Everything else
 // goes, with its content kept as text where it has any: form controls (a description could ask for
@@ -130,6 +131,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
             <div class="description" onClick={openLink} dangerouslySetInnerHTML={{ __html: description }} />
           </ScrollView>
           <div class="detail-actions">
+            <ShareControls share={ctrl.share} />
             <button type="button" class="playlist-button" onClick={() => ctrl.goPlaylist()}>
               PLAYLIST
             </button>
