@@ -58,6 +58,11 @@ const ctrl = new PlaylistController(
   { request: () => never, get: () => never } as unknown as HttpClient,
   { open: () => undefined },
   { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' },
+  { go: () => undefined, path: '/venues/1/playlist' },
+  {
+    signedIn: (_owner, onUser) => onUser(values.get('user') as never),
+    find: (_owner, _id, onLookup) => onLookup({ state: 'found', venue: values.get('venue') as never }),
+  },
   { hide: () => undefined },
 );
 

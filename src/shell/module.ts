@@ -1,5 +1,6 @@
 import { Broadcaster, defer, Registry, Scope, Timers } from '../core';
 import { Geolocation } from '../location/geolocation';
+import { VenueResolver } from '../location/venue-resolver';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
 import { ErrorService } from '../reporting/error-service';
@@ -108,6 +109,13 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     'sessionStore',
     'timers',
     'settings',
+  ]);
+  // A screen opened from a link finds its venue and its signed-in guest through this one.
+  registry.service('venueResolver', VenueResolver, [
+    'signIn',
+    'geolocation',
+    'communicationService',
+    'sessionStore',
   ]);
   registry.service('popup', PopupService, ['q', 'translator']);
   registry.service('spinner', SpinnerService, []);

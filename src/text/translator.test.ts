@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access and the 3 of the map', () => {
-    expect(Object.keys(english)).toHaveLength(56);
+  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access, the 3 of the map and the 4 of a linked venue', () => {
+    expect(Object.keys(english)).toHaveLength(60);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -137,6 +137,19 @@ describe('the text tables', () => {
       'Las imágenes del mapa no se pueden cargar ahora.',
     ],
     ['maps.my_position', 'Back to my position', 'Volver a mi posición'],
+    // A venue opened from a link: searched for, not near the guest, not known; the way to the list.
+    ['venues.looking', 'Looking for this venue near you…', 'Buscando este local cerca de ti…'],
+    [
+      'venues.not_nearby',
+      'This venue could not be found near you.',
+      'No se ha encontrado este local cerca de ti.',
+    ],
+    [
+      'venues.unknown',
+      'The service knows no venue with this link.',
+      'El servicio no conoce ningún local con este enlace.',
+    ],
+    ['venues.to_list', 'See venues near you', 'Ver locales cerca de ti'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

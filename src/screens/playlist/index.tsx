@@ -15,4 +15,6 @@ export const deps = [
   'http',
   'browser',
   'settings',
+  'navigator',
+  'venueResolver',
 ] as const;

@@ -1,5 +1,6 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
+import { LOOKING, type VenueFinder, type VenueLookup, venueIdOf } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type * as gateway from '../../model/gateway';
 import type { LiveState } from '../../model/live';
@@ -13,6 +14,7 @@ import type { Channel } from '../../server/communication-service-old';
 import type { ConfigurationService } from '../../server/configuration-service';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
+import type { Navigator } from '../../ui/navigator';
 import { documentPage } from '../../ui/popup-service';
 import { type GatewayHandlers, listenToGateway } from './gateway-messages';
 import { GuestVotes } from './guest-votes';
@@ -44,6 +46,8 @@ export class PlaylistController implements GatewayHandlers {
   scroll: Scroller | null = null;
   actualSong: PlaylistEntry | null = null;
   _position: unknown;
+  /** The venue of the path; the list opens by its id whether or not it is found. */
+  venueLookup: VenueLookup = LOOKING;
 
   /** SongVoted messages of this screen waiting to be applied, in arrival order. */
   pendingVotes: gateway.SongVoted[] = [];
@@ -69,18 +73,20 @@ export class PlaylistController implements GatewayHandlers {
     private readonly _errorService: ErrorReporter,
     host: Pick<HostService, 'url'>,
     popup: Popup,
-    private readonly _sessionStore: SessionStore,
+    sessionStore: SessionStore,
     translator: TextSource,
     private readonly _timers: Timers,
     http: HttpClient,
     private readonly _browser: Browser,
     settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2'>,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
+    private readonly _venues: VenueFinder,
     page: DialogPage = documentPage,
   ) {
     this._list = new LiveList(scope, _timers, () =>
       _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id })),
     );
-    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, _sessionStore, page);
+    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, sessionStore, page);
     this._votes = new GuestVotes({
       scope,
       channel: _channel,
@@ -118,16 +124,25 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   init(): void {
-    this.user = this._sessionStore.get<User>('user') ?? ({ user_id: '' } as User);
+    this.user = { user_id: '' };
     // The position service lives for the run; its callback must not keep this screen alive.
     const withdraw = this._geolocation.onChange((position) => {
       this._position = position;
     });
     this.scope.onEnd(() => withdraw());
-    this.updateVoteStatus();
-    this.venue = this._sessionStore.get<PlaylistVenue>('venue') ?? { library_id: '' };
-    this.is_streaming = !!(this.venue.streaming_url && this.venue.link_url);
-    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
+    // At once when the list signed in; opened from a link, the status waits for the sign-in.
+    this._venues.signedIn(this.scope, (user) => {
+      if (this.user.voted) user.voted = this.user.voted;
+      this.user = user;
+      this.updateVoteStatus();
+    });
+    // Its requests need only the id of the path: the list opens whether or not the venue is found.
+    const id = venueIdOf(this._navigator.path);
+    this._showVenue({ library_id: id });
+    this._venues.find(this.scope, id, (lookup) => {
+      this.venueLookup = lookup;
+      if (lookup.state === 'found') this._showVenue(lookup.venue);
+    });
     this.user.voted = emptyMarks();
     this.playlist = queue.placeholders();
     this.scope.onEnd(() => this.onDestroy());
@@ -154,6 +169,17 @@ export class PlaylistController implements GatewayHandlers {
         this.reloadPlaylist();
       }),
     );
+  }
+
+  private _showVenue(venue: PlaylistVenue): void {
+    this.venue = venue;
+    this.is_streaming = !!(venue.streaming_url && venue.link_url);
+    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
+  }
+
+  /** A venue the service does not know has no playlist: the guest goes on to the list. */
+  goList(): void {
+    this._navigator.go('venues');
   }
 
   getSubscriptionKey(): string {

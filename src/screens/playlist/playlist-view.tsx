@@ -10,6 +10,7 @@ import { ScrollView } from '../../ui/scroll-view';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { VenueNotice } from '../../ui/venue-notice';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -226,10 +227,18 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   const announcement = useAnnouncement(ctrl);
+  if (ctrl.venueLookup.state === 'unknown') {
+    return (
+      <div class="playlist-screen" data-lookup="unknown">
+        <VenueNotice text="venues.unknown" onList={() => ctrl.goList()} />
+      </div>
+    );
+  }
   return (
     <div
       class="playlist-screen"
       data-live={ctrl.liveState}
+      data-lookup={ctrl.venueLookup.state}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
     >
       {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
 import { FakeGeolocation } from '../../location/test-fakes';
+import { VenueResolver } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
@@ -28,6 +29,8 @@ export interface Options {
   bus?: Broadcaster;
   session?: MemorySessionStore;
   http?: FakeHttp;
+  /** Opened from a link at `path` with nothing in the session: the guest is not signed in yet. */
+  cold?: { path: string };
 }
 
 /** The vote status requests sent through `http`, and answers to them. */
@@ -51,8 +54,10 @@ export function screen(options: Options = {}) {
   const bus = options.bus ?? new Broadcaster();
   const scope = new Scope(bus, 'playlistCtrl');
   const session = options.session ?? new MemorySessionStore();
-  if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
-  session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  if (!options.cold) {
+    if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
+    session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  }
   const channel = new FakeChannel();
   const { published, subscribers } = channel;
   const configuration: Deferred<Configuration | undefined> = defer();
@@ -85,6 +90,17 @@ export function screen(options: Options = {}) {
   const page = { hide: vi.fn() };
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
+  const navigator = {
+    go: vi.fn(),
+    path: options.cold?.path ?? '/venues/' + String(options.venue?.library_id ?? 7) + '/playlist',
+  };
+  let onSignedIn: () => void = () => undefined;
+  const signIn = {
+    follow: vi.fn((_owner: Scope, callback: () => void) => {
+      onSignedIn = callback;
+    }),
+    login: vi.fn(),
+  };
   const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
   const ctrl = new PlaylistController(
     scope,
@@ -101,6 +117,8 @@ export function screen(options: Options = {}) {
     http,
     browser,
     settings,
+    navigator,
+    new VenueResolver(signIn, geolocation, channel, session),
     page,
   );
   const { statusRequests, answerStatus } = statusDesk(http);
@@ -123,6 +141,15 @@ export function screen(options: Options = {}) {
     browser,
     statusRequests,
     answerStatus,
+    navigator,
+    signIn,
+    channel,
+    geolocation,
+    /** The service accepts the sign-in, as the sign-in leaves it: the user in the session first. */
+    acceptSignIn(user: User) {
+      session.set('user', user);
+      onSignedIn();
+    },
     load(songs: LoadedSong[]) {
       channel.deliver('#playlist', { data: songs });
     },
