@@ -128,13 +128,21 @@ describe('a cold link', () => {
     expect(told).toEqual([{ state: 'not-nearby' }]);
   });
 
-  it('tells "not-nearby" when the position is refused, before any page', async () => {
-    const { channel, scope, told, find, signInAccepted } = setup();
+  it('tells "not-nearby" when the position is refused, also before the sign-in, and at once to a later screen', async () => {
+    const { channel, scope, told, find, signInAccepted, resolver, geolocation, page } = setup();
     find('61');
-    await signInAccepted();
     scope.emit('geolocation.reject', {});
     expect(told).toEqual([{ state: 'not-nearby' }]);
+    await signInAccepted();
     expect(channel.sent('#venues.list.get')).toEqual([]);
+
+    const later: VenueLookup[] = [];
+    resolver.find(fakeScope(), '62', (lookup) => later.push(lookup));
+    expect(later).toEqual([{ state: 'not-nearby' }]);
+    // Allowed after all: the search goes on with the first position that comes.
+    geolocation.publish(position(40.4, -3.7));
+    page(venues(60, 5));
+    expect(later.map((l) => l.state)).toEqual(['not-nearby', 'found']);
   });
 });
 

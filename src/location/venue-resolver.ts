@@ -55,6 +55,8 @@ export class VenueResolver {
     private readonly _sessionStore: SessionStore,
   ) {}
 
+  /** The refusal of the position was heard, and no position came since. */
+  private _positionRefused = false;
   /** Who waits for the sign-in under way, so that a screen asking twice signs in once. */
   private _waiting: Array<(user: User) => void> | null = null;
 
@@ -118,8 +120,13 @@ export class VenueResolver {
       if (String(request.get('id')) === id) tell({ state: 'unknown' });
     });
     if (askSongs) this._channel.publish(channelMessage('#playlist.get', { id }));
+    // The device is asked once a run and may have refused before this screen: that is kept.
+    owner.on(POSITION_REFUSED, () => {
+      this._positionRefused = true;
+      tell({ state: 'not-nearby' });
+    });
+    if (this._positionRefused) tell({ state: 'not-nearby' });
     this.signedIn(owner, () => {
-      owner.on(POSITION_REFUSED, () => tell({ state: 'not-nearby' }));
       this._searchNearby(owner, id, (venue) =>
         tell(venue ? { state: 'found', venue: this._choose(venue) } : { state: 'not-nearby' }),
       );
@@ -157,6 +164,7 @@ export class VenueResolver {
     withdraw = this._positions.onChange((position) => {
       if (from) return;
       from = position;
+      this._positionRefused = false;
       withdraw?.();
       listing.loadMoreVenues();
     });
