@@ -192,8 +192,11 @@ export async function openFirstPlaylist(page: Page): Promise<number> {
   return shownVenueId(page);
 }
 
-export /** Great-circle km, as the service measures. */
-function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+/** Great-circle km, as the service measures. */
+export function km(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
   const rad = (d: number) => (d * Math.PI) / 180;
   const dLat = rad(b.latitude - a.latitude);
   const dLon = rad(b.longitude - a.longitude);
