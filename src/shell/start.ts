@@ -2,6 +2,7 @@ import { type Broadcaster, type Registry, run, type Scope, setErrorSink } from '
 import type { DeviceEvents } from '../platform/types';
 import { configureTranslator, languageFor } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
+import { linkPath } from './links';
 import type { Registrations } from './registrations';
 import { ScreenHost } from './screen-host';
 
@@ -80,6 +81,14 @@ export class Application {
     this.host = new ScreenHost(registry, navigator, bus);
     this._parts.mount(this.host);
     this.host.start();
+    // A link that opened the app (a message, a table's QR code) goes to its screen, as in a browser.
+    const linkSettings = registry.get('settings');
+    device.onLinkOpened((url) =>
+      run(() => {
+        const path = linkPath(url, linkSettings);
+        if (path !== null) navigator.go(path);
+      }),
+    );
   }
 
   // The window itself never scrolls or bounces; only the scroll views move their content. Tap
