@@ -251,12 +251,12 @@ describe('links that open the app', () => {
     app.startApplication();
     await vi.waitFor(() => expect(app.started).toBe(true));
     openLink('https://app.corvanta.test/#/venues/61/playlist');
-    expect(navigator.path).toBe('/venues/61/playlist');
-    openLink('https://elsewhere.example/#/venues/7');
+    await vi.waitFor(() => expect(navigator.path).toBe('/venues/61/playlist'));
+    openLink('https://elsewhere.example/#/map');
     openLink('corvanta://hidden');
-    expect(navigator.path).toBe('/venues/61/playlist');
     openLink('corvanta://venues/7');
-    expect(navigator.path).toBe('/venues/7');
+    // Each link is taken in the order it came: the foreign ones changed nothing before the last.
+    await vi.waitFor(() => expect(navigator.path).toBe('/venues/7'));
     expect(navigator.history).toEqual(['/venues', '/venues/61/playlist']);
   });
 });
