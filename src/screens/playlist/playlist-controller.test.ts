@@ -574,17 +574,22 @@ describe('opened from a link', () => {
     expect(JSON.parse(String(s.statusRequests()[0].request.data))).toEqual({ userId: 99 });
   });
 
-  it('votes as the signed-in guest, and keeps the marks of the votes made before', async () => {
+  it('sends a vote made before the sign-in is answered as the signed-in guest, once it is', async () => {
     const s = screen({ cold });
     s.configuration.resolve(configuration());
     await flush();
     s.load([song('k0', 0), song('k1', 2), song('k2', 1)]);
     s.ctrl.vote(s.ctrl.playlist[1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.votes()).toEqual([]);
     s.acceptSignIn({ user_id: 99 });
-    expect(s.ctrl.isVotedByMe(s.ctrl.playlist[1])).toBe(true);
     s.ctrl.vote(s.ctrl.playlist[2]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.votes().map((m) => m.toJSON().user_id)).toEqual(['', 99]);
+    expect(s.votes().map((m) => [m.toJSON().user_id, m.toJSON().song_key])).toEqual([
+      [99, 'k1'],
+      [99, 'k2'],
+    ]);
+    expect(s.ctrl.isVotedByMe(s.ctrl.playlist[1])).toBe(true);
   });
 
   it('takes the venue found nearby, with its stream, and tells an id the service refused', async () => {

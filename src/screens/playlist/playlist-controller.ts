@@ -60,6 +60,8 @@ export class PlaylistController implements GatewayHandlers {
   is_streaming = false;
   playing_class: 'is-streaming' | 'is-playing' = 'is-playing';
 
+  /** Rows voted for while the guest is not signed in yet (a screen opened from a link); null once signed in. */
+  private _votesBeforeSignIn: PlaylistEntry[] | null = null;
   private readonly _list: LiveList;
   private readonly _status: VoteStatus;
   private readonly _votes: GuestVotes;
@@ -131,10 +133,13 @@ export class PlaylistController implements GatewayHandlers {
     });
     this.scope.onEnd(() => withdraw());
     // At once when the list signed in; opened from a link, the status waits for the sign-in.
+    this._votesBeforeSignIn = [];
     this._venues.signedIn(this.scope, (user) => {
-      if (this.user.voted) user.voted = this.user.voted;
       this.user = user;
       this.updateVoteStatus();
+      const waiting = this._votesBeforeSignIn ?? [];
+      this._votesBeforeSignIn = null;
+      for (const row of waiting) this.vote(row);
     });
     // Its requests need only the id of the path: the list opens whether or not the venue is found.
     const id = venueIdOf(this._navigator.path);
@@ -329,7 +334,9 @@ export class PlaylistController implements GatewayHandlers {
   /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
   vote(row?: PlaylistEntry): void {
     if (row) {
-      this._votes.vote(row);
+      // A vote is the guest's: one made before the sign-in is answered is sent with their id.
+      if (this._votesBeforeSignIn) this._votesBeforeSignIn.push(row);
+      else this._votes.vote(row);
       return;
     }
     if (this.last_votting_song) this.vote(this.last_votting_song);
