@@ -192,6 +192,19 @@ export async function openFirstPlaylist(page: Page): Promise<number> {
   return shownVenueId(page);
 }
 
+/** Great-circle km, as the service measures. */
+export function km(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
 /** Where the seed's venues lie around: the guest's position in the browser tests. */
 export const GUEST = { latitude: 40.4168, longitude: -3.7038 };
 

@@ -8,6 +8,11 @@ export interface DeviceEvents {
   onResume(listener: () => void): void;
   /** Listeners of the hardware back button run in the order they were added. */
   onBackButton(listener: (event?: unknown) => void): void;
+  /**
+   * The address of a link the app was opened with (the one it started with, then each later one),
+   * in the phone shells; a browser opens the page at its link itself and tells nothing.
+   */
+  onLinkOpened(listener: (url: string) => void): void;
   /** The device's preferred language tag, such as "es-ES". */
   preferredLanguage(): Promise<string>;
   /** A native command of the shell, such as ("ExitApp", "execute"); the outcome may be ignored. */

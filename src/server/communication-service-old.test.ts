@@ -200,6 +200,47 @@ describe('delivery', () => {
   });
 
   it.each([
+    ['a bad request', 400, undefined, true],
+    ['not found', 404, undefined, true],
+    ['a time-out status', 408, undefined, false],
+    ['too many requests', 429, undefined, false],
+    ['a service error', 500, undefined, false],
+    ['no answer in time', 0, undefined, false],
+    ['no network', 0, 'network', false],
+  ] as const)(
+    'tells the followers of a key of a refusal only for a client error (%s)',
+    async (_, status, reason, told) => {
+      const { http, channel, scope } = build();
+      const heard: Array<[ChannelMessage, number]> = [];
+      channel.refused(scope(), '#playlist.get', (request, code) => heard.push([request, code]));
+      channel.refused(scope(), '#venues.list.get', () => heard.push([channelMessage('#wrong'), 0]));
+      const request = channelMessage('#playlist.get', { id: 61 });
+      channel.publish(request);
+      await vi.advanceTimersByTimeAsync(1);
+      http.last.fail(status, reason);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(heard).toEqual(told ? [[request, status]] : []);
+    },
+  );
+
+  it('tells an ended follower of no refusal, and the others still', async () => {
+    const { http, channel, scope } = build();
+    const gone = scope();
+    const heard: string[] = [];
+    channel.refused(gone, '#playlist.get', () => heard.push('gone'));
+    channel.refused(scope(), '#playlist.get', () => heard.push('kept'));
+    gone.end();
+    channel.refused(gone, '#playlist.get', () => heard.push('late'));
+    channel.publish(channelMessage('#playlist.get', { id: 61 }));
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.fail(404);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(heard).toEqual(['kept']);
+  });
+
+  it.each([
     ['plain text', '<html>'],
     ['an empty body', ''],
     ['null', 'null'],

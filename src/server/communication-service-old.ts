@@ -77,6 +77,8 @@ export class CommunicationServiceOld {
   /** The kind of the latest failure; null once a request is answered again. */
   lastFault: Fault | null = null;
   readonly _subscribers = new Map<string, Subscriber[]>();
+  /** Per request key: who hears that the service refused one of its requests. */
+  readonly _refusals = new Map<string, Array<(request: ChannelMessage, status: number) => void>>();
   readonly _pollings = new Map<string, Timer>();
   readonly _appVersion: string;
 
@@ -164,6 +166,22 @@ export class CommunicationServiceOld {
     });
   }
 
+  /**
+   * Tells `callback` of each request published under `key` that the service refused outright (a
+   * client error: it will not answer that request otherwise), while `owner` lasts. Retries, where
+   * the row has them, go on as before: a refusal says only what the service answered.
+   */
+  refused(owner: Scope, key: string, callback: (request: ChannelMessage, status: number) => void): void {
+    if (owner.ended) return;
+    const list = this._refusals.get(key) ?? [];
+    list.push(callback);
+    this._refusals.set(key, list);
+    owner.onEnd(() => {
+      const index = list.indexOf(callback);
+      if (index >= 0) list.splice(index, 1);
+    });
+  }
+
   /** Only a subscription to a request key polls; one polling chain per key. */
   _startPollingIfNeeded(keyRecord: KeyRecord): void {
     if (this._pollings.get(keyRecord.key)?.pending) return;
@@ -207,10 +225,19 @@ export class CommunicationServiceOld {
     const fault = faultOf(error);
     this.lastFault = fault;
     this._errorService.message('Error ' + status + ' ' + reportAddress(request.url), reportCopy(request));
+    if (isRefusal(error)) {
+      for (const callback of [...(this._refusals.get(message.key) ?? [])]) callback(message, status);
+    }
     if (request.retry !== undefined)
       retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
     else givenUp.get(message)?.(fault);
   }
+}
+
+/** A client error, save those that a later attempt may not meet (a time-out, too many requests). */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.reason !== 'status') return false;
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
 /** The request channel as screens use it. */

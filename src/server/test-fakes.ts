@@ -43,6 +43,22 @@ export class FakeChannel {
     owner.onEnd(() => this.subscribers.delete(keyRecord.key));
   }
 
+  readonly refusals = new Map<string, Array<(request: ChannelMessage, status: number) => void>>();
+
+  refused(owner: Scope, key: string, callback: (request: ChannelMessage, status: number) => void): void {
+    const list = this.refusals.get(key) ?? [];
+    list.push(callback);
+    this.refusals.set(key, list);
+    owner.onEnd(() => list.splice(list.indexOf(callback), 1));
+  }
+
+  /** The service refuses the latest request published under `key`. */
+  refuse(key: string, status = 404): void {
+    const request = this.published.filter((m) => m.key === key).at(-1);
+    if (!request) throw new Error(`nothing published under ${key}`);
+    for (const callback of [...(this.refusals.get(key) ?? [])]) callback(request, status);
+  }
+
   deliver(key: string, answer: object): void {
     Object.assign(answer, { key });
     for (const callback of [...(this.subscribers.get(key) ?? [])]) callback(answer);

@@ -115,6 +115,13 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     'timers',
     'settings',
   ]);
+  // A screen opened from a link finds its venue and its signed-in guest through this one; only
+  // screens after the first use it, so it loads with them, off the start path.
+  registry.lazyService(
+    'venueResolver',
+    () => import('../location/venue-resolver').then((m) => m.VenueResolver),
+    ['signIn', 'geolocation', 'communicationService', 'sessionStore'],
+  );
   registry.service('popup', PopupService, ['q', 'translator']);
   registry.service('spinner', SpinnerService, []);
 

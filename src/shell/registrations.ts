@@ -5,6 +5,7 @@ import type { CommunicationService } from '../live/communication-service';
 import type { NotificationService } from '../live/notification-service';
 import type { ProtobufService } from '../live/protobuf-service';
 import type { Geolocation } from '../location/geolocation';
+import type { VenueResolver } from '../location/venue-resolver';
 import type { HttpClient } from '../platform/http';
 import type { Platform, ShareSheet, SystemNotifications, Vibration } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
@@ -49,6 +50,7 @@ export interface Registrations {
   communicationServiceNew: CommunicationService;
   geolocation: Geolocation;
   signIn: AnonymousSignIn;
+  venueResolver: VenueResolver;
   popup: PopupService;
   spinner: SpinnerService;
   shareSheet: ShareSheet;

@@ -29,6 +29,10 @@ export const en: TextTable = {
     private_create: 'Create Private Party',
     no_match: 'No venue matches these filters',
     show_all: 'Show all',
+    looking: 'Looking for this venue near you…',
+    not_nearby: 'This venue could not be found near you.',
+    unknown: 'The service knows no venue with this link.',
+    to_list: 'See venues near you',
   },
   private_party: {
     open_player_alert: {

@@ -29,6 +29,10 @@ export const es: TextTable = {
     private_create: 'Crea Tu Fiesta Privada',
     no_match: 'Ningún local coincide con estos filtros',
     show_all: 'Mostrar todos',
+    looking: 'Buscando este local cerca de ti…',
+    not_nearby: 'No se ha encontrado este local cerca de ti.',
+    unknown: 'El servicio no conoce ningún local con este enlace.',
+    to_list: 'Ver locales cerca de ti',
   },
   private_party: {
     open_player_alert: {

@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it("both hold the same keys in the twelve groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing and the 5 of a guest's song", () => {
-    expect(Object.keys(english)).toHaveLength(78);
+  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song and the 4 of a linked venue", () => {
+    expect(Object.keys(english)).toHaveLength(82);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -174,6 +174,19 @@ describe('the text tables', () => {
     ],
     ['playlist.notify_allow', 'Allow notifications', 'Permitir avisos'],
     ['playlist.notify_later', 'Not now', 'Ahora no'],
+    // A venue opened from a link: searched for, not near the guest, not known; the way to the list.
+    ['venues.looking', 'Looking for this venue near you…', 'Buscando este local cerca de ti…'],
+    [
+      'venues.not_nearby',
+      'This venue could not be found near you.',
+      'No se ha encontrado este local cerca de ti.',
+    ],
+    [
+      'venues.unknown',
+      'The service knows no venue with this link.',
+      'El servicio no conoce ningún local con este enlace.',
+    ],
+    ['venues.to_list', 'See venues near you', 'Ver locales cerca de ti'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

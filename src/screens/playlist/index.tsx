@@ -19,4 +19,6 @@ export const deps = [
   'shareSheet',
   'vibration',
   'systemNotifications',
+  'navigator',
+  'venueResolver',
 ] as const;

@@ -601,3 +601,69 @@ describe('voting', () => {
     expect(s.ctrl.isVotedByMe(s.row('k3'))).toBe(false);
   });
 });
+
+describe('opened from a link', () => {
+  const cold = { path: '/venues/61/playlist' };
+
+  it('opens by the id of its path before the venue is found, and signs in for the votes', async () => {
+    const s = screen({ cold });
+    expect(s.signIn.login).toHaveBeenCalledOnce();
+    s.configuration.resolve(configuration());
+    await flush();
+    expect(s.playlistGets().map((m) => m.toJSON())).toEqual([{ key: '#playlist.get', id: '61' }]);
+    expect(s.statusRequests()).toEqual([]);
+    s.connected.resolve();
+    await flush();
+    expect(s.live.subscribe).toHaveBeenCalledWith('/venues/61/playlist', 20);
+    expect(s.ctrl.venueLookup.state).toBe('looking');
+
+    s.acceptSignIn({ user_id: 99 });
+    expect(s.ctrl.user.user_id).toBe(99);
+    expect(s.statusRequests()).toHaveLength(1);
+    expect(JSON.parse(String(s.statusRequests()[0].request.data))).toEqual({ userId: 99 });
+  });
+
+  it('sends a vote made before the sign-in is answered as the signed-in guest, once it is', async () => {
+    const s = screen({ cold });
+    s.configuration.resolve(configuration());
+    await flush();
+    s.load([song('k0', 0), song('k1', 2), song('k2', 1)]);
+    s.ctrl.vote(s.ctrl.playlist[1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.votes()).toEqual([]);
+    s.acceptSignIn({ user_id: 99 });
+    s.ctrl.vote(s.ctrl.playlist[2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.votes().map((m) => [m.toJSON().user_id, m.toJSON().song_key])).toEqual([
+      [99, 'k1'],
+      [99, 'k2'],
+    ]);
+    expect(s.ctrl.isVotedByMe(s.ctrl.playlist[1])).toBe(true);
+  });
+
+  it('takes the venue found nearby, with its stream, and tells an id the service refused', async () => {
+    const s = screen({ cold });
+    s.acceptSignIn({ user_id: 99 });
+    s.geolocation.publish({ coords: { latitude: 1, longitude: 2, accuracy: 5 }, timestamp: 0 });
+    s.channel.deliver('#venues.list', {
+      data: [
+        {
+          library_id: 61,
+          library_name: 'Bar',
+          library_description: 'streaming https://s/61 - link https://l/61 -',
+        },
+      ],
+    });
+    expect(s.ctrl.venueLookup.state).toBe('found');
+    expect(s.ctrl.venue).toMatchObject({ library_id: 61, library_name: 'Bar' });
+    expect([s.ctrl.is_streaming, s.ctrl.playing_class]).toEqual([true, 'is-streaming']);
+
+    const unknown = screen({ cold: { path: '/venues/404/playlist' } });
+    unknown.configuration.resolve(configuration());
+    await flush();
+    unknown.channel.refuse('#playlist.get');
+    expect(unknown.ctrl.venueLookup.state).toBe('unknown');
+    unknown.ctrl.goList();
+    expect(unknown.navigator.go).toHaveBeenCalledWith('venues');
+  });
+});

@@ -1,5 +1,6 @@
 import { guard, refresh, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
+import { LOOKING, type VenueFinder, type VenueLookup, venueIdOf } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type * as gateway from '../../model/gateway';
 import type { LiveState } from '../../model/live';
@@ -19,6 +20,7 @@ import type { Channel } from '../../server/communication-service-old';
 import type { ConfigurationService } from '../../server/configuration-service';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
+import type { Navigator } from '../../ui/navigator';
 import { documentPage } from '../../ui/popup-service';
 import { VenueShare } from '../../ui/venue-share';
 import { type GatewayHandlers, listenToGateway } from './gateway-messages';
@@ -53,6 +55,8 @@ export class PlaylistController implements GatewayHandlers {
   scroll: Scroller | null = null;
   actualSong: PlaylistEntry | null = null;
   _position: unknown;
+  /** The venue of the path; the list opens by its id whether or not it is found. */
+  venueLookup: VenueLookup = LOOKING;
 
   /** SongVoted messages of this screen waiting to be applied, in arrival order. */
   pendingVotes: gateway.SongVoted[] = [];
@@ -72,6 +76,8 @@ export class PlaylistController implements GatewayHandlers {
   readonly share: VenueShare;
   /** What the screen tells this guest of their own songs coming up. */
   readonly yourSong: YourSong;
+  /** Rows voted for while the guest is not signed in yet (a screen opened from a link); null once signed in. */
+  private _votesBeforeSignIn: PlaylistEntry[] | null = null;
   private readonly _list: LiveList;
   private readonly _status: VoteStatus;
   private readonly _votes: GuestVotes;
@@ -85,7 +91,7 @@ export class PlaylistController implements GatewayHandlers {
     private readonly _errorService: ErrorReporter,
     host: Pick<HostService, 'url'>,
     popup: Popup,
-    private readonly _sessionStore: SessionStore,
+    sessionStore: SessionStore,
     translator: TextSource,
     private readonly _timers: Timers,
     http: HttpClient,
@@ -95,6 +101,8 @@ export class PlaylistController implements GatewayHandlers {
     shareSheet: ShareSheet,
     vibration: Vibration,
     notifications: SystemNotifications,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
+    private readonly _venues: VenueFinder,
     page: DialogPage = documentPage,
   ) {
     this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
@@ -102,14 +110,14 @@ export class PlaylistController implements GatewayHandlers {
       scope,
       vibration,
       notifications,
-      sessionStore: _sessionStore,
+      sessionStore,
       isMine: (row) => this.isVotedByMe(row),
       venueName: () => this.venue?.library_name ?? '',
     });
     this._list = new LiveList(scope, _timers, (failed) =>
       _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => failed()),
     );
-    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, _sessionStore, page);
+    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, sessionStore, page);
     this._votes = new GuestVotes({
       scope,
       channel: _channel,
@@ -173,7 +181,7 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   init(): void {
-    this.user = this._sessionStore.get<User>('user') ?? ({ user_id: '' } as User);
+    this.user = { user_id: '' };
     // The position service lives for the run; its callback must not keep this screen alive.
     const withdraw = this._geolocation.onChange((position) => {
       this._position = position;
@@ -181,10 +189,22 @@ export class PlaylistController implements GatewayHandlers {
     this.scope.onEnd(() => withdraw());
     // The view reads the state itself; a change only has to bring the screen up to date.
     this.scope.onEnd(this._connectivity.onChange(() => refresh()));
-    this.updateVoteStatus();
-    this.venue = this._sessionStore.get<PlaylistVenue>('venue') ?? { library_id: '' };
-    this.is_streaming = !!(this.venue.streaming_url && this.venue.link_url);
-    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
+    // At once when the list signed in; opened from a link, the status waits for the sign-in.
+    this._votesBeforeSignIn = [];
+    this._venues.signedIn(this.scope, (user) => {
+      this.user = user;
+      this.updateVoteStatus();
+      const waiting = this._votesBeforeSignIn ?? [];
+      this._votesBeforeSignIn = null;
+      for (const row of waiting) this.vote(row);
+    });
+    // Its requests need only the id of the path: the list opens whether or not the venue is found.
+    const id = venueIdOf(this._navigator.path);
+    this._showVenue({ library_id: id });
+    this._venues.find(this.scope, id, (lookup) => {
+      this.venueLookup = lookup;
+      if (lookup.state === 'found') this._showVenue(lookup.venue);
+    });
     this.user.voted = emptyMarks();
     this.playlist = queue.placeholders();
     this.scope.onEnd(() => this.onDestroy());
@@ -212,6 +232,17 @@ export class PlaylistController implements GatewayHandlers {
         this.reloadPlaylist();
       }),
     );
+  }
+
+  private _showVenue(venue: PlaylistVenue): void {
+    this.venue = venue;
+    this.is_streaming = !!(venue.streaming_url && venue.link_url);
+    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
+  }
+
+  /** A venue the service does not know has no playlist: the guest goes on to the list. */
+  goList(): void {
+    this._navigator.go('venues');
   }
 
   getSubscriptionKey(): string {
@@ -365,6 +396,11 @@ export class PlaylistController implements GatewayHandlers {
   /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
   vote(row?: PlaylistEntry): void {
     if (row) {
+      // A vote is the guest's: one made before the sign-in is answered is sent with their id.
+      if (this._votesBeforeSignIn) {
+        this._votesBeforeSignIn.push(row);
+        return;
+      }
       const before = this.isVotedByMe(row);
       this._votes.vote(row);
       if (!before && this.isVotedByMe(row)) this.yourSong.voted();

@@ -11,6 +11,7 @@ import { ShareControls } from '../../ui/share-controls';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { VenueNotice } from '../../ui/venue-notice';
 import { SearchField } from './search-field';
 import { Strip, VotesLeft } from './status-lines';
 
@@ -274,10 +275,18 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   const announcement = useAnnouncement(ctrl);
+  if (ctrl.venueLookup.state === 'unknown') {
+    return (
+      <div class="playlist-screen" data-lookup="unknown">
+        <VenueNotice text="venues.unknown" onList={() => ctrl.goList()} />
+      </div>
+    );
+  }
   return (
     <div
       class="playlist-screen"
       data-live={ctrl.liveState}
+      data-lookup={ctrl.venueLookup.state}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
       data-offline={ctrl.offline ? 'true' : undefined}
       data-retrying={ctrl.retrying ? 'true' : undefined}

@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
 import { FakeGeolocation } from '../../location/test-fakes';
+import { VenueResolver } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
@@ -36,6 +37,8 @@ export interface Options {
   http?: FakeHttp;
   online?: boolean;
   notifications?: MemoryNotifications;
+  /** Opened from a link at `path` with nothing in the session: the guest is not signed in yet. */
+  cold?: { path: string };
 }
 
 /** The vote status requests sent through `http`, and answers to them. */
@@ -59,8 +62,10 @@ export function screen(options: Options = {}) {
   const bus = options.bus ?? new Broadcaster();
   const scope = new Scope(bus, 'playlistCtrl');
   const session = options.session ?? new MemorySessionStore();
-  if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
-  session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  if (!options.cold) {
+    if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
+    session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  }
   const channel = new FakeChannel();
   const { published, subscribers } = channel;
   const configuration: Deferred<Configuration | undefined> = defer();
@@ -102,6 +107,17 @@ export function screen(options: Options = {}) {
   const shareSheet = new MemoryShareSheet();
   const vibration = new MemoryVibration();
   const notifications = options.notifications ?? new MemoryNotifications();
+  const navigator = {
+    go: vi.fn(),
+    path: options.cold?.path ?? '/venues/' + String(options.venue?.library_id ?? 7) + '/playlist',
+  };
+  let onSignedIn: () => void = () => undefined;
+  const signIn = {
+    follow: vi.fn((_owner: Scope, callback: () => void) => {
+      onSignedIn = callback;
+    }),
+    login: vi.fn(),
+  };
   const ctrl = new PlaylistController(
     scope,
     geolocation,
@@ -121,6 +137,8 @@ export function screen(options: Options = {}) {
     shareSheet,
     vibration,
     notifications,
+    navigator,
+    new VenueResolver(signIn, geolocation, channel, session),
     page,
   );
   const { statusRequests, answerStatus } = statusDesk(http);
@@ -148,6 +166,14 @@ export function screen(options: Options = {}) {
     notifications,
     statusRequests,
     answerStatus,
+    navigator,
+    signIn,
+    geolocation,
+    /** The service accepts the sign-in, as the sign-in leaves it: the user in the session first. */
+    acceptSignIn(user: User) {
+      session.set('user', user);
+      onSignedIn();
+    },
     load(songs: LoadedSong[]) {
       channel.deliver('#playlist', { data: songs });
     },

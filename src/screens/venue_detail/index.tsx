@@ -4,11 +4,11 @@ export { VenueDetailView as View } from './view';
 /** Given to the controller after its scope, in this order. */
 export const deps = [
   'popup',
-  'sessionStore',
   'navigator',
   'translator',
   'browser',
   'timers',
+  'venueResolver',
   'shareSheet',
   'settings',
 ] as const;
