@@ -1,12 +1,12 @@
 import { Component, type ComponentType, type JSX } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useId, useMemo, useRef } from 'preact/hooks';
 import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
 import { DialogPanel } from '../../ui/dialog-panel';
 import { Pause } from '../../ui/pause';
 import { rowKeys } from '../../ui/row-keys';
-import { ScrollView } from '../../ui/scroll-view';
+import { ScrollView, WindowedList } from '../../ui/scroll-view';
 import { ShareControls } from '../../ui/share-controls';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
@@ -207,68 +207,34 @@ const ROW_HEIGHT = 60;
 /** Lines drawn beyond each edge of the view, so a flick never shows an empty stretch. */
 const OVERSCAN = 15;
 
-interface Span {
-  first: number;
-  last: number;
-}
-
 /**
- * The coming songs. Only the lines in and near view are in the page: a long list then costs what a
- * short one does at every change. The list keeps its full height, so the scroll bar and the
- * offsets are those of the whole list.
+ * The coming songs, row 0 being the one that plays now. Only the lines in and near view are in the
+ * page, and a scroll redraws this list alone.
  */
 function Queue({ ctrl }: { ctrl: PlaylistController }) {
-  const ref = useRef<HTMLOListElement>(null);
-  const [span, setSpan] = useState<Span>({ first: 0, last: OVERSCAN * 2 });
-
-  useEffect(() => {
-    const list = ref.current;
-    const view = list?.closest<HTMLElement>('.scroll-view');
-    if (!list || !view) return;
-    const measure = () => {
-      const top = Math.max(0, view.scrollTop - list.offsetTop);
-      const height = view.clientHeight || window.innerHeight;
-      const next = {
-        first: Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN),
-        last: Math.ceil((top + height) / ROW_HEIGHT) + OVERSCAN,
-      };
-      setSpan((current) => (current.first === next.first && current.last === next.last ? current : next));
-    };
-    measure();
-    view.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', measure);
-    return () => {
-      view.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', measure);
-    };
-  }, []);
-
   // Row 0 plays now: the queue is rows 1 and up, or those of them a search lets through.
   const rows = ctrl.queueShown;
-  const count = rows.length;
-  const first = Math.min(span.first, count);
-  const last = Math.min(span.last, count);
-  const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
-  const lines = [];
-  for (let i = first; i < last; i++) {
-    lines.push(
-      <SongRow
-        key={keys[i]}
-        song={rows[i]}
-        mine={ctrl.isVotedByMe(rows[i])}
-        vote={ctrl.voteState(rows[i])}
-        ctrl={ctrl}
-      />,
-    );
-  }
+  // Counted over the whole list: made again when the list changes, not at every scroll step.
+  const keys = useMemo(
+    () => rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key)),
+    [rows],
+  );
   return (
-    <ol
-      ref={ref}
+    <WindowedList
       class="queue"
-      style={{ height: count * ROW_HEIGHT + 'px', paddingTop: first * ROW_HEIGHT + 'px' }}
-    >
-      {lines}
-    </ol>
+      count={rows.length}
+      rowHeight={ROW_HEIGHT}
+      overscan={OVERSCAN}
+      row={(i) => (
+        <SongRow
+          key={keys[i]}
+          song={rows[i]}
+          mine={ctrl.isVotedByMe(rows[i])}
+          vote={ctrl.voteState(rows[i])}
+          ctrl={ctrl}
+        />
+      )}
+    />
   );
 }
 
