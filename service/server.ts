@@ -29,6 +29,11 @@ export interface ServiceOptions extends CoreOptions {
   distDir?: string;
   /** Where the certificate is kept. Default service/data/. */
   dataDir?: string;
+  /**
+   * Pages of the benchmarks, by address under /bench/ (a file on disk each): served from the
+   * app's own origin so that they meet the same delivery, never part of the app.
+   */
+  benchPages?: Record<string, string>;
 }
 
 export interface RunningService {
@@ -168,6 +173,12 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     registerHeaders(server, pagePolicy(built ? await readFile(indexPath, 'utf8') : ''));
     await registerCompression(server);
     registerHttp(server, core, live);
+    for (const [address, file] of Object.entries(options.benchPages ?? {})) {
+      const page = await readFile(file, 'utf8');
+      server.get(`/bench/${address}`, async (_request, reply) =>
+        reply.header('cache-control', 'no-store').type('text/html').send(page),
+      );
+    }
 
     const upstream = `http://127.0.0.1:${prosody.httpPort}`;
     relay.attach(server.server);
