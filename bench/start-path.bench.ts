@@ -5,6 +5,7 @@
 // floor. Both pages measure themselves: a mark when the first venue row enters the document and a
 // PerformanceObserver for the largest contentful paint; the driver only waits for the page's own
 // answer, so no polling of the page adds to its work.
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -95,9 +96,18 @@ interface Measured {
   venuesAt: number;
 }
 
+/**
+ * The service's certificate trusted by its key, as a phone trusts a real one: a page with a
+ * certificate error is treated as unsafe, and Chromium then ignores what the service announces
+ * ahead of it (103 Early Hints).
+ */
+function spkiHash(certificate: string): string {
+  const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
+}
+
 async function visit(browser: Browser, url: string, profile: Profile): Promise<Visit> {
   const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
     userAgent: PHONE_UA,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -164,7 +174,10 @@ export async function run(): Promise<BenchResult> {
     pace: 'off',
     benchPages: { 'start-floor.html': join(import.meta.dirname, 'start-floor', 'index.html') },
   });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spkiHash(service.ca)}`],
+  });
   const urls: Record<Side, string> = { app: service.url, floor: service.url + FLOOR_PAGE };
   try {
     const figures: Record<string, string | number> = {};

@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import httpProxy from '@fastify/http-proxy';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
 import { registerBuiltApp, registerCompression } from './delivery';
@@ -165,12 +165,21 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await stopLive();
     throw error;
   }
-  const server = Fastify({ https: tls, forceCloseConnections: true, logger: false });
+  // HTTP/2, so that the page's files share one connection and the page can announce them early;
+  // HTTP/1.1 stays for clients without it and for the WebSocket upgrade.
+  const server = Fastify({
+    http2: true,
+    https: { ...tls, allowHTTP1: true },
+    forceCloseConnections: true,
+    logger: false,
+    // The routes take the plain server's types: both servers hand them compatible requests.
+  }) as unknown as FastifyInstance;
   try {
     const distDir = options.distDir ?? join(ROOT, 'dist');
     const indexPath = join(distDir, 'index.html');
     const built = existsSync(indexPath);
-    registerHeaders(server, pagePolicy(built ? await readFile(indexPath, 'utf8') : ''));
+    const indexHtml = built ? await readFile(indexPath, 'utf8') : '';
+    registerHeaders(server, pagePolicy(indexHtml));
     await registerCompression(server);
     registerHttp(server, core, live);
     for (const [address, file] of Object.entries(options.benchPages ?? {})) {
@@ -185,7 +194,7 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await server.register(httpProxy, { upstream, prefix: '/http-bind', rewritePrefix: '/http-bind' });
 
     if (built) {
-      await registerBuiltApp(server, distDir);
+      await registerBuiltApp(server, distDir, indexHtml);
     } else {
       server.get('/', async (_request, reply) =>
         reply
