@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -186,5 +187,34 @@ describe('the files announced ahead of the page', () => {
     ['no script with a source', '<script>inline()</script><img src="x.png">', []],
   ])('%s', (_case, page, links) => {
     expect(earlyLinks(page)).toEqual(links);
+  });
+
+  it('reach an HTTP/2 client as a 103 before the page, and not before other files', async () => {
+    const dist = builtApp();
+    const page = '<script type="module" crossorigin src="./assets/index-B4xq1.js"></script>';
+    const app = Fastify({ http2: true }) as unknown as FastifyInstance;
+    await registerBuiltApp(app, dist, page);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const client = connect(address);
+    const hintsFor = (path: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const hints: string[] = [];
+        const request = client.request({ ':path': path });
+        request.on('headers', (headers) => {
+          if (headers[':status'] === 103) hints.push(String(headers.link));
+        });
+        request.on('response', () => request.resume());
+        request.on('end', () => resolve(hints));
+        request.on('error', reject);
+        request.end();
+      });
+    try {
+      expect(await hintsFor('/')).toEqual(['</assets/index-B4xq1.js>; rel=modulepreload']);
+      expect(await hintsFor('/assets/index-B4xq1.js')).toEqual([]);
+    } finally {
+      client.close();
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
