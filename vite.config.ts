@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compressPlugin } from './scripts/vite-compress.ts';
@@ -9,8 +10,11 @@ import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
 import { VERSION } from './src/version.ts';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
+// The build names it by its content, as every file under assets/, so that it can be cached for
+// good and a client told of it ahead of the page keeps what it fetched.
 function versionFile(): Plugin {
   const source = `window.corvanta_version = ${JSON.stringify(VERSION)};\n`;
+  const fileName = `assets/version-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.js`;
   return {
     name: 'corvanta-version-file',
     configureServer(server) {
@@ -19,8 +23,11 @@ function versionFile(): Plugin {
         res.end(source);
       });
     },
+    transformIndexHtml(html, context) {
+      return context.server ? html : html.replace('src="version.js"', `src="./${fileName}"`);
+    },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: 'version.js', source });
+      this.emitFile({ type: 'asset', fileName, source });
     },
   };
 }

@@ -1,7 +1,7 @@
 // A busy venue on a slow phone: the playlist screen over WebSocket while other guests vote 100
-// times a second for 10 s, with the CPU 4× slower (and at full speed, as the baseline). Frames are
-// timed by when each animation-frame callback runs, in the page; a CPU profile of the burst says
-// where the main thread's time goes.
+// times a second for 10 s, with the CPU 4× slower. Its floor is the same page idle just before, in
+// the same run: the burst may cost little beyond it. Frames are timed by when each animation-frame
+// callback runs, in the page; a CPU profile of the burst says where the main thread's time goes.
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
@@ -12,6 +12,11 @@ const VOTES_PER_SECOND = 100;
 const BURST_SECONDS = 10;
 /** The last batch closes 5000 ms after its first vote; this leaves room for its frame. */
 const AFTER_BURST_MS = 6000;
+const IDLE_MS = 5000;
+const CPU = 4;
+const RUNS = 3;
+/** Goal: the burst's p95 frame gap against the idle page's. */
+const P95_RATIO_GOAL = 1.2;
 
 // Plain text, not a function: the runner's compiler would wrap the page's functions in a helper
 // the page does not have.
@@ -29,6 +34,7 @@ const RECORD_FRAMES = `(() => {
 })()`;
 
 interface Outcome {
+  idle: number[];
   gaps: number[];
   statusRequests: number;
   inStep: boolean;
@@ -74,6 +80,9 @@ async function burst(browser: Browser, cpu: number): Promise<Outcome> {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await page.evaluate(RECORD_FRAMES);
+    await page.waitForTimeout(IDLE_MS);
+    const idle = (await page.evaluate('window.stopFrames()')) as number[];
+    await page.evaluate(RECORD_FRAMES);
     await cdp.send('Profiler.start');
     await fetchInsecure(`${service.url}console/api/venues/${venueId}/votes`, {
       method: 'POST',
@@ -90,39 +99,49 @@ async function burst(browser: Browser, cpu: number): Promise<Outcome> {
       .json<{ key: string; votes: number }[]>()
       .map((song) => song.key + ':' + song.votes)
       .join();
-    return { gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
+    return { idle, gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
   });
+}
+
+function gapsLine(gaps: number[]): string {
+  return [median(gaps), percentile(gaps, 95), Math.max(...gaps)].map((ms) => ms.toFixed(1)).join(' / ');
 }
 
 export async function run(): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
+    const outcomes: Outcome[] = [];
+    for (let i = 0; i < RUNS; i++) outcomes.push(await burst(browser, CPU));
+    const label = `CPU ${CPU}×`;
+    const idleP95 = median(outcomes.map((o) => percentile(o.idle, 95)));
+    const burstP95 = median(outcomes.map((o) => percentile(o.gaps, 95)));
+    const ratio = burstP95 / idleP95;
     const figures: Record<string, string | number> = {};
-    for (const cpu of [1, 4]) {
-      const outcome = await burst(browser, cpu);
-      const label = cpu === 1 ? 'CPU 1× (baseline)' : `CPU ${cpu}×`;
-      const over30 = shareOver(outcome.gaps, 30);
-      figures[`${label}: frames`] = outcome.gaps.length;
-      figures[`${label}: frames over 30 ms (%)`] =
-        `${over30.toFixed(1)} (goal ≤ 1${over30 <= 1 ? ', met' : ', not met'})`;
-      figures[`${label}: frames over 20 ms (%)`] = shareOver(outcome.gaps, 20).toFixed(1);
-      figures[`${label}: frame gap median / p95 / max (ms)`] = [
-        median(outcome.gaps),
-        percentile(outcome.gaps, 95),
-        Math.max(...outcome.gaps),
-      ]
-        .map((ms) => ms.toFixed(1))
-        .join(' / ');
-      figures[`${label}: vote status requests during the burst`] = outcome.statusRequests;
-      figures[`${label}: every vote applied, the list as the service has it`] = outcome.inStep ? 'yes' : 'NO';
-      const longest = outcome.gaps.indexOf(Math.max(...outcome.gaps));
-      const at = outcome.gaps.slice(0, longest).reduce((a, b) => a + b, 0);
-      figures[`${label}: the longest frame began (ms after the burst was asked)`] = Math.round(at);
-      figures[`${label}: main thread busy (% of the time profiled)`] = outcome.profile.busy.toFixed(1);
-      figures[`${label}: its self time, largest first`] = outcome.profile.largest
-        .map(([name, pct]) => `${name} ${pct.toFixed(1)} %`)
-        .join('; ');
-    }
+    figures[`${label}: p95 frame gap, burst against idle, median of ${RUNS}`] =
+      `app ${burstP95.toFixed(1)} ms, floor (idle) ${idleP95.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×, goal ≤ ${P95_RATIO_GOAL}× (${ratio <= P95_RATIO_GOAL ? 'met' : 'not met'})`;
+    figures[`${label}: every vote applied, the list as the service has it, every run`] = outcomes.every(
+      (o) => o.inStep,
+    )
+      ? 'yes'
+      : 'NO';
+    figures[`${label}: p95 frame gap of each run, burst / idle (ms)`] = outcomes
+      .map((o) => `${percentile(o.gaps, 95).toFixed(1)} / ${percentile(o.idle, 95).toFixed(1)}`)
+      .join(', ');
+    figures[`${label}: frames a run, burst / idle`] =
+      `${median(outcomes.map((o) => o.gaps.length))} / ${median(outcomes.map((o) => o.idle.length))}`;
+    figures[`${label}: frames over 30 ms, burst / idle (%)`] =
+      `${median(outcomes.map((o) => shareOver(o.gaps, 30))).toFixed(1)} / ${median(outcomes.map((o) => shareOver(o.idle, 30))).toFixed(1)}`;
+    const last = outcomes.at(-1)!;
+    figures[`${label}: frame gap median / p95 / max, burst, last run (ms)`] = gapsLine(last.gaps);
+    figures[`${label}: frame gap median / p95 / max, idle, last run (ms)`] = gapsLine(last.idle);
+    figures[`${label}: vote status requests during the burst, last run`] = last.statusRequests;
+    const longest = last.gaps.indexOf(Math.max(...last.gaps));
+    const at = last.gaps.slice(0, longest).reduce((a, b) => a + b, 0);
+    figures[`${label}: the longest frame began (ms after the burst was asked), last run`] = Math.round(at);
+    figures[`${label}: main thread busy (% of the time profiled), last run`] = last.profile.busy.toFixed(1);
+    figures[`${label}: its self time, largest first`] = last.profile.largest
+      .map(([name, pct]) => `${name} ${pct.toFixed(1)} %`)
+      .join('; ');
     return {
       name: `Vote burst: ${VOTES_PER_SECOND} SongVoted a second for ${BURST_SECONDS} s over WebSocket`,
       figures,

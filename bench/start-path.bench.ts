@@ -1,18 +1,22 @@
-// From navigation to the first screen in Chromium with a phone's user agent, cold cache, against
-// the substitute service: on this machine without throttling (the baseline, so that a slow machine
-// shows in the ratio and not only in the figures), with the CPU 4× slower, and over a 4G profile
-// with the CPU 4× slower. The page measures itself: a mark when the first venue row enters the
-// document and a PerformanceObserver for the largest contentful paint; the driver only waits for
-// the page's own answer, so no polling of the page adds to its work.
+// From navigation to the first screen in Chromium with a phone's user agent, cold cache, 4× CPU,
+// against the substitute service, each figure beside the floor's: a plain page of the same origin
+// (bench/start-floor/) that signs in, takes the position, asks for the first venues by the same
+// requests and draws six cards as plain DOM. The two take turns, and each goal is a ratio to the
+// floor. Both pages measure themselves: a mark when the first venue row enters the document and a
+// PerformanceObserver for the largest contentful paint; the driver only waits for the page's own
+// answer, so no polling of the page adds to its work.
+import { createHash, X509Certificate } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startService } from '../service/server';
+import { alternate, compare, ratioLine, type Side } from './floor';
 import { type BenchResult, median } from './run';
 
 const RUNS = 7;
+const FLOOR_PAGE = 'bench/start-floor.html';
 // A phone's user agent: the app waits for device-ready there, and 1000 ms more on desktops.
 const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
@@ -24,17 +28,17 @@ interface Profile {
   cpu: number;
   /** Round trip (ms), down and up (bits a second); none for this machine's own network. */
   network?: { latency: number; down: number; up: number };
-  goals: { firstRow?: number; lcp?: number };
+  /** The largest ratio to the floor that meets each goal. */
+  goals: { firstRow: number; lcp?: number };
 }
 
 const PROFILES: Profile[] = [
-  { name: 'local, CPU 1× (baseline)', cpu: 1, goals: {} },
-  { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 150 } },
+  { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 1.5 } },
   {
     name: '4G (150 ms, 1.6 Mbps down, 750 kbps up), CPU 4×',
     cpu: 4,
     network: { latency: 150, down: 1.6e6, up: 750e3 },
-    goals: { firstRow: 1000, lcp: 1200 },
+    goals: { firstRow: 1.15, lcp: 1.2 },
   },
 ];
 
@@ -42,6 +46,9 @@ interface Visit {
   firstRow: number;
   lcp: number;
   lcpElement: string;
+  /** When the sign-in and the first venues request left, from the page's resource timing. */
+  signInAt: number;
+  venuesAt: number;
   requests: number;
   bytes: number;
   scripts: Map<string, number>;
@@ -50,14 +57,20 @@ interface Visit {
 // Plain text, not a function: the runner's compiler would wrap the page's functions in a helper
 // the page does not have.
 const MEASURE_IN_PAGE = `(() => {
-  const state = { lcpAt: 0, lcpElement: '', firstRowAt: 0 };
+  const state = { lcpAt: 0, lcpElement: '', firstRowAt: 0, signInAt: 0, venuesAt: 0 };
   let quiet;
   let done;
   window.firstScreen = new Promise((resolve) => { done = resolve; });
+  const leftAt = (action) =>
+    performance.getEntriesByType('resource').find((e) => e.name.includes('action=' + action + '&'))?.startTime ?? 0;
   function settleLater() {
     if (!state.firstRowAt) return;
     clearTimeout(quiet);
-    quiet = setTimeout(() => done(state), ${LCP_QUIET_MS});
+    quiet = setTimeout(() => {
+      state.signInAt = leftAt('login');
+      state.venuesAt = leftAt('venues');
+      done(state);
+    }, ${LCP_QUIET_MS});
   }
   new PerformanceObserver((list) => {
     const last = list.getEntries().at(-1);
@@ -79,11 +92,22 @@ interface Measured {
   firstRowAt: number;
   lcpAt: number;
   lcpElement: string;
+  signInAt: number;
+  venuesAt: number;
+}
+
+/**
+ * The service's certificate trusted by its key, as a phone trusts a real one: a page with a
+ * certificate error is treated as unsafe, and Chromium then ignores what the service announces
+ * ahead of it (103 Early Hints).
+ */
+function spkiHash(certificate: string): string {
+  const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(key).digest('base64');
 }
 
 async function visit(browser: Browser, url: string, profile: Profile): Promise<Visit> {
   const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
     userAgent: PHONE_UA,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -133,6 +157,8 @@ async function visit(browser: Browser, url: string, profile: Profile): Promise<V
       firstRow: Math.round(measured.firstRowAt),
       lcp: Math.round(measured.lcpAt),
       lcpElement: measured.lcpElement,
+      signInAt: Math.round(measured.signInAt),
+      venuesAt: Math.round(measured.venuesAt),
       requests,
       bytes,
       scripts,
@@ -142,38 +168,49 @@ async function visit(browser: Browser, url: string, profile: Profile): Promise<V
   }
 }
 
-const beside = (value: number, goal: number | undefined) =>
-  goal === undefined ? String(value) : `${value} (goal ≤ ${goal}${value <= goal ? ', met' : ', not met'})`;
-
 export async function run(): Promise<BenchResult> {
-  const service = await startService({ port: 0, pace: 'off' });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const service = await startService({
+    port: 0,
+    pace: 'off',
+    benchPages: { 'start-floor.html': join(import.meta.dirname, 'start-floor', 'index.html') },
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spkiHash(service.ca)}`],
+  });
+  const urls: Record<Side, string> = { app: service.url, floor: service.url + FLOOR_PAGE };
   try {
     const figures: Record<string, string | number> = {};
-    let baseline = 0;
     for (const profile of PROFILES) {
-      const visits: Visit[] = [];
-      for (let i = 0; i < RUNS; i++) visits.push(await visit(browser, service.url, profile));
-      const firstRow = median(visits.map((v) => v.firstRow));
-      const lcp = median(visits.map((v) => v.lcp));
-      if (!baseline) baseline = firstRow;
-      const last = visits.at(-1)!;
-      const scriptKb = [...last.scripts.values()].reduce((a, b) => a + b, 0) / 1024;
-      figures[`${profile.name}: first venue row, median of ${RUNS} (ms)`] = beside(
-        firstRow,
+      const visits = await alternate(RUNS, (side) => visit(browser, urls[side], profile));
+      const of = (side: Side, figure: (v: Visit) => number) => visits[side].map(figure);
+      const row = (figure: (v: Visit) => number, goal: number) =>
+        ratioLine(compare(of('app', figure), of('floor', figure), goal));
+      figures[`${profile.name}: first venue row, medians of ${RUNS}`] = row(
+        (v) => v.firstRow,
         profile.goals.firstRow,
       );
-      figures[`${profile.name}: largest contentful paint, median (ms)`] = beside(lcp, profile.goals.lcp);
-      figures[`${profile.name}: first row against the baseline`] = `${(firstRow / baseline).toFixed(2)}×`;
-      figures[`${profile.name}: LCP element`] = last.lcpElement;
-      if (profile.network) {
-        figures[`${profile.name}: requests until the first screen settles`] = last.requests;
-        figures[`${profile.name}: bytes on the wire until then (KB)`] = (last.bytes / 1024).toFixed(1);
+      if (profile.goals.lcp) {
+        figures[`${profile.name}: largest contentful paint`] = row((v) => v.lcp, profile.goals.lcp);
       }
-      figures[`${profile.name}: JavaScript before the first row (gzip KB; ${last.scripts.size} files)`] =
+      const at = (figure: (v: Visit) => number) =>
+        `app ${median(of('app', figure))} ms, floor ${median(of('floor', figure))} ms`;
+      figures[`${profile.name}: sign-in request leaves`] = at((v) => v.signInAt);
+      figures[`${profile.name}: venues request leaves`] = at((v) => v.venuesAt);
+      const last = visits.app.at(-1)!;
+      figures[`${profile.name}: LCP element (app, floor)`] =
+        `${last.lcpElement}, ${visits.floor.at(-1)!.lcpElement}`;
+      if (profile.network) {
+        figures[`${profile.name}: requests until the first screen settles (app, floor)`] =
+          `${last.requests}, ${visits.floor.at(-1)!.requests}`;
+        figures[`${profile.name}: bytes on the wire until then (KB; app, floor)`] =
+          `${(last.bytes / 1024).toFixed(1)}, ${(visits.floor.at(-1)!.bytes / 1024).toFixed(1)}`;
+      }
+      const scriptKb = [...last.scripts.values()].reduce((a, b) => a + b, 0) / 1024;
+      figures[`${profile.name}: app JavaScript before the first row (gzip KB; ${last.scripts.size} files)`] =
         scriptKb.toFixed(1);
     }
-    return { name: 'Start path (phone user agent, cold cache)', figures };
+    return { name: 'Start path (phone user agent, cold cache), app against its floor', figures };
   } finally {
     await browser.close();
     await service.stop();

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, GUEST, type ServiceConsole, shownVenueId, test } from './harness';
+import { expect, GUEST, type ServiceConsole, shownVenueId, tabTo, test } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
 const SUBSCRIBED = '.playlist-screen[data-live="subscribed"]';
@@ -20,15 +20,6 @@ async function openPlaylist(page: Page): Promise<number> {
   await expect(page.locator(SUBSCRIBED)).toBeVisible({ timeout: 30000 });
   await expect(lines(page).first()).toBeVisible();
   return shownVenueId(page);
-}
-
-/** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */
-async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
-  for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
-    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
-  }
-  throw new Error(`Tab never reached ${selector}`);
 }
 
 test.describe('with the position allowed', () => {

@@ -192,6 +192,19 @@ export async function openFirstPlaylist(page: Page): Promise<number> {
   return shownVenueId(page);
 }
 
+/** Great-circle km, as the service measures. */
+export function km(
+  a: { latitude: number; longitude: number },
+  b: { latitude: number; longitude: number },
+): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLon = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
+  return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
 /** Where the seed's venues lie around: the guest's position in the browser tests. */
 export const GUEST = { latitude: 40.4168, longitude: -3.7038 };
 
@@ -221,4 +234,24 @@ export function watchPages(page: Page): PageRequest[] {
     });
   });
   return pages;
+}
+
+/** A line of the playlist's queue, by its song key. */
+export const queueRow = (page: Page, key: string) => page.locator(`.queue > li[data-key="${key}"]`);
+
+/** Taps the song's line and votes in the dialog, which closes. */
+export async function voteThroughDialog(page: Page, key: string): Promise<void> {
+  await queueRow(page, key).click();
+  await expect(page.locator('.vote-dialog')).toBeVisible();
+  await page.locator('.vote-button').click();
+  await expect(page.locator('.vote-dialog')).toBeHidden();
+}
+
+/** Presses Tab until the focus is on an element matching `selector`; fails after `limit` presses. */
+export async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
 }

@@ -50,8 +50,9 @@ test('the installed app opens without a network, waits busy, and recovers when t
   await expect(page.locator('#viz-spinner')).toContainText('You are offline');
   await expect(page.locator('.venue-card')).toHaveCount(0);
   const shell = loaded.filter(({ path }) => !SERVICE_ANSWER.test(path));
-  expect(shell.map(({ path }) => path)).toEqual(expect.arrayContaining(['/', '/version.js']));
-  expect(shell.some(({ path }) => /^\/assets\/index-.*\.js$/.test(path))).toBe(true);
+  expect(shell.map(({ path }) => path)).toEqual(expect.arrayContaining(['/']));
+  for (const file of [/^\/assets\/version-.*\.js$/, /^\/assets\/index-.*\.js$/])
+    expect(shell.some(({ path }) => file.test(path))).toBe(true);
   expect(shell.filter(({ fromWorker }) => !fromWorker)).toEqual([]);
   const uncached = await page.evaluate(
     async (paths) => {

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { expect, openFirstPlaylist, type ServiceConsole, shownVenueId, test } from './harness';
+import {
+  expect,
+  openFirstPlaylist,
+  queueRow,
+  type ServiceConsole,
+  shownVenueId,
+  test,
+  voteThroughDialog,
+} from './harness';
 
 // The seed's centre: the service lays its venues around it.
 const GUEST = { latitude: 40.4168, longitude: -3.7038 };
@@ -94,14 +102,7 @@ async function expectInStep(page: Page, service: ServiceConsole, venueId: number
   expect(await appCounts(page)).toEqual(await serviceCounts(service, venueId));
 }
 
-const row = (page: Page, key: string) => page.locator(`.queue > li[data-key="${key}"]`);
-
-async function voteThroughDialog(page: Page, key: string): Promise<void> {
-  await row(page, key).click();
-  await expect(page.locator('.vote-dialog')).toBeVisible();
-  await page.locator('.vote-button').click();
-  await expect(page.locator('.vote-dialog')).toBeHidden();
-}
+const row = queueRow;
 
 /** Every "#vote" the page sends. */
 function watchVotes(page: Page): string[] {
@@ -320,7 +321,7 @@ test.describe('voting', () => {
     expect((await service.voteStatus(userId)).votes).toBe(0);
   });
 
-  test('150 votes of other guests in 3 s: a handful of status requests, the counts and the countdown right', async ({
+  test('150 votes of other guests in 3 s: no status request, the counts and the countdown right', async ({
     page,
     service,
   }) => {
@@ -347,8 +348,8 @@ test.describe('voting', () => {
     }
     expect(Date.now() - start).toBeLessThan(4000);
     await inStep();
-    expect(statusRequests).toBeGreaterThan(0);
-    expect(statusRequests).toBeLessThanOrEqual(25);
+    // another guest's vote never changes this guest's status
+    expect(statusRequests).toBe(0);
     for (const key of chosen) await expect(row(page, key).locator('.votes')).toHaveClass('votes core-mine');
     // the fourth is refused, and the dialog counts down from what the service says now
     await voteThroughDialog(page, keys[6]);

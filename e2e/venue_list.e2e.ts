@@ -1,18 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, GUEST, test, watchPages } from './harness';
+import { expect, GUEST, km, test, watchPages } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
-
-/** Great-circle km, as the service measures. */
-function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const rad = (d: number) => (d * Math.PI) / 180;
-  const dLat = rad(b.latitude - a.latitude);
-  const dLon = rad(b.longitude - a.longitude);
-  const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLon / 2) ** 2;
-  return 6371 * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
-}
 
 async function shownIds(page: Page): Promise<number[]> {
   const ids = await page.locator(ITEMS).evaluateAll((items) => items.map((item) => item.id));

@@ -50,6 +50,51 @@ for (const copy of COPIES) {
 if (!/android:allowBackup="false"/.test(readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'))) {
   fail('the Android manifest must keep the app out of backups (android:allowBackup="false")');
 }
+// Venue links open the app: the production host's https links (verified) and the app's own
+// scheme, both as the build's settings name them, in both shells.
+function settingDefault(name) {
+  const found = new RegExp(`setting\\('${name}', '([^']+)'\\)`).exec(readFileSync('src/settings.ts', 'utf8'));
+  if (!found) fail(`no default for ${name} in src/settings.ts`);
+  return found[1];
+}
+const linkHost = settingDefault('PRODUCTION_HOST');
+const linkScheme = settingDefault('LINK_SCHEME');
+const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
+const filters = manifest.match(/<intent-filter[\s\S]*?<\/intent-filter>/g) ?? [];
+const viewFilter = (data) =>
+  filters.find(
+    (filter) =>
+      filter.includes('android.intent.action.VIEW') &&
+      filter.includes('android.intent.category.BROWSABLE') &&
+      filter.includes('android.intent.category.DEFAULT') &&
+      data.test(filter),
+  );
+const hostFilter = viewFilter(
+  new RegExp(`<data android:scheme="https" android:host="${linkHost.replaceAll('.', '\\.')}"`),
+);
+if (!hostFilter || !/android:autoVerify="true"/.test(hostFilter)) {
+  fail(`the Android manifest must open https://${linkHost}/ links, verified (android:autoVerify="true")`);
+}
+if (!viewFilter(new RegExp(`<data android:scheme="${linkScheme}"`))) {
+  fail(`the Android manifest must open ${linkScheme}:// links`);
+}
+const entitlements = existsSync('ios/App/App/App.entitlements')
+  ? readFileSync('ios/App/App/App.entitlements', 'utf8')
+  : '';
+if (!entitlements.includes(`<string>applinks:${linkHost}</string>`)) {
+  fail(`the iOS entitlements must name applinks:${linkHost} among the associated domains`);
+}
+const pbxproj = readFileSync('ios/App/App.xcodeproj/project.pbxproj', 'utf8');
+if ((pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length < 2) {
+  fail('both iOS build configurations must sign with App/App.entitlements');
+}
+const plist = readFileSync('ios/App/App/Info.plist', 'utf8');
+const urlTypes = /<key>CFBundleURLTypes<\/key>\s*<array>([\s\S]*?)<\/array>\s*<\/dict>\s*<\/array>/.exec(
+  plist,
+);
+if (!urlTypes?.[1].includes(`<string>${linkScheme}</string>`)) {
+  fail(`the iOS Info.plist must register the URL scheme ${linkScheme}`);
+}
 // Source maps are kept for symbolising reports, never shipped inside a shell.
 for (const copy of COPIES) {
   const shipped = walk([join(copy, '..')]).filter((file) => file.endsWith('.map'));

@@ -51,6 +51,9 @@ const JOBS: Job[] = [
   png('banner_1', 'img/banners/banner_1.png', 640, 160),
   png('banner_2', 'img/banners/banner_2.png', 640, 160),
   gif('vodorizu', 'img/banners/vodorizu.gif', 640, 160, 8, 120),
+  // A bitmap, not the SVG: the browser draws an SVG icon as a document of its own on the page's
+  // thread, while the first screen is still starting.
+  png('favicon', 'icons/favicon-32.png', 32, 32, true),
   png('app_icon', 'icons/icon-192.png', 192, 192),
   png('app_icon', 'icons/icon-512.png', 512, 512),
 ];

@@ -129,11 +129,15 @@ describe('the venues page', () => {
     );
   });
 
-  it('makes image addresses absolute on the host that was asked', async () => {
+  // HTTP/1.1 names the host in Host, HTTP/2 in :authority (with Host absent or another name).
+  it.each([
+    ['Host', { host: 'phone.test:9443' }],
+    [':authority', { ':authority': 'phone.test:9443', host: 'localhost' }],
+  ])('makes image addresses absolute on the host that was asked, by %s', async (_name, host) => {
     const response = await service.app.inject({
       method: 'POST',
       url: VENUES,
-      headers: { ...FORM, host: 'phone.test:9443' },
+      headers: { ...FORM, ...host },
       payload: form({ key: '#venues.list.get', lat: CENTRE.lat, lon: CENTRE.lon, elem: 100, limit: 0 }),
     });
     const data = response.json<VenuesAnswer>().data;

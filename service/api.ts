@@ -74,8 +74,9 @@ function formOf(request: FastifyRequest): Form {
   return new URLSearchParams(typeof request.body === 'string' ? request.body : '');
 }
 
+// HTTP/2 names the host in :authority, HTTP/1.1 in Host.
 function hostOf(request: FastifyRequest): string {
-  return request.headers.host ?? 'localhost';
+  return request.headers[':authority']?.toString() ?? request.headers.host ?? 'localhost';
 }
 
 /** The origin a request was addressed to: the service's own, as the page it served would name it. */

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:http2';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressedCopies, compressible } from '../scripts/vite-compress';
-import { IMMUTABLE, REVALIDATE, registerBuiltApp, registerCompression } from './delivery';
+import { earlyLinks, IMMUTABLE, REVALIDATE, registerBuiltApp, registerCompression } from './delivery';
 import { FORM, form, testService } from './test-core';
 
 const SCRIPT = 'export const rows = [' + '"a venue row",'.repeat(400) + '];\n';
@@ -44,7 +45,7 @@ describe('the built app', () => {
     await registerCompression(app);
     // stands for the XMPP relay, whose answers are Prosody's own
     app.post('/http-bind', async (_request, reply) => reply.type('text/xml').send('<body/>'.repeat(500)));
-    await registerBuiltApp(app, dist);
+    await registerBuiltApp(app, dist, PAGE);
     await app.ready();
   });
 
@@ -172,5 +173,48 @@ describe('compressed copies of the build', () => {
     const noise = randomBytes(2000);
     expect(compressedCopies(Buffer.from(SCRIPT)).map((c) => c.suffix)).toEqual(['.br', '.gz']);
     expect(compressedCopies(noise)).toEqual([]);
+  });
+});
+
+describe('the files announced ahead of the page', () => {
+  it.each([
+    [
+      'a classic script and the module, by their paths from the root',
+      '<script defer src="./assets/version-1a.js"></script><script type="module" crossorigin src="./assets/index-B4.js"></script>',
+      ['</assets/version-1a.js>; rel=preload; as=script', '</assets/index-B4.js>; rel=modulepreload'],
+    ],
+    ['a module named before its type', '<script src="a.js" type="module">', ['</a.js>; rel=modulepreload']],
+    ['no script with a source', '<script>inline()</script><img src="x.png">', []],
+  ])('%s', (_case, page, links) => {
+    expect(earlyLinks(page)).toEqual(links);
+  });
+
+  it('reach an HTTP/2 client as a 103 before the page, and not before other files', async () => {
+    const dist = builtApp();
+    const page = '<script type="module" crossorigin src="./assets/index-B4xq1.js"></script>';
+    const app = Fastify({ http2: true }) as unknown as FastifyInstance;
+    await registerBuiltApp(app, dist, page);
+    const address = await app.listen({ port: 0, host: '127.0.0.1' });
+    const client = connect(address);
+    const hintsFor = (path: string) =>
+      new Promise<string[]>((resolve, reject) => {
+        const hints: string[] = [];
+        const request = client.request({ ':path': path });
+        request.on('headers', (headers) => {
+          if (headers[':status'] === 103) hints.push(String(headers.link));
+        });
+        request.on('response', () => request.resume());
+        request.on('end', () => resolve(hints));
+        request.on('error', reject);
+        request.end();
+      });
+    try {
+      expect(await hintsFor('/')).toEqual(['</assets/index-B4xq1.js>; rel=modulepreload']);
+      expect(await hintsFor('/assets/index-B4xq1.js')).toEqual([]);
+    } finally {
+      client.close();
+      await app.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });

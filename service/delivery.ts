@@ -37,8 +37,35 @@ export async function registerCompression(server: FastifyInstance): Promise<void
   });
 }
 
+const SCRIPT_TAG = /<script\b[^>]*>/g;
+
+/**
+ * What the page loads before it can start, as preload links: its scripts, the module script with
+ * the credentials mode the page gives it. Sent ahead of the page (103 Early Hints), a client
+ * fetches them while the page itself is still on its way.
+ */
+export function earlyLinks(indexHtml: string): string[] {
+  return [...indexHtml.matchAll(SCRIPT_TAG)].flatMap(([tag]) => {
+    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+    if (!src) return [];
+    const path = '/' + src.replace(/^\.?\//, '');
+    return /\btype="module"/.test(tag)
+      ? [`<${path}>; rel=modulepreload`]
+      : [`<${path}>; rel=preload; as=script`];
+  });
+}
+
 /** The built app at "/", each file from its .br or .gz copy when the client takes that encoding. */
-export async function registerBuiltApp(server: FastifyInstance, distDir: string): Promise<void> {
+export async function registerBuiltApp(
+  server: FastifyInstance,
+  distDir: string,
+  indexHtml: string,
+): Promise<void> {
+  const links = earlyLinks(indexHtml);
+  server.addHook('onRequest', async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (links.length && (path === '/' || path === '/index.html')) reply.writeEarlyHints({ link: links });
+  });
   await server.register(fastifyStatic, {
     root: distDir,
     prefix: '/',

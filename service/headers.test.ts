@@ -25,7 +25,9 @@ describe('the headers of every answer', () => {
   it.each([
     ['/Duvuzeviri/api/venue_types.php', 'app'],
     ['/console', 'console'],
+    ['/bench/start-floor.html', 'own-script'],
     ['/somewhere/else', 'app'],
+    ['/benchmark.html', 'app'],
   ])('%s carries nosniff, the referrer rule and the %s policy', async (url, which) => {
     const app = Fastify();
     registerHeaders(app, pagePolicy(INDEX));

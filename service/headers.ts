@@ -11,14 +11,15 @@ export function pagePolicy(indexHtml: string): string {
   return `${declared.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
 
-/** The console's page runs its own inline script; it keeps only the framing rule. */
+/** The console's and the benchmarks' pages run their own inline scripts; they keep only the framing rule. */
 const CONSOLE_POLICY = "frame-ancestors 'none'";
+const OWN_SCRIPT_PAGES = /^\/(console|bench\/)/;
 
 /** Headers on every answer: the page policy, no guessing of types, no full addresses to other hosts. */
 export function registerHeaders(app: FastifyInstance, policy: string): void {
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    reply.header('Content-Security-Policy', request.url.startsWith('/console') ? CONSOLE_POLICY : policy);
+    reply.header('Content-Security-Policy', OWN_SCRIPT_PAGES.test(request.url) ? CONSOLE_POLICY : policy);
   });
 }

@@ -4,7 +4,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import httpProxy from '@fastify/http-proxy';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { generate } from 'selfsigned';
 import type { LiveControl } from './console';
 import { registerBuiltApp, registerCompression } from './delivery';
@@ -29,6 +29,11 @@ export interface ServiceOptions extends CoreOptions {
   distDir?: string;
   /** Where the certificate is kept. Default service/data/. */
   dataDir?: string;
+  /**
+   * Pages of the benchmarks, by address under /bench/ (a file on disk each): served from the
+   * app's own origin so that they meet the same delivery, never part of the app.
+   */
+  benchPages?: Record<string, string>;
 }
 
 export interface RunningService {
@@ -160,21 +165,36 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     await stopLive();
     throw error;
   }
-  const server = Fastify({ https: tls, forceCloseConnections: true, logger: false });
+  // HTTP/2, so that the page's files share one connection and the page can announce them early;
+  // HTTP/1.1 stays for clients without it and for the WebSocket upgrade.
+  const server = Fastify({
+    http2: true,
+    https: { ...tls, allowHTTP1: true },
+    forceCloseConnections: true,
+    logger: false,
+    // The routes take the plain server's types: both servers hand them compatible requests.
+  }) as unknown as FastifyInstance;
   try {
     const distDir = options.distDir ?? join(ROOT, 'dist');
     const indexPath = join(distDir, 'index.html');
     const built = existsSync(indexPath);
-    registerHeaders(server, pagePolicy(built ? await readFile(indexPath, 'utf8') : ''));
+    const indexHtml = built ? await readFile(indexPath, 'utf8') : '';
+    registerHeaders(server, pagePolicy(indexHtml));
     await registerCompression(server);
     registerHttp(server, core, live);
+    for (const [address, file] of Object.entries(options.benchPages ?? {})) {
+      const page = await readFile(file, 'utf8');
+      server.get(`/bench/${address}`, async (_request, reply) =>
+        reply.header('cache-control', 'no-store').type('text/html').send(page),
+      );
+    }
 
     const upstream = `http://127.0.0.1:${prosody.httpPort}`;
     relay.attach(server.server);
     await server.register(httpProxy, { upstream, prefix: '/http-bind', rewritePrefix: '/http-bind' });
 
     if (built) {
-      await registerBuiltApp(server, distDir);
+      await registerBuiltApp(server, distDir, indexHtml);
     } else {
       server.get('/', async (_request, reply) =>
         reply

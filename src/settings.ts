@@ -14,6 +14,11 @@ function setting(name: string, fallback: string): string {
 export const settings = {
   /** The production host, the default service host. */
   productionHost: setting('PRODUCTION_HOST', 'app.corvanta.example'),
+  /**
+   * The phone shells' own link scheme ("corvanta://venues/61/playlist"), for links that must open
+   * the app even where the production host's links open a browser. The shells' manifests name it.
+   */
+  linkScheme: setting('LINK_SCHEME', 'corvanta'),
   /** Offered by the hidden host screen. */
   testingHost: setting('TESTING_HOST', 'testing.corvanta.example'),
   /** A stored legacy production host is read as the production host. */

@@ -6,6 +6,7 @@ import { Broadcaster, Scope, Timers } from '../../src/core';
 import type { SongVoted } from '../../src/model/gateway';
 import type { LoadedSong } from '../../src/model/song';
 import type { HttpClient } from '../../src/platform/http';
+import { MemoryNotifications, MemoryShareSheet, MemoryVibration } from '../../src/platform/memory';
 import { PlaylistController } from '../../src/screens/playlist/playlist-controller';
 import { PlaylistView } from '../../src/screens/playlist/playlist-view';
 
@@ -57,7 +58,20 @@ const ctrl = new PlaylistController(
   new Timers(),
   { request: () => never, get: () => never } as unknown as HttpClient,
   { open: () => undefined },
-  { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' },
+  {
+    sponsorBanner1: 'img/banners/banner_1.png',
+    sponsorBanner2: 'img/banners/banner_2.png',
+    productionHost: 'bench.invalid',
+  },
+  { online: true, onChange: () => () => undefined },
+  new MemoryShareSheet(),
+  new MemoryVibration(),
+  new MemoryNotifications('unsupported'),
+  { go: () => undefined, path: '/venues/1/playlist' },
+  {
+    signedIn: (_owner, onUser) => onUser(values.get('user') as never),
+    find: (_owner, _id, onLookup) => onLookup({ state: 'found', venue: values.get('venue') as never }),
+  },
   { hide: () => undefined },
 );
 

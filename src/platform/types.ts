@@ -8,6 +8,11 @@ export interface DeviceEvents {
   onResume(listener: () => void): void;
   /** Listeners of the hardware back button run in the order they were added. */
   onBackButton(listener: (event?: unknown) => void): void;
+  /**
+   * The address of a link the app was opened with (the one it started with, then each later one),
+   * in the phone shells; a browser opens the page at its link itself and tells nothing.
+   */
+  onLinkOpened(listener: (url: string) => void): void;
   /** The device's preferred language tag, such as "es-ES". */
   preferredLanguage(): Promise<string>;
   /** A native command of the shell, such as ("ExitApp", "execute"); the outcome may be ignored. */
@@ -72,6 +77,56 @@ export interface LocationSettings {
   open(page: string): Promise<void>;
 }
 
+/** Whether the device has a network at all, as the system says. */
+export interface Connectivity {
+  readonly online: boolean;
+  /** Hears every change; gives the withdrawal of the listener. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
+/** What is handed to the share sheet: a link with a title and a line of text. */
+export interface SharedLink {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/**
+ * "shared": the system's share sheet took the link; "dismissed": the guest closed the sheet,
+ * which is their answer and not a failure; "copied": there is no share sheet, and the link is on
+ * the clipboard; "failed": neither, so the guest has to copy the link by hand.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'failed';
+
+export interface ShareSheet {
+  share(link: SharedLink): Promise<ShareOutcome>;
+}
+
+export interface Vibration {
+  /** A short buzz, where the device has a motor; nothing elsewhere. */
+  vibrate(ms: number): void;
+}
+
+/** "unsupported": the device shows no notifications from the app at all. */
+export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface SystemNotifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks the guest; only from a guest's own tap, which is when browsers show the question. */
+  request(): Promise<NotificationPermission>;
+  /** Shows one notification; nothing when permission is not granted. */
+  show(title: string, body: string): Promise<void>;
+  /** Whether the guest is looking elsewhere (another app, another tab, the screen off). */
+  appHidden(): boolean;
+}
+
+/** The facilities that share a venue and tell a guest of their song, as classes built without arguments. */
+export interface GuestAlerts {
+  ShareSheet: new () => ShareSheet;
+  Vibration: new () => Vibration;
+  Notifications: new () => SystemNotifications;
+}
+
 export interface Platform {
   device: DeviceEvents;
   localStore: KeyValueStore;
@@ -80,5 +135,8 @@ export interface Platform {
   position: PositionSource;
   browser: SystemBrowser;
   locationSettings: LocationSettings;
+  connectivity: Connectivity;
+  /** Used by later screens only: their classes load with the first of those screens, off the start path. */
+  alerts(): Promise<GuestAlerts>;
   uuid(): string;
 }

@@ -167,6 +167,80 @@ describe('delivery', () => {
   });
 
   it.each([
+    ['an error status', 500, undefined, 'service'],
+    ['no answer in time', 0, undefined, 'timeout'],
+    ['no network', 0, 'network', 'offline'],
+  ] as const)(
+    'tells the publisher of a request given up why it failed (%s), once',
+    async (_, status, reason, fault) => {
+      const { http, channel } = build();
+      const heard: string[] = [];
+      channel.publish(channelMessage('#vote', { song_key: 'k1' }), (why) => heard.push(why));
+      await vi.advanceTimersByTimeAsync(1);
+      http.last.fail(status, reason);
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(heard).toEqual([fault]);
+      expect(http.calls).toHaveLength(1);
+    },
+  );
+
+  it('tells nothing of a request its row sends again, nor of one answered', async () => {
+    const { http, channel } = build();
+    const heard: string[] = [];
+    channel.publish(channelMessage('#venues.list.get', { limit: 0 }), (why) => heard.push(why));
+    channel.publish(channelMessage('#vote', { song_key: 'k1' }), (why) => heard.push(why));
+    await vi.advanceTimersByTimeAsync(1);
+    http.calls[0].fail(500);
+    http.calls[1].answer({});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(http.calls).toHaveLength(3);
+    http.calls[2].answer({ data: [], total: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual([]);
+  });
+
+  it.each([
+    ['a bad request', 400, undefined, true],
+    ['not found', 404, undefined, true],
+    ['a time-out status', 408, undefined, false],
+    ['too many requests', 429, undefined, false],
+    ['a service error', 500, undefined, false],
+    ['no answer in time', 0, undefined, false],
+    ['no network', 0, 'network', false],
+  ] as const)(
+    'tells the followers of a key of a refusal only for a client error (%s)',
+    async (_, status, reason, told) => {
+      const { http, channel, scope } = build();
+      const heard: Array<[ChannelMessage, number]> = [];
+      channel.refused(scope(), '#playlist.get', (request, code) => heard.push([request, code]));
+      channel.refused(scope(), '#venues.list.get', () => heard.push([channelMessage('#wrong'), 0]));
+      const request = channelMessage('#playlist.get', { id: 61 });
+      channel.publish(request);
+      await vi.advanceTimersByTimeAsync(1);
+      http.last.fail(status, reason);
+      await vi.advanceTimersByTimeAsync(0);
+
+      expect(heard).toEqual(told ? [[request, status]] : []);
+    },
+  );
+
+  it('tells an ended follower of no refusal, and the others still', async () => {
+    const { http, channel, scope } = build();
+    const gone = scope();
+    const heard: string[] = [];
+    channel.refused(gone, '#playlist.get', () => heard.push('gone'));
+    channel.refused(scope(), '#playlist.get', () => heard.push('kept'));
+    gone.end();
+    channel.refused(gone, '#playlist.get', () => heard.push('late'));
+    channel.publish(channelMessage('#playlist.get', { id: 61 }));
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.fail(404);
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(heard).toEqual(['kept']);
+  });
+
+  it.each([
     ['plain text', '<html>'],
     ['an empty body', ''],
     ['null', 'null'],

@@ -45,16 +45,21 @@ export function answerUnusable(message: ChannelMessage): boolean {
   return unusable.has(message);
 }
 
-/**
- * The request channel: screens and services publish messages under request keys and subscribe to
- * response keys; the request table turns a request key into an HTTP request. Keys that name no row
- * make it a small in-app message bus.
- */
+// Whoever published a message and wants to know that its request was given up, with why.
+const givenUp = new WeakMap<ChannelMessage, (fault: Fault) => void>();
+
 /**
  * Why the latest request failed, so that a notice can say what the guest can do about it: no
  * network at all, the service answering with an error, or no answer in time (a poor connection).
  */
 export type Fault = 'offline' | 'service' | 'timeout';
+
+/** What tells the guest each kind of failure, the same on every screen. */
+export const FAULT_TEXTS: Readonly<Record<Fault, string>> = {
+  offline: 'connectivity.offline',
+  service: 'connectivity.fault',
+  timeout: 'connectivity.bad',
+};
 
 function faultOf(error: unknown): Fault {
   if (typeof navigator !== 'undefined' && navigator.onLine === false) return 'offline';
@@ -63,10 +68,17 @@ function faultOf(error: unknown): Fault {
   return error.reason === 'network' ? 'offline' : 'timeout';
 }
 
+/**
+ * The request channel: screens and services publish messages under request keys and subscribe to
+ * response keys; the request table turns a request key into an HTTP request. Keys that name no row
+ * make it a small in-app message bus.
+ */
 export class CommunicationServiceOld {
   /** The kind of the latest failure; null once a request is answered again. */
   lastFault: Fault | null = null;
   readonly _subscribers = new Map<string, Subscriber[]>();
+  /** Per request key: who hears that the service refused one of its requests. */
+  readonly _refusals = new Map<string, Array<(request: ChannelMessage, status: number) => void>>();
   readonly _pollings = new Map<string, Timer>();
   readonly _appVersion: string;
 
@@ -81,8 +93,13 @@ export class CommunicationServiceOld {
     this._appVersion = version;
   }
 
-  /** Delivery waits 1 ms, so the publisher's own code (and its subscriptions) always come first. */
-  publish(message: ChannelMessage): void {
+  /**
+   * Delivery waits 1 ms, so the publisher's own code (and its subscriptions) always come first.
+   * `failed` hears why, once the request has failed and will not be sent again (an answer of no
+   * use is the service's fault): a request its row retries is not lost yet.
+   */
+  publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
+    if (failed) givenUp.set(message, failed);
     this._timeout.set(() => {
       message.set('version', this._appVersion);
       this._distributeMessage(message);
@@ -149,6 +166,22 @@ export class CommunicationServiceOld {
     });
   }
 
+  /**
+   * Tells `callback` of each request published under `key` that the service refused outright (a
+   * client error: it will not answer that request otherwise), while `owner` lasts. Retries, where
+   * the row has them, go on as before: a refusal says only what the service answered.
+   */
+  refused(owner: Scope, key: string, callback: (request: ChannelMessage, status: number) => void): void {
+    if (owner.ended) return;
+    const list = this._refusals.get(key) ?? [];
+    list.push(callback);
+    this._refusals.set(key, list);
+    owner.onEnd(() => {
+      const index = list.indexOf(callback);
+      if (index >= 0) list.splice(index, 1);
+    });
+  }
+
   /** Only a subscription to a request key polls; one polling chain per key. */
   _startPollingIfNeeded(keyRecord: KeyRecord): void {
     if (this._pollings.get(keyRecord.key)?.pending) return;
@@ -170,6 +203,7 @@ export class CommunicationServiceOld {
     const body = answer.data;
     if (body === null || typeof body !== 'object') {
       unusable.add(message);
+      givenUp.get(message)?.('service');
       // Without an object or a list there is nothing to attach the response key to.
       throw new Error(
         'The answer to ' +
@@ -188,10 +222,22 @@ export class CommunicationServiceOld {
   private _failed(message: ChannelMessage, request: ChannelRequest, error: unknown): void {
     // A request that got no answer at all (time-out, no network) is reported with status 0.
     const status = error instanceof HttpError ? error.status : 0;
-    this.lastFault = faultOf(error);
+    const fault = faultOf(error);
+    this.lastFault = fault;
     this._errorService.message('Error ' + status + ' ' + reportAddress(request.url), reportCopy(request));
-    retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
+    if (isRefusal(error)) {
+      for (const callback of [...(this._refusals.get(message.key) ?? [])]) callback(message, status);
+    }
+    if (request.retry !== undefined)
+      retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
+    else givenUp.get(message)?.(fault);
   }
+}
+
+/** A client error, save those that a later attempt may not meet (a time-out, too many requests). */
+function isRefusal(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.reason !== 'status') return false;
+  return error.status >= 400 && error.status < 500 && error.status !== 408 && error.status !== 429;
 }
 
 /** The request channel as screens use it. */

@@ -5,7 +5,7 @@ import { FakeHttp } from '../platform/test-fakes';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { type Settings, settings } from '../settings';
 import type { ChannelMessage } from './channel-message';
-import { CommunicationServiceOld } from './communication-service-old';
+import { CommunicationServiceOld, type Fault } from './communication-service-old';
 import { HostService } from './host-service';
 
 export const testSettings: Settings = {
@@ -21,11 +21,19 @@ export const testSettings: Settings = {
 export class FakeChannel {
   readonly published: ChannelMessage[] = [];
   /** What the test says the latest request met. */
-  lastFault: 'offline' | 'service' | 'timeout' | null = null;
+  lastFault: Fault | null = null;
   readonly subscribers = new Map<string, Array<(message: unknown) => void>>();
 
-  publish(message: ChannelMessage): void {
+  readonly failures = new Map<ChannelMessage, (fault: Fault) => void>();
+
+  publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
     this.published.push(message);
+    if (failed) this.failures.set(message, failed);
+  }
+
+  /** The request of a published message was given up, for the reason the test gives. */
+  fail(message: ChannelMessage, fault: Fault): void {
+    this.failures.get(message)?.(fault);
   }
 
   subscribe<M>(owner: Scope, keyRecord: { key: string }, callback: (message: M) => void): void {
@@ -33,6 +41,22 @@ export class FakeChannel {
     list.push(callback as (message: unknown) => void);
     this.subscribers.set(keyRecord.key, list);
     owner.onEnd(() => this.subscribers.delete(keyRecord.key));
+  }
+
+  readonly refusals = new Map<string, Array<(request: ChannelMessage, status: number) => void>>();
+
+  refused(owner: Scope, key: string, callback: (request: ChannelMessage, status: number) => void): void {
+    const list = this.refusals.get(key) ?? [];
+    list.push(callback);
+    this.refusals.set(key, list);
+    owner.onEnd(() => list.splice(list.indexOf(callback), 1));
+  }
+
+  /** The service refuses the latest request published under `key`. */
+  refuse(key: string, status = 404): void {
+    const request = this.published.filter((m) => m.key === key).at(-1);
+    if (!request) throw new Error(`nothing published under ${key}`);
+    for (const callback of [...(this.refusals.get(key) ?? [])]) callback(request, status);
   }
 
   deliver(key: string, answer: object): void {

@@ -48,10 +48,16 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
   registry.value('position', platform.position);
   registry.value('browser', platform.browser);
   registry.value('locationSettings', platform.locationSettings);
+  registry.value('connectivity', platform.connectivity);
   registry.value('uuid', platform.uuid);
 
   // Services
   registry.service('errorService', ErrorService, ['version']);
+  // The venue detail and the playlist share and alert: loaded before the first of them is built,
+  // so a tap calls the share sheet or the permission question at once, as browsers require.
+  registry.lazyService('shareSheet', () => platform.alerts().then((m) => m.ShareSheet), []);
+  registry.lazyService('vibration', () => platform.alerts().then((m) => m.Vibration), []);
+  registry.lazyService('systemNotifications', () => platform.alerts().then((m) => m.Notifications), []);
   // The first screen needs these at once: they are on the start path.
   registry.service('host', HostService, ['localStore']);
   registry.lazyService(
@@ -109,6 +115,13 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
     'timers',
     'settings',
   ]);
+  // A screen opened from a link finds its venue and its signed-in guest through this one; only
+  // screens after the first use it, so it loads with them, off the start path.
+  registry.lazyService(
+    'venueResolver',
+    () => import('../location/venue-resolver').then((m) => m.VenueResolver),
+    ['signIn', 'geolocation', 'communicationService', 'sessionStore'],
+  );
   registry.service('popup', PopupService, ['q', 'translator']);
   registry.service('spinner', SpinnerService, []);
 

@@ -5,8 +5,9 @@ import type { CommunicationService } from '../live/communication-service';
 import type { NotificationService } from '../live/notification-service';
 import type { ProtobufService } from '../live/protobuf-service';
 import type { Geolocation } from '../location/geolocation';
+import type { VenueResolver } from '../location/venue-resolver';
 import type { HttpClient } from '../platform/http';
-import type { Platform } from '../platform/types';
+import type { Platform, ShareSheet, SystemNotifications, Vibration } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
 import type { CommunicationServiceOld } from '../server/communication-service-old';
 import type { ConfigurationService } from '../server/configuration-service';
@@ -35,6 +36,7 @@ export interface Registrations {
   position: Platform['position'];
   browser: Platform['browser'];
   locationSettings: Platform['locationSettings'];
+  connectivity: Platform['connectivity'];
   uuid: Platform['uuid'];
   /** Registered at start, once the language is known. */
   translator: Translator;
@@ -48,8 +50,12 @@ export interface Registrations {
   communicationServiceNew: CommunicationService;
   geolocation: Geolocation;
   signIn: AnonymousSignIn;
+  venueResolver: VenueResolver;
   popup: PopupService;
   spinner: SpinnerService;
+  shareSheet: ShareSheet;
+  vibration: Vibration;
+  systemNotifications: SystemNotifications;
 }
 
 export type Name = keyof Registrations;

@@ -3,6 +3,7 @@ import { Broadcaster, Registry, Scope, setErrorSink } from '../core';
 import type { DeviceEvents } from '../platform/types';
 import type { CrashReportBackend } from '../reporting/crash-reporter';
 import { ErrorService } from '../reporting/error-service';
+import { settings } from '../settings';
 import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
 import type { Registrations } from './registrations';
@@ -149,11 +150,13 @@ describe('header and tab bar', () => {
 function fakeDevice(overrides: Partial<DeviceEvents> = {}) {
   const back: Array<() => void> = [];
   const ready: Array<() => void> = [];
+  const links: Array<(url: string) => void> = [];
   const device: DeviceEvents = {
     userAgent: 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156',
     onDeviceReady: (fn) => ready.push(fn),
     onResume: () => undefined,
     onBackButton: (fn) => back.push(() => fn()),
+    onLinkOpened: (fn) => links.push(fn),
     preferredLanguage: () => Promise.resolve('en-US'),
     exec: () => Promise.resolve(),
     exitApp: vi.fn(),
@@ -167,6 +170,9 @@ function fakeDevice(overrides: Partial<DeviceEvents> = {}) {
     fireReady: () => {
       for (const fn of ready) fn();
     },
+    openLink: (url: string) => {
+      for (const fn of links) fn(url);
+    },
   };
 }
 
@@ -176,6 +182,7 @@ function makeApp(device: DeviceEvents, path = '') {
   const bus = new Broadcaster();
   const registry = new Registry<Registrations>();
   registry.value('version', '3.1.5.0');
+  registry.value('settings', { ...settings, productionHost: 'app.corvanta.test', linkScheme: 'corvanta' });
   const reports: unknown[] = [];
   registry.value('errorService', {
     exception: (e: unknown) => reports.push(e),
@@ -263,6 +270,28 @@ describe('start-up', () => {
     expect(navigator.path).toBe('');
     pressBack();
     expect(device.exitApp).toHaveBeenCalledOnce();
+  });
+});
+
+describe('links that open the app', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    setErrorSink(null);
+  });
+
+  it('go to their screen once started, with a history entry; a foreign link changes nothing', async () => {
+    const { device, openLink } = fakeDevice();
+    const { app, navigator } = makeApp(device, '/venues');
+    app.startApplication();
+    await vi.waitFor(() => expect(app.started).toBe(true));
+    openLink('https://app.corvanta.test/#/venues/61/playlist');
+    await vi.waitFor(() => expect(navigator.path).toBe('/venues/61/playlist'));
+    openLink('https://elsewhere.example/#/map');
+    openLink('corvanta://hidden');
+    openLink('corvanta://venues/7');
+    // Each link is taken in the order it came: the foreign ones changed nothing before the last.
+    await vi.waitFor(() => expect(navigator.path).toBe('/venues/7'));
+    expect(navigator.history).toEqual(['/venues', '/venues/61/playlist']);
   });
 });
 

@@ -80,6 +80,17 @@ export class Application {
     this.host = new ScreenHost(registry, navigator, bus);
     this._parts.mount(this.host);
     this.host.start();
+    // A link that opened the app (a message, a table's QR code) goes to its screen, as in a
+    // browser. Only the phone shells tell of links: their rule loads with the first one.
+    const linkSettings = registry.get('settings');
+    device.onLinkOpened((url) => {
+      import('./links').then(({ linkPath }) =>
+        run(() => {
+          const path = linkPath(url, linkSettings);
+          if (path !== null) navigator.go(path);
+        }),
+      );
+    });
   }
 
   // The window itself never scrolls or bounces; only the scroll views move their content. Tap

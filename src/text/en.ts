@@ -29,6 +29,10 @@ export const en: TextTable = {
     private_create: 'Create Private Party',
     no_match: 'No venue matches these filters',
     show_all: 'Show all',
+    looking: 'Looking for this venue near you…',
+    not_nearby: 'This venue could not be found near you.',
+    unknown: 'The service knows no venue with this link.',
+    to_list: 'See venues near you',
   },
   private_party: {
     open_player_alert: {
@@ -53,6 +57,13 @@ export const en: TextTable = {
     your_song: 'Nice choice!',
     vote: 'Vote',
     reconnecting: 'Reconnecting…',
+    loading_again: 'The playlist could not be loaded. Trying again…',
+    offline: 'You are offline',
+    votes_left: {
+      one: '1 vote left',
+      many: '{count} votes left',
+      next: 'Next vote in {clock}',
+    },
     popups: {
       restriction: {
         header: 'Oops!',
@@ -77,6 +88,27 @@ export const en: TextTable = {
     vote_counted: 'Vote counted',
     vote_refused: 'Vote not counted',
     now_playing: 'Now playing',
+    search: {
+      label: 'Find a song',
+      placeholder: 'Title or artist',
+      none: 'No songs match',
+      clear: 'Clear search',
+    },
+    your_song_next: 'Your song is next:',
+    your_song_playing: 'Now playing your song:',
+    notify_why: 'Get a notification when your song is next or starts, even with your phone put away?',
+    notify_allow: 'Allow notifications',
+    notify_later: 'Not now',
+  },
+  share: {
+    button: 'Share',
+    qr_button: 'QR code',
+    text: 'Vote for the next songs',
+    copied: 'Link copied',
+    copy_failed: 'Copy this link to share it:',
+    qr_heading: 'Scan to open the playlist',
+    qr_label: 'QR code of the playlist of',
+    qr_unavailable: 'The QR code cannot be shown right now.',
   },
   popup: {
     button1: 'No',

@@ -29,6 +29,10 @@ export const es: TextTable = {
     private_create: 'Crea Tu Fiesta Privada',
     no_match: 'Ningún local coincide con estos filtros',
     show_all: 'Mostrar todos',
+    looking: 'Buscando este local cerca de ti…',
+    not_nearby: 'No se ha encontrado este local cerca de ti.',
+    unknown: 'El servicio no conoce ningún local con este enlace.',
+    to_list: 'Ver locales cerca de ti',
   },
   private_party: {
     open_player_alert: {
@@ -53,6 +57,13 @@ export const es: TextTable = {
     your_song: '¡Aquí está tu canción!',
     vote: 'Votar',
     reconnecting: 'Reconectando…',
+    loading_again: 'No se pudo cargar la lista. Lo intentamos de nuevo…',
+    offline: 'Estás sin conexión',
+    votes_left: {
+      one: 'Te queda 1 voto',
+      many: 'Te quedan {count} votos',
+      next: 'Próximo voto en {clock}',
+    },
     popups: {
       restriction: {
         header: '¡Relájate!',
@@ -77,6 +88,27 @@ export const es: TextTable = {
     vote_counted: 'Voto contado',
     vote_refused: 'Voto no contado',
     now_playing: 'Suena ahora',
+    search: {
+      label: 'Buscar una canción',
+      placeholder: 'Título o artista',
+      none: 'Ninguna canción coincide',
+      clear: 'Borrar búsqueda',
+    },
+    your_song_next: 'Tu canción es la siguiente:',
+    your_song_playing: 'Ya suena tu canción:',
+    notify_why: '¿Quieres un aviso cuando tu canción sea la siguiente o empiece, aunque guardes el móvil?',
+    notify_allow: 'Permitir avisos',
+    notify_later: 'Ahora no',
+  },
+  share: {
+    button: 'Compartir',
+    qr_button: 'Código QR',
+    text: 'Vota las próximas canciones',
+    copied: 'Enlace copiado',
+    copy_failed: 'Copia este enlace para compartirlo:',
+    qr_heading: 'Escanea para abrir la lista',
+    qr_label: 'Código QR de la lista de',
+    qr_unavailable: 'El código QR no se puede mostrar ahora.',
   },
   popup: {
     button1: 'No',

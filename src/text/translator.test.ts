@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it('both hold the same keys in the eleven groups: the 36, the live strip, the host error and notice, the 14 of access and the 3 of the map', () => {
-    expect(Object.keys(english)).toHaveLength(56);
+  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song and the 4 of a linked venue", () => {
+    expect(Object.keys(english)).toHaveLength(82);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -30,6 +30,7 @@ describe('the text tables', () => {
       'private_party',
       'maps',
       'playlist',
+      'share',
       'popup',
       'geolocation',
       'connectivity',
@@ -114,6 +115,15 @@ describe('the text tables', () => {
     ['connectivity.wait', 'please wait', 'por favor espera'],
     // The app's own beyond the 36: the strip a playlist shows while its live channel catches up.
     ['playlist.reconnecting', 'Reconnecting…', 'Reconectando…'],
+    [
+      'playlist.loading_again',
+      'The playlist could not be loaded. Trying again…',
+      'No se pudo cargar la lista. Lo intentamos de nuevo…',
+    ],
+    ['playlist.offline', 'You are offline', 'Estás sin conexión'],
+    ['playlist.votes_left.one', '1 vote left', 'Te queda 1 voto'],
+    ['playlist.votes_left.many', '{count} votes left', 'Te quedan {count} votos'],
+    ['playlist.votes_left.next', 'Next vote in {clock}', 'Próximo voto en {clock}'],
     // Names for listeners, the way out of a refused position, the empty list and the kinds of fault.
     ['venues.no_match', 'No venue matches these filters', 'Ningún local coincide con estos filtros'],
     ['venues.show_all', 'Show all', 'Mostrar todos'],
@@ -137,6 +147,46 @@ describe('the text tables', () => {
       'Las imágenes del mapa no se pueden cargar ahora.',
     ],
     ['maps.my_position', 'Back to my position', 'Volver a mi posición'],
+    ['playlist.search.label', 'Find a song', 'Buscar una canción'],
+    ['playlist.search.placeholder', 'Title or artist', 'Título o artista'],
+    ['playlist.search.none', 'No songs match', 'Ninguna canción coincide'],
+    ['playlist.search.clear', 'Clear search', 'Borrar búsqueda'],
+    // Sharing a venue's playlist and its QR code.
+    ['share.button', 'Share', 'Compartir'],
+    ['share.qr_button', 'QR code', 'Código QR'],
+    ['share.text', 'Vote for the next songs', 'Vota las próximas canciones'],
+    ['share.copied', 'Link copied', 'Enlace copiado'],
+    ['share.copy_failed', 'Copy this link to share it:', 'Copia este enlace para compartirlo:'],
+    ['share.qr_heading', 'Scan to open the playlist', 'Escanea para abrir la lista'],
+    ['share.qr_label', 'QR code of the playlist of', 'Código QR de la lista de'],
+    [
+      'share.qr_unavailable',
+      'The QR code cannot be shown right now.',
+      'El código QR no se puede mostrar ahora.',
+    ],
+    // A song this guest voted for comes up, and the question before notifications are asked for.
+    ['playlist.your_song_next', 'Your song is next:', 'Tu canción es la siguiente:'],
+    ['playlist.your_song_playing', 'Now playing your song:', 'Ya suena tu canción:'],
+    [
+      'playlist.notify_why',
+      'Get a notification when your song is next or starts, even with your phone put away?',
+      '¿Quieres un aviso cuando tu canción sea la siguiente o empiece, aunque guardes el móvil?',
+    ],
+    ['playlist.notify_allow', 'Allow notifications', 'Permitir avisos'],
+    ['playlist.notify_later', 'Not now', 'Ahora no'],
+    // A venue opened from a link: searched for, not near the guest, not known; the way to the list.
+    ['venues.looking', 'Looking for this venue near you…', 'Buscando este local cerca de ti…'],
+    [
+      'venues.not_nearby',
+      'This venue could not be found near you.',
+      'No se ha encontrado este local cerca de ti.',
+    ],
+    [
+      'venues.unknown',
+      'The service knows no venue with this link.',
+      'El servicio no conoce ningún local con este enlace.',
+    ],
+    ['venues.to_list', 'See venues near you', 'Ver locales cerca de ti'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

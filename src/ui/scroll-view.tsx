@@ -1,5 +1,5 @@
-import type { ComponentChildren, JSX } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import type { ComponentChild, ComponentChildren, JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { reportFrameworkError, run } from '../core';
 import './scroll-view.css';
 
@@ -252,3 +252,80 @@ export function PageIndicator({ count, class: extra }: { count: number; class?: 
 
 /** What a list screen reads of its scroll view. */
 export type ListScroller = Pick<Scroller, 'refresh' | 'onScrollStart' | 'y' | 'maxScrollY' | 'scrollTo'>;
+
+export interface WindowedListProps {
+  /** Rows in the whole list. */
+  count: number;
+  /** Every row's height in px, so the rows in view follow from the scroll offset alone. */
+  rowHeight: number;
+  /** Rows drawn beyond each edge of the view, so a flick never shows an empty stretch. */
+  overscan: number;
+  /** The row at `index`. */
+  row: (index: number) => ComponentChild;
+  class?: string;
+}
+
+interface Span {
+  first: number;
+  last: number;
+}
+
+/**
+ * A long list inside a vertical scroll view with only the rows in and near view in the page: a
+ * long list then costs what a short one does at every change, and a scroll redraws this list
+ * alone, only when a row enters or leaves the drawn stretch. The list keeps the whole list's
+ * height, so the scroll bar and the offsets are those of the whole list; its size never depends on
+ * its rows, so their layout stays inside it. A row's place follows from the list's: a row that
+ * moves in the list is not drawn again for it.
+ */
+export function WindowedList({ count, rowHeight, overscan, row, class: extra }: WindowedListProps) {
+  const ref = useRef<HTMLOListElement>(null);
+  const [span, setSpan] = useState<Span>({ first: 0, last: overscan * 2 });
+
+  useEffect(() => {
+    const list = ref.current;
+    const view = list?.closest<HTMLElement>('.scroll-view');
+    if (!list || !view) return;
+    // Read on a resize only: during a scroll the list's place and the view's height stay the same.
+    let offset = 0;
+    let height = 0;
+    const measure = () => {
+      const top = Math.max(0, view.scrollTop - offset);
+      const next = {
+        first: Math.max(0, Math.floor(top / rowHeight) - overscan),
+        last: Math.ceil((top + height) / rowHeight) + overscan,
+      };
+      setSpan((current) => (current.first === next.first && current.last === next.last ? current : next));
+    };
+    const resize = () => {
+      offset = list.offsetTop;
+      height = view.clientHeight || window.innerHeight;
+      measure();
+    };
+    resize();
+    view.addEventListener('scroll', measure, { passive: true });
+    window.addEventListener('resize', resize);
+    return () => {
+      view.removeEventListener('scroll', measure);
+      window.removeEventListener('resize', resize);
+    };
+  }, [rowHeight, overscan]);
+
+  const first = Math.min(span.first, count);
+  const last = Math.min(span.last, count);
+  const rows: ComponentChild[] = [];
+  for (let i = first; i < last; i++) rows.push(row(i));
+  return (
+    <ol
+      ref={ref}
+      class={extra ? `windowed-list ${extra}` : 'windowed-list'}
+      style={{
+        height: count * rowHeight + 'px',
+        paddingTop: first * rowHeight + 'px',
+        '--row-height': rowHeight + 'px',
+      }}
+    >
+      {rows}
+    </ol>
+  );
+}

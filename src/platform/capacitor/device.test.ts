@@ -2,17 +2,24 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type AppPluginPort, CapacitorDeviceEvents, type DevicePluginPort } from './device';
 
 type BackButtonEvent = { canGoBack: boolean };
-type Listener = (event: BackButtonEvent) => void;
+type LinkEvent = { url: string };
+type Listener = (event: BackButtonEvent & LinkEvent) => void;
 
 /** The App plugin as the bridge shows it: registrations confirmed later, events pushed by the shell. */
 class FakeApp implements AppPluginPort {
   readonly native = new Map<string, Listener[]>();
   exits = 0;
   exitFails = false;
+  /** The link the shell says the app was started with. */
+  launchUrl: string | undefined;
 
   addListener(eventName: string, listener: Listener): Promise<unknown> {
     this.native.set(eventName, [...(this.native.get(eventName) ?? []), listener]);
     return new Promise((resolve) => setTimeout(() => resolve({ remove: async () => {} }), 0));
+  }
+
+  getLaunchUrl(): Promise<LinkEvent | undefined> {
+    return Promise.resolve(this.launchUrl === undefined ? undefined : { url: this.launchUrl });
   }
 
   exitApp(): Promise<void> {
@@ -20,8 +27,8 @@ class FakeApp implements AppPluginPort {
     return this.exitFails ? Promise.reject(new Error('UNIMPLEMENTED')) : Promise.resolve();
   }
 
-  fire(eventName: string, event?: BackButtonEvent): void {
-    for (const listener of this.native.get(eventName) ?? []) listener(event as BackButtonEvent);
+  fire(eventName: string, event?: BackButtonEvent | LinkEvent): void {
+    for (const listener of this.native.get(eventName) ?? []) listener(event as BackButtonEvent & LinkEvent);
   }
 }
 
@@ -121,4 +128,24 @@ describe('CapacitorDeviceEvents', () => {
     expect(app.exits).toBe(1);
     expect(unhandled).not.toHaveBeenCalled();
   });
+});
+
+describe('links that open the app', () => {
+  it.each([
+    ['started by a link', 'corvanta://venues/61', ['corvanta://venues/61', 'https://h/#/map']],
+    ['started plainly', undefined, ['https://h/#/map']],
+    ['started with an empty launch link', '', ['https://h/#/map']],
+  ])(
+    '%s: the launch link first, then each link while running, through one native listener',
+    async (_, launch, told) => {
+      const { app, events } = device();
+      app.launchUrl = launch;
+      const heard: string[] = [];
+      events.onLinkOpened((url) => heard.push(url));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      app.fire('appUrlOpen', { url: 'https://h/#/map' });
+      expect(heard).toEqual(told);
+      expect(app.native.get('appUrlOpen')).toHaveLength(1);
+    },
+  );
 });

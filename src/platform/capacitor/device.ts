@@ -5,8 +5,12 @@ import type { DeviceEvents } from '../types';
 export interface AppPluginPort {
   addListener(eventName: 'resume', listener: () => void): Promise<unknown>;
   addListener(eventName: 'backButton', listener: (event: { canGoBack: boolean }) => void): Promise<unknown>;
+  addListener(eventName: 'appUrlOpen', listener: (event: { url: string }) => void): Promise<unknown>;
+  getLaunchUrl(): Promise<{ url: string } | undefined>;
   exitApp(): Promise<void>;
 }
+
+type EventName = 'resume' | 'backButton' | 'appUrlOpen';
 
 /** What the adapter uses of `@capacitor/device`. */
 export interface DevicePluginPort {
@@ -19,7 +23,7 @@ export interface DevicePluginPort {
  * confirms its registrations in, and a failing listener does not keep the next one from running.
  */
 export class CapacitorDeviceEvents implements DeviceEvents {
-  private readonly _listeners = new Map<'resume' | 'backButton', Array<(event?: unknown) => void>>();
+  private readonly _listeners = new Map<EventName, Array<(event?: unknown) => void>>();
 
   constructor(
     private readonly _app: AppPluginPort,
@@ -44,6 +48,22 @@ export class CapacitorDeviceEvents implements DeviceEvents {
     this._listen('backButton', listener);
   }
 
+  /**
+   * A link that started the app is not sent as an event: it is asked for once, when the app is
+   * ready to follow links; the links that come while it runs arrive as events.
+   */
+  onLinkOpened(listener: (url: string) => void): void {
+    const follow = (event?: unknown) => {
+      const url = (event as { url?: unknown } | undefined)?.url;
+      if (typeof url === 'string' && url) listener(url);
+    };
+    this._listen('appUrlOpen', follow);
+    this._app.getLaunchUrl().then(
+      (launch) => run(() => follow(launch)),
+      (error) => console.error('No launch link from the shell', error),
+    );
+  }
+
   preferredLanguage(): Promise<string> {
     return this._device.getLanguageTag().then(({ value }) => {
       if (!value) throw new Error('No preferred language');
@@ -61,7 +81,7 @@ export class CapacitorDeviceEvents implements DeviceEvents {
     this._app.exitApp().catch(() => undefined);
   }
 
-  private _listen(name: 'resume' | 'backButton', listener: (event?: unknown) => void): void {
+  private _listen(name: EventName, listener: (event?: unknown) => void): void {
     let listeners = this._listeners.get(name);
     if (!listeners) {
       const added: Array<(event?: unknown) => void> = [];
@@ -74,7 +94,9 @@ export class CapacitorDeviceEvents implements DeviceEvents {
       const registered =
         name === 'resume'
           ? this._app.addListener('resume', dispatch)
-          : this._app.addListener('backButton', dispatch);
+          : name === 'backButton'
+            ? this._app.addListener('backButton', dispatch)
+            : this._app.addListener('appUrlOpen', dispatch);
       registered.catch((error) => console.error(`No ${name} events from the shell`, error));
     }
     listeners.push(listener);

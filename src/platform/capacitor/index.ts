@@ -3,15 +3,21 @@ import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
+import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
 import { NativeSettings } from 'capacitor-native-settings';
 import type { Platform } from '../types';
+import { WebConnectivity } from '../web/connectivity';
 import { WebSessionStore } from '../web/stores';
 import { CapacitorSystemBrowser, NativeLocationSettings } from './browser';
 import { SecureCredentialStore } from './credential-store';
 import { CapacitorDeviceEvents } from './device';
+import { CapacitorNotifications } from './notifications';
 import { CapacitorPositionSource } from './position';
 import { PreferencesKeyValueStore } from './preferences-store';
+import { CapacitorShareSheet, CapacitorVibration } from './share';
 import { uuid } from './uuid';
 
 /** The device facilities inside the Android and iOS shells; resolves once the stored values are read. */
@@ -27,6 +33,26 @@ export async function createCapacitorPlatform(): Promise<Platform> {
     position: new CapacitorPositionSource(Geolocation),
     browser: new CapacitorSystemBrowser(Browser),
     locationSettings: new NativeLocationSettings(NativeSettings),
+    // The web view's own word on the network is the system's.
+    connectivity: new WebConnectivity(),
+    alerts: () =>
+      Promise.resolve({
+        ShareSheet: class extends CapacitorShareSheet {
+          constructor() {
+            super(Share);
+          }
+        },
+        Vibration: class extends CapacitorVibration {
+          constructor() {
+            super(Haptics);
+          }
+        },
+        Notifications: class extends CapacitorNotifications {
+          constructor() {
+            super(LocalNotifications, App);
+          }
+        },
+      }),
     uuid,
   };
 }

@@ -38,6 +38,9 @@ export class WebDeviceEvents implements DeviceEvents {
     this._document.addEventListener('backbutton', (event) => listener(event));
   }
 
+  /** The page itself is what the link opened, at the link's path. */
+  onLinkOpened(_listener: (url: string) => void): void {}
+
   preferredLanguage(): Promise<string> {
     const language = this._window.navigator.language;
     return language ? Promise.resolve(language) : Promise.reject(new Error('No preferred language'));

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { WebLocationSettings, WebSystemBrowser } from './browser';
+import { WebConnectivity } from './connectivity';
 import { WebCredentialStore } from './credential-store';
 import { WebDeviceEvents } from './device';
 import { WebPositionSource } from './position';
@@ -14,6 +15,8 @@ export function createWebPlatform(): Platform {
     position: new WebPositionSource(),
     browser: new WebSystemBrowser(),
     locationSettings: new WebLocationSettings(),
+    connectivity: new WebConnectivity(),
+    alerts: () => import('./alerts').then((m) => m.webAlerts),
     uuid: () => crypto.randomUUID(),
   };
 }

@@ -11,4 +11,5 @@ export const deps = [
   'timers',
   'browser',
   'settings',
+  'venueResolver',
 ] as const;

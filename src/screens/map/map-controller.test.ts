@@ -58,6 +58,7 @@ async function build(setup: Setup = {}) {
   const navigator = { go: vi.fn() };
   const browser = { open: vi.fn() };
   const maps = fakeMapLoader();
+  const venues = { signedIn: vi.fn() };
   const ctrl = new MapController(
     scope,
     feed,
@@ -68,13 +69,14 @@ async function build(setup: Setup = {}) {
     new Timers(),
     browser,
     testSettings,
+    venues,
     setup.loader ?? maps.load,
   );
   ctrl.setMapCanvas({} as HTMLElement);
   await settle();
   const map = () => maps.maps[0] as FakeMap;
   const pageRequests = () => channel.sent('#venues.list.get');
-  return { ctrl, scope, channel, feed, store, navigator, browser, maps, map, pageRequests };
+  return { ctrl, scope, channel, feed, store, navigator, browser, maps, map, pageRequests, venues };
 }
 
 function answer(channel: FakeChannel, venues: Venue[], total: number): void {
@@ -186,16 +188,28 @@ describe('loading by the visible area', () => {
     expect(pageRequests()).toHaveLength(0);
   });
 
-  it('with nothing loaded asks nothing, whatever the map shows; a filter change starts the loading', async () => {
-    const { ctrl, map, pageRequests } = await build({ total: 0 });
+  it('with nothing loaded (opened from a link) asks the first page at the first position, once; a filter change asks again', async () => {
+    const { ctrl, map, pageRequests, venues, scope } = await build({ total: 0 });
+    expect(venues.signedIn).toHaveBeenCalledWith(scope, expect.any(Function));
     map().showArea(HOME, 50);
     vi.advanceTimersByTime(1);
-    expect(pageRequests()).toHaveLength(0);
+    expect(pageRequests()).toEqual([
+      expect.objectContaining({ lat: HOME.lat, lon: HOME.lng, venue_type: '', elem: 15, limit: 0 }),
+    ]);
 
     ctrl.venueType = '3';
     ctrl.venueTypeChange();
     vi.advanceTimersByTime(1);
-    expect(pageRequests()).toEqual([expect.objectContaining({ venue_type: '3', limit: 0 })]);
+    expect(pageRequests()).toEqual([
+      expect.objectContaining({ venue_type: '', limit: 0 }),
+      expect.objectContaining({ venue_type: '3', limit: 0 }),
+    ]);
+  });
+
+  it('with venues the list left asks no first page of its own', async () => {
+    const { pageRequests } = await build({ venues: venuesUpTo(10), total: 10 });
+    vi.advanceTimersByTime(1);
+    expect(pageRequests()).toEqual([]);
   });
 
   it('asks page after page while the farthest loaded venue stays inside the radius', async () => {
@@ -326,7 +340,7 @@ describe('a filter change', () => {
     ctrl.venueType = '3';
     ctrl.venueTypeChange();
     await vi.advanceTimersByTimeAsync(1);
-    const [, typeTwo, typeThree] = pages();
+    const [, , typeTwo, typeThree] = pages();
     expect(typeThree.request.data).toContain('venue_type=3');
 
     typeThree.answer({ data: venuesUpTo(2), total: 2 });

@@ -1,4 +1,5 @@
 import { guard, type Scope, type Timer, type Timers } from '../../core';
+import type { VenueFinder } from '../../location/venue-resolver';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { SessionStore, SystemBrowser } from '../../platform/types';
 import type { ChannelMessage } from '../../server/channel-message';
@@ -100,8 +101,11 @@ export class MapController {
     private readonly _timers: Timers,
     private readonly _browser: SystemBrowser,
     private readonly _settings: Pick<Settings, 'mapTiles' | 'mapAttribution'>,
+    venues: Pick<VenueFinder, 'signedIn'>,
     loadMap: MapLoader = loadLeafletMap,
   ) {
+    // Opened from a link, the guest is signed in as the list would have done.
+    venues.signedIn(_scope, () => undefined);
     this.infoWindow = { marker: null };
     this.filters = loadVenueFilters(channel, _scope);
     this._pages = new VenuePages(channel, PAGE_SIZE);
@@ -145,6 +149,8 @@ export class MapController {
     this.venue = this._sessionStore.get<Venue>('venue') ?? null;
     this.venues = (this._sessionStore.get<Venue[]>('venues') ?? []).slice();
     this.totalVenues = Number(this._sessionStore.get('venuesTotal') ?? 0) || 0;
+    // Nothing listed before (a map opened from a link): its first page, as a filter change asks it.
+    if (this.venues.length === 0) this.loadMoreVenues();
     const center = (this.venue && pointOf(this.venue)) || pointOfPosition(this.currentPosition!);
     this.mapOptions = { center, zoom: MAP_START_ZOOM, mapType: 'roadmap' };
     this._makeMap();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, setErrorSink, Timers } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
+import type { Fault } from '../../server/communication-service-old';
 import { FakeChannel } from '../../server/test-fakes';
 import { keyTranslator } from '../../text/test-fakes';
 import { fakePopup } from '../../ui/test-fakes';
@@ -35,7 +36,7 @@ function guest(user: Partial<User> = {}) {
   const record = { user_id: 42, votes: 0, ...user } as User;
   const channel = new FakeChannel();
   const popup = fakePopup();
-  const asks: Array<(answer: VoteStatusAnswer) => void> = [];
+  const asks: Array<{ answered: (answer: VoteStatusAnswer) => void; failed?: () => void }> = [];
   const votes = new GuestVotes({
     scope,
     user: () => record,
@@ -44,7 +45,7 @@ function guest(user: Partial<User> = {}) {
     timers: new Timers(),
     translator: keyTranslator,
     popup,
-    askStatus: (callback) => asks.push(callback),
+    askStatus: (answered, failed) => asks.push({ answered, failed }),
   });
   return {
     votes,
@@ -58,9 +59,15 @@ function guest(user: Partial<User> = {}) {
       })),
     asks,
     sent: () => channel.sent('#vote'),
-    answerStatus(spent: number, seconds: number) {
+    /** The request of the latest vote was given up for `fault`. */
+    notSent: (fault: Fault) => channel.fail(channel.published.at(-1)!, fault),
+    answerStatus(spent: number, seconds: number, lastVoted?: string[]) {
       Object.assign(record, { votes: spent, seconds_to_vote: seconds });
-      for (const callback of asks.splice(0)) callback({ votes: spent, seconds_to_vote: seconds });
+      const answer = { votes: spent, seconds_to_vote: seconds, ...(lastVoted && { last_voted: lastVoted }) };
+      for (const ask of asks.splice(0)) ask.answered(answer);
+    },
+    failStatus() {
+      for (const ask of asks.splice(0)) ask.failed?.();
     },
   };
 }
@@ -96,36 +103,129 @@ describe('a vote', () => {
   });
 });
 
-describe('taking a vote back', () => {
-  it.each([
-    [3, 'restriction', TIMER_TEMPLATE, TIMER_SELECTOR],
-    [2, 'inactive', undefined, undefined],
-  ])(
-    'no SongVoted within 25000 ms: taken back; status says %i votes -> the %s dialog',
-    async (spent, dialog, template, selector) => {
-      const g = guest();
-      g.votes.vote(row('k2'));
-      await vi.advanceTimersByTimeAsync(24999);
-      expect(g.user.votes).toBe(1);
-      const statuses = g.asks.length;
-      await vi.advanceTimersByTimeAsync(1);
-      expect(g.user.votes).toBe(0);
-      expect(g.votes.isMine(row('k2'))).toBe(false);
-      expect(g.asks).toHaveLength(statuses + 1);
-      expect(g.alerts()).toEqual([]);
-      g.answerStatus(spent, 120);
-      await flush();
-      expect(g.alerts()).toEqual([
-        {
-          header: `<playlist.popups.${dialog}.header>`,
-          text: `<playlist.popups.${dialog}.body>`,
-          template,
-          selector,
-        },
-      ]);
-    },
-  );
+describe('no confirmation within 25000 ms: the vote status decides', () => {
+  const dialog = (name: string, timer: boolean) => ({
+    header: `<playlist.popups.${name}.header>`,
+    text: `<playlist.popups.${name}.body>`,
+    template: timer ? TIMER_TEMPLATE : undefined,
+    selector: timer ? TIMER_SELECTOR : undefined,
+  });
 
+  it.each([
+    ['lists the song: the vote stands, no dialog', 1, ['k2'], 'counted', []],
+    [
+      'lists other songs, 3 spent: taken back, the restriction dialog',
+      3,
+      ['k1', 'k3', 'k4'],
+      undefined,
+      [dialog('restriction', true)],
+    ],
+    [
+      'lists other songs, 2 spent: taken back, the inactive dialog',
+      2,
+      ['k1', 'k3'],
+      undefined,
+      [dialog('inactive', false)],
+    ],
+    [
+      'lists no songs at all: taken back, the inactive dialog',
+      0,
+      undefined,
+      undefined,
+      [dialog('inactive', false)],
+    ],
+  ] as const)('a status that %s', async (_, spent, lastVoted, state, alerts) => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    await vi.advanceTimersByTimeAsync(24999);
+    expect(g.asks).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    // Until the service has answered, the vote is neither counted nor lost.
+    expect(g.asks).toHaveLength(1);
+    expect(g.user.votes).toBe(1);
+    expect(g.votes.voteState(row('k2'))).toBe('waiting');
+    g.answerStatus(spent, 120, lastVoted ? [...lastVoted] : undefined);
+    await flush();
+    expect(g.votes.voteState(row('k2'))).toBe(state);
+    expect(g.user.votes).toBe(spent);
+    expect(g.alerts()).toEqual(alerts);
+  });
+
+  it('a status that cannot be had takes the vote back without a dialog', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    g.failStatus();
+    await flush();
+    expect(g.user.votes).toBe(0);
+    expect(g.votes.isMine(row('k2'))).toBe(false);
+    expect(g.alerts()).toEqual([]);
+  });
+});
+
+describe('a vote whose request failed', () => {
+  it.each([
+    ['offline', '<connectivity.offline>'],
+    ['service', '<connectivity.fault>'],
+  ] as const)('(%s) is taken back at once and the guest told so', async (fault, header) => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    g.notSent(fault);
+    expect(g.user.votes).toBe(0);
+    expect(g.votes.isMine(row('k2'))).toBe(false);
+    // told without waiting for a status, which an offline phone cannot have
+    await flush();
+    expect(g.asks).toHaveLength(1);
+    expect(g.alerts()).toEqual([
+      { header, text: '<playlist.vote_refused>', template: undefined, selector: undefined },
+    ]);
+    // its wait went with it
+    g.failStatus();
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(g.asks).toHaveLength(0);
+    expect(g.alerts()).toHaveLength(1);
+  });
+
+  it('unanswered in time: the status decides, and a vote it lists is never shown lost', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    g.notSent('timeout');
+    expect(g.votes.voteState(row('k2'))).toBe('waiting');
+    // its wait ended with the failure: no second ask while the first is out
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(g.asks).toHaveLength(1);
+    g.answerStatus(1, 170, ['k2']);
+    await flush();
+    expect(g.votes.voteState(row('k2'))).toBe('counted');
+    expect(g.alerts()).toEqual([]);
+    expect(g.user.votes).toBe(1);
+  });
+
+  it('unanswered in time and not listed: taken back, told of the poor connection', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    g.notSent('timeout');
+    g.answerStatus(0, 0, []);
+    await flush();
+    expect(g.votes.isMine(row('k2'))).toBe(false);
+    expect(g.alerts()).toMatchObject([{ header: '<connectivity.bad>', text: '<playlist.vote_refused>' }]);
+  });
+
+  it('a failure heard after the status settled the vote changes nothing', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    g.answerStatus(1, 100, ['k2']);
+    await flush();
+    g.notSent('offline');
+    await flush();
+    expect(g.votes.voteState(row('k2'))).toBe('counted');
+    expect(g.user.votes).toBe(1);
+    expect(g.asks).toHaveLength(0);
+  });
+});
+
+describe('taking a vote back', () => {
   it('a SongNotVoted of another user, or for a song not voted, changes nothing', () => {
     const g = guest();
     g.votes.vote(row('k1'));

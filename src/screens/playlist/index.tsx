@@ -15,4 +15,10 @@ export const deps = [
   'http',
   'browser',
   'settings',
+  'connectivity',
+  'shareSheet',
+  'vibration',
+  'systemNotifications',
+  'navigator',
+  'venueResolver',
 ] as const;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, setErrorSink, Timers } from '../../core';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
-import { CATCHING_UP_NOTICE_DELAY, LiveList } from './live-list';
+import { CATCHING_UP_NOTICE_DELAY, LiveList, loadRetryDelay } from './live-list';
 
 const NODE = '/venues/7/playlist';
 
@@ -18,12 +18,15 @@ afterEach(() => {
 function liveList({ follow = true } = {}) {
   const bus = new Broadcaster();
   const scope = new Scope(bus);
-  const sent = { requests: 0 };
-  const list = new LiveList(scope, new Timers(), () => {
+  const sent = { requests: 0, failures: [] as Array<() => void> };
+  const list = new LiveList(scope, new Timers(), (failed) => {
     sent.requests += 1;
+    sent.failures.push(failed);
   });
   if (follow) list.follow(NODE);
-  return { list, bus, scope, sent };
+  /** The latest request is known to have failed. */
+  const fail = () => sent.failures.at(-1)!();
+  return { list, bus, scope, sent, fail };
 }
 
 const own = [SUBSCRIBED_EVENT, NODE] as const;
@@ -153,7 +156,7 @@ describe('changes while a load is in flight', () => {
     expect(done).toEqual([]);
     list.answered();
     expect(done).toEqual(['a', 'b on top', 'c']);
-    expect(list.state.loads).toEqual({ inFlight: 0, held: [] });
+    expect(list.state.loads).toMatchObject({ inFlight: 0, held: [] });
     list.change(() => done.push('d'));
     expect(done).toEqual(['a', 'b on top', 'c', 'd']);
   });
@@ -188,6 +191,61 @@ describe('changes while a load is in flight', () => {
     expect(list.state.loads.inFlight).toBe(1);
     list.answered();
     expect(done).toEqual(['a', 'a']);
-    expect(list.state.loads).toEqual({ inFlight: 0, held: [] });
+    expect(list.state.loads).toMatchObject({ inFlight: 0, held: [] });
+  });
+});
+
+describe('a load that fails', () => {
+  it('is asked again later each time, says so, and stops saying so at the answer', async () => {
+    const { list, sent, fail } = liveList();
+    list.reload();
+    const asked: number[] = [];
+    for (const delay of [1000, 2000, 4000]) {
+      fail();
+      expect(list.retrying).toBe(true);
+      await vi.advanceTimersByTimeAsync(delay - 1);
+      asked.push(sent.requests);
+      await vi.advanceTimersByTimeAsync(1);
+      asked.push(sent.requests);
+    }
+    expect(asked).toEqual([1, 2, 2, 3, 3, 4]);
+    expect(list.state.loads.inFlight).toBe(1);
+    list.answered();
+    expect(list.retrying).toBe(false);
+    expect(list.state.loads).toMatchObject({ inFlight: 0, retries: [] });
+  });
+
+  it('keeps what events did meanwhile for its answer', () => {
+    const { list, fail } = liveList();
+    const done: string[] = [];
+    list.reload();
+    fail();
+    list.change(() => done.push('a'));
+    expect(done).toEqual([]);
+    list.answered();
+    expect(done).toEqual(['a']);
+  });
+
+  it('is not asked again once the screen has ended', async () => {
+    const { list, sent, fail, scope } = liveList();
+    list.reload();
+    fail();
+    list.end();
+    scope.end();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(sent.requests).toBe(1);
+    sent.failures[0]();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(sent.requests).toBe(1);
+  });
+
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [5, 16000],
+    [6, 30000],
+    [40, 30000],
+  ])('after %i failures waits %i ms', (failures, delay) => {
+    expect(loadRetryDelay(failures)).toBe(delay);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, setErrorSink } from '../../core';
-import { SUBSCRIBED_EVENT } from '../../model/live';
+import { DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
 import { TIMER_TEMPLATE } from './guest-votes';
@@ -291,6 +291,17 @@ describe('start and end', () => {
     expect(s.playlistGets()).toHaveLength(gets + 1);
   });
 
+  it('asks the vote status when the node is confirmed again after a drop, not at the first confirmation', async () => {
+    const s = await loaded([0, 1]);
+    const statuses = s.statusRequests().length;
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
+    expect(s.statusRequests()).toHaveLength(statuses);
+    s.bus.emit(DISCONNECTED_EVENT);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    expect(s.statusRequests()).toHaveLength(statuses + 1);
+  });
+
   it('does what events do to the list on top of the answer of a load in flight, in arrival order, each once', async () => {
     const s = await loaded([0, 3, 2, 1]);
     s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
@@ -471,7 +482,7 @@ describe('voting', () => {
     expect(s.alerts).toEqual([]);
   });
 
-  it('a status answer that does not list a pending vote keeps its wait, which still takes it back', async () => {
+  it('a status answer that does not list a pending vote keeps its wait, whose end asks again', async () => {
     const s = await voter();
     s.ctrl.vote(s.row('k1'));
     s.ctrl.updateVoteStatus();
@@ -479,10 +490,26 @@ describe('voting', () => {
     await flush();
     expect(Object.keys(s.ctrl.user.voted!).sort()).toEqual(['k1', 'k3']);
     await vi.advanceTimersByTimeAsync(25000);
-    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(false);
-    s.answerStatus(1, 100);
+    expect(s.ctrl.voteState(s.row('k1'))).toBe('waiting');
+    s.answerStatus(1, 100, ['k3']);
     await flush();
-    expect(s.alerts).toHaveLength(1);
+    expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(false);
+    expect(s.alerts).toEqual([
+      { header: '<playlist.popups.inactive.header>', text: '<playlist.popups.inactive.body>' },
+    ]);
+  });
+
+  it('a vote the status lists at the end of its wait stands: marked, counted, no dialog', async () => {
+    const s = await voter();
+    s.ctrl.vote(s.row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(s.ctrl.getClassVotes(s.row('k2'))).toBe('votes core-mine');
+    s.answerStatus(1, 150, ['k2']);
+    await flush();
+    expect(s.ctrl.user.voted!.k2).toBe(true);
+    expect([s.ctrl.user.votes, s.ctrl.voteState(s.row('k2'))]).toEqual([1, 'counted']);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(s.alerts).toEqual([]);
   });
 
   it('a wait left from an earlier screen never takes back a vote made again on a newer one', async () => {
@@ -502,15 +529,37 @@ describe('voting', () => {
     expect([...older.alerts, ...newer.alerts]).toEqual([]);
   });
 
-  it('a vote message with no status request in flight asks at once', async () => {
-    const one = await voter();
-    const before = one.statusRequests().length;
-    one.emit('SongVoted', voted('k1', 6));
-    expect(one.statusRequests()).toHaveLength(before + 1);
-    const grouped = await voter([0, 5, 3], { groupVotes: true } as Options);
-    const start = grouped.statusRequests().length;
-    grouped.emit('SongsVoted', { votes: [voted('k1', 6), voted('k2', 7)] });
-    expect(grouped.statusRequests()).toHaveLength(start + 1);
+  // The status changes only by this guest's own votes: a foreign vote must not cost a request.
+  it.each([
+    ['a SongVoted of another guest', 0, false, { type: 'SongVoted', message: voted('k1', 6) }],
+    ['a SongVoted of this guest', 1, false, { type: 'SongVoted', message: voted('k1', 6, '42') }],
+    [
+      'a SongsVoted of other guests only',
+      0,
+      true,
+      { type: 'SongsVoted', message: { votes: [voted('k1', 6), voted('k2', 7, '43')] } },
+    ],
+    [
+      'a SongsVoted holding one vote of this guest',
+      1,
+      true,
+      { type: 'SongsVoted', message: { votes: [voted('k1', 6), voted('k2', 7, '42'), voted('k3', 2)] } },
+    ],
+  ])('%s asks the status %i time(s)', async (_name, asks, groupVotes, { type, message }) => {
+    const s = await voter([0, 5, 3, 1], { groupVotes } as Options);
+    const before = s.statusRequests().length;
+    s.emit(type, message);
+    await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING * 4);
+    expect(s.statusRequests()).toHaveLength(before + asks);
+  });
+
+  it('150 votes of other guests ask nothing; the list still takes every count', async () => {
+    const s = await voter([0, 5, 3, 1]);
+    const before = s.statusRequests().length;
+    for (let i = 0; i < 150; i++) s.emit('SongVoted', voted('k' + (1 + (i % 3)), 10 + i));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.statusRequests()).toHaveLength(before);
+    expect(s.counts()).toEqual([0, 159, 158, 157]);
   });
 
   describe('a burst of vote messages', () => {
@@ -521,9 +570,9 @@ describe('voting', () => {
     it('a take-back asked while a request is in flight is told by the answer after it', async () => {
       const s = await voter();
       s.ctrl.vote(s.row('k1'));
-      s.emit('SongVoted', voted('k2', 4));
+      s.ctrl.vote(s.row('k2'));
+      s.emit('SongVoted', voted('k2', 4, '42'));
       s.emit('SongNotVoted', { songKey: 'k1', userId: '42', venueId: '7' });
-      s.emit('SongVoted', voted('k3', 2));
       const sent = s.statusRequests().length;
       // the answer to the request already in flight says nothing of the take-back
       answer(s.statusRequests().at(-1)!, 3, 100);
@@ -550,5 +599,71 @@ describe('voting', () => {
     ]);
     s.ctrl.user.voted = undefined;
     expect(s.ctrl.isVotedByMe(s.row('k3'))).toBe(false);
+  });
+});
+
+describe('opened from a link', () => {
+  const cold = { path: '/venues/61/playlist' };
+
+  it('opens by the id of its path before the venue is found, and signs in for the votes', async () => {
+    const s = screen({ cold });
+    expect(s.signIn.login).toHaveBeenCalledOnce();
+    s.configuration.resolve(configuration());
+    await flush();
+    expect(s.playlistGets().map((m) => m.toJSON())).toEqual([{ key: '#playlist.get', id: '61' }]);
+    expect(s.statusRequests()).toEqual([]);
+    s.connected.resolve();
+    await flush();
+    expect(s.live.subscribe).toHaveBeenCalledWith('/venues/61/playlist', 20);
+    expect(s.ctrl.venueLookup.state).toBe('looking');
+
+    s.acceptSignIn({ user_id: 99 });
+    expect(s.ctrl.user.user_id).toBe(99);
+    expect(s.statusRequests()).toHaveLength(1);
+    expect(JSON.parse(String(s.statusRequests()[0].request.data))).toEqual({ userId: 99 });
+  });
+
+  it('sends a vote made before the sign-in is answered as the signed-in guest, once it is', async () => {
+    const s = screen({ cold });
+    s.configuration.resolve(configuration());
+    await flush();
+    s.load([song('k0', 0), song('k1', 2), song('k2', 1)]);
+    s.ctrl.vote(s.ctrl.playlist[1]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.votes()).toEqual([]);
+    s.acceptSignIn({ user_id: 99 });
+    s.ctrl.vote(s.ctrl.playlist[2]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.votes().map((m) => [m.toJSON().user_id, m.toJSON().song_key])).toEqual([
+      [99, 'k1'],
+      [99, 'k2'],
+    ]);
+    expect(s.ctrl.isVotedByMe(s.ctrl.playlist[1])).toBe(true);
+  });
+
+  it('takes the venue found nearby, with its stream, and tells an id the service refused', async () => {
+    const s = screen({ cold });
+    s.acceptSignIn({ user_id: 99 });
+    s.geolocation.publish({ coords: { latitude: 1, longitude: 2, accuracy: 5 }, timestamp: 0 });
+    s.channel.deliver('#venues.list', {
+      data: [
+        {
+          library_id: 61,
+          library_name: 'Bar',
+          library_description: 'streaming https://s/61 - link https://l/61 -',
+        },
+      ],
+    });
+    expect(s.ctrl.venueLookup.state).toBe('found');
+    expect(s.ctrl.venue).toMatchObject({ library_id: 61, library_name: 'Bar' });
+    expect([s.ctrl.is_streaming, s.ctrl.playing_class]).toEqual([true, 'is-streaming']);
+
+    const unknown = screen({ cold: { path: '/venues/404/playlist' } });
+    unknown.configuration.resolve(configuration());
+    await flush();
+    unknown.channel.refuse('#playlist.get');
+    expect(unknown.ctrl.venueLookup.state).toBe('unknown');
+    unknown.ctrl.goList();
+    expect(unknown.navigator.go).toHaveBeenCalledWith('venues');
   });
 });

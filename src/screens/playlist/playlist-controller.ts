@@ -1,26 +1,37 @@
-import { guard, type Scope, type Timer, type Timers } from '../../core';
+import { guard, refresh, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
+import { LOOKING, type VenueFinder, type VenueLookup, venueIdOf } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type * as gateway from '../../model/gateway';
 import type { LiveState } from '../../model/live';
 import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
-import type { SessionStore } from '../../platform/types';
+import type {
+  Connectivity,
+  SessionStore,
+  ShareSheet,
+  SystemNotifications,
+  Vibration,
+} from '../../platform/types';
 import type { ErrorReporter } from '../../reporting/error-service';
 import { channelMessage } from '../../server/channel-message';
 import type { Channel } from '../../server/communication-service-old';
 import type { ConfigurationService } from '../../server/configuration-service';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
+import type { Navigator } from '../../ui/navigator';
 import { documentPage } from '../../ui/popup-service';
+import { VenueShare } from '../../ui/venue-share';
 import { type GatewayHandlers, listenToGateway } from './gateway-messages';
 import { GuestVotes } from './guest-votes';
 import { LiveList } from './live-list';
 import * as queue from './queue-rules';
+import { QueueSearch } from './queue-search';
 import type { Browser, DialogPage, LiveChannel, PlaylistVenue, Popup, Scroller, TextSource } from './types';
-import { emptyMarks, songClass, votesClass } from './vote-rules';
+import { emptyMarks, songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
 import { VoteStatus } from './vote-status';
+import { YourSong } from './your-song';
 
 /** Votes that arrive within this time of the first one are applied together, so the list moves once. */
 const VOTE_BATCH_DELAY = 5000;
@@ -38,12 +49,14 @@ const PRODUCT_BANNER = 'img/banners/vodorizu.gif';
  * when its record is a new one.
  */
 export class PlaylistController implements GatewayHandlers {
-  playlist: PlaylistEntry[] = [];
+  private _playlist: PlaylistEntry[] = [];
   venue!: PlaylistVenue;
   user!: User;
   scroll: Scroller | null = null;
   actualSong: PlaylistEntry | null = null;
   _position: unknown;
+  /** The venue of the path; the list opens by its id whether or not it is found. */
+  venueLookup: VenueLookup = LOOKING;
 
   /** SongVoted messages of this screen waiting to be applied, in arrival order. */
   pendingVotes: gateway.SongVoted[] = [];
@@ -56,6 +69,15 @@ export class PlaylistController implements GatewayHandlers {
   is_streaming = false;
   playing_class: 'is-streaming' | 'is-playing' = 'is-playing';
 
+  /** The find-a-song field above the queue. */
+  readonly search: QueueSearch;
+
+  /** The playlist's link, shared or shown as a QR code. */
+  readonly share: VenueShare;
+  /** What the screen tells this guest of their own songs coming up. */
+  readonly yourSong: YourSong;
+  /** Rows voted for while the guest is not signed in yet (a screen opened from a link); null once signed in. */
+  private _votesBeforeSignIn: PlaylistEntry[] | null = null;
   private readonly _list: LiveList;
   private readonly _status: VoteStatus;
   private readonly _votes: GuestVotes;
@@ -69,18 +91,33 @@ export class PlaylistController implements GatewayHandlers {
     private readonly _errorService: ErrorReporter,
     host: Pick<HostService, 'url'>,
     popup: Popup,
-    private readonly _sessionStore: SessionStore,
+    sessionStore: SessionStore,
     translator: TextSource,
     private readonly _timers: Timers,
     http: HttpClient,
     private readonly _browser: Browser,
-    settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2'>,
+    settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2' | 'productionHost'>,
+    private readonly _connectivity: Connectivity,
+    shareSheet: ShareSheet,
+    vibration: Vibration,
+    notifications: SystemNotifications,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
+    private readonly _venues: VenueFinder,
     page: DialogPage = documentPage,
   ) {
-    this._list = new LiveList(scope, _timers, () =>
-      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id })),
+    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
+    this.yourSong = new YourSong({
+      scope,
+      vibration,
+      notifications,
+      sessionStore,
+      isMine: (row) => this.isVotedByMe(row),
+      venueName: () => this.venue?.library_name ?? '',
+    });
+    this._list = new LiveList(scope, _timers, (failed) =>
+      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => failed()),
     );
-    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, _sessionStore, page);
+    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, sessionStore, page);
     this._votes = new GuestVotes({
       scope,
       channel: _channel,
@@ -89,10 +126,20 @@ export class PlaylistController implements GatewayHandlers {
       popup,
       user: () => this.user,
       venue: () => this.venue,
-      askStatus: (callback) => this.updateVoteStatus(callback),
+      askStatus: (callback, failed) => this.updateVoteStatus(callback, false, failed),
     });
+    this.search = new QueueSearch(_timers);
     this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
     this.init();
+  }
+
+  /** Row 0 plays now, rows 1 and up are the queue. Every new list is looked at for this guest's songs. */
+  get playlist(): PlaylistEntry[] {
+    return this._playlist;
+  }
+  set playlist(rows: PlaylistEntry[]) {
+    this._playlist = rows;
+    this.yourSong.seen(rows);
   }
 
   /** Whether the venue's events reach the screen; the view puts it on its root element. */
@@ -102,6 +149,22 @@ export class PlaylistController implements GatewayHandlers {
   /** The quiet "Reconnecting…" strip: not subscribed for 3 s, until subscribed and reloaded. */
   get catchingUp(): boolean {
     return this._list.catchingUp;
+  }
+  /** The queue as shown: rows 1 and up, or those of them the search lets through. */
+  get queueShown(): readonly PlaylistEntry[] {
+    return this.search.rows(this.playlist);
+  }
+  /** A load of the list failed and is being asked again. */
+  get retrying(): boolean {
+    return this._list.retrying;
+  }
+  /** The device has no network: the screen says so beside its live state. */
+  get offline(): boolean {
+    return !this._connectivity.online;
+  }
+  /** The votes left in the window, or with none left the time to the next; nothing before the status. */
+  get votesLeft(): VotesLeftLine | null {
+    return votesLeftLine(this.user?.votes, this._status.clock);
   }
   get countdownValue(): number {
     return this._status.countdownValue;
@@ -118,16 +181,30 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   init(): void {
-    this.user = this._sessionStore.get<User>('user') ?? ({ user_id: '' } as User);
+    this.user = { user_id: '' };
     // The position service lives for the run; its callback must not keep this screen alive.
     const withdraw = this._geolocation.onChange((position) => {
       this._position = position;
     });
     this.scope.onEnd(() => withdraw());
-    this.updateVoteStatus();
-    this.venue = this._sessionStore.get<PlaylistVenue>('venue') ?? { library_id: '' };
-    this.is_streaming = !!(this.venue.streaming_url && this.venue.link_url);
-    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
+    // The view reads the state itself; a change only has to bring the screen up to date.
+    this.scope.onEnd(this._connectivity.onChange(() => refresh()));
+    // At once when the list signed in; opened from a link, the status waits for the sign-in.
+    this._votesBeforeSignIn = [];
+    this._venues.signedIn(this.scope, (user) => {
+      this.user = user;
+      this.updateVoteStatus();
+      const waiting = this._votesBeforeSignIn ?? [];
+      this._votesBeforeSignIn = null;
+      for (const row of waiting) this.vote(row);
+    });
+    // Its requests need only the id of the path: the list opens whether or not the venue is found.
+    const id = venueIdOf(this._navigator.path);
+    this._showVenue({ library_id: id });
+    this._venues.find(this.scope, id, (lookup) => {
+      this.venueLookup = lookup;
+      if (lookup.state === 'found') this._showVenue(lookup.venue);
+    });
     this.user.voted = emptyMarks();
     this.playlist = queue.placeholders();
     this.scope.onEnd(() => this.onDestroy());
@@ -143,7 +220,8 @@ export class PlaylistController implements GatewayHandlers {
         // A screen left before the configuration came must not open a connection nobody closes.
         if (this.scope.ended) return;
         this._subscribeToGatewayMessages(configuration);
-        this._list.follow(this.getSubscriptionKey());
+        // Own votes confirmed while the channel was down never reached the screen.
+        this._list.follow(this.getSubscriptionKey(), () => this.updateVoteStatus());
         this._live.clearSubscriptions();
         this._live.connect().then(
           guard(() => {
@@ -154,6 +232,17 @@ export class PlaylistController implements GatewayHandlers {
         this.reloadPlaylist();
       }),
     );
+  }
+
+  private _showVenue(venue: PlaylistVenue): void {
+    this.venue = venue;
+    this.is_streaming = !!(venue.streaming_url && venue.link_url);
+    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
+  }
+
+  /** A venue the service does not know has no playlist: the guest goes on to the list. */
+  goList(): void {
+    this._navigator.go('venues');
   }
 
   getSubscriptionKey(): string {
@@ -261,14 +350,18 @@ export class PlaylistController implements GatewayHandlers {
     this.playlist = queue.withoutSong(this.playlist, message.songKey);
   }
 
+  /**
+   * Only this guest's own votes change their status: another guest's vote never does, so it asks
+   * nothing, or every phone at a full venue would ask the service after every vote in the room.
+   */
   onMessageSongVoted(message: gateway.SongVoted): void {
     this.songVoted(message);
-    this.updateVoteStatus();
+    if (this._votes.isOwn(message)) this.updateVoteStatus();
   }
 
   onMessageSongsVoted(message: gateway.SongsVoted): void {
     for (const vote of message.votes) this.songVoted(vote);
-    this.updateVoteStatus();
+    if (message.votes.some((vote) => this._votes.isOwn(vote))) this.updateVoteStatus();
   }
 
   onMessageSongNotVoted(message: gateway.SongNotVoted): void {
@@ -303,7 +396,14 @@ export class PlaylistController implements GatewayHandlers {
   /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
   vote(row?: PlaylistEntry): void {
     if (row) {
+      // A vote is the guest's: one made before the sign-in is answered is sent with their id.
+      if (this._votesBeforeSignIn) {
+        this._votesBeforeSignIn.push(row);
+        return;
+      }
+      const before = this.isVotedByMe(row);
       this._votes.vote(row);
+      if (!before && this.isVotedByMe(row)) this.yourSong.voted();
       return;
     }
     if (this.last_votting_song) this.vote(this.last_votting_song);
@@ -323,12 +423,21 @@ export class PlaylistController implements GatewayHandlers {
     this._votes.tellTakenBack();
   }
 
-  updateVoteStatus(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
-    this._status.ask(callback, afterWindowEnd);
+  updateVoteStatus(
+    callback?: (answer: VoteStatusAnswer) => void,
+    afterWindowEnd = false,
+    failed?: () => void,
+  ): void {
+    this._status.ask(callback, afterWindowEnd, failed);
   }
 
   timeCount(afterWindowEnd = false): void {
     this._status.timeCount(afterWindowEnd);
+  }
+
+  /** Whether the service's word on this guest's vote for the row is still to come. */
+  voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
+    return this._votes.voteState(row);
   }
 
   isVotedByMe(row: PlaylistEntry): boolean {

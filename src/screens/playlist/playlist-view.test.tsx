@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
+import { configureTranslator } from '../../text/translator';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
 import { loaded, screen, voted } from './test-fakes';
@@ -162,6 +163,65 @@ describe('the playlist view', () => {
     expect(screenRoot().dataset.live).toBe('reconnecting');
   });
 
+  describe('where things stand', () => {
+    const strips = () => [...root.querySelectorAll('.live-strip')].map((p) => p.textContent);
+    const votesLeft = () => root.querySelector('.votes-left')?.textContent;
+
+    it('says the device is offline while it is, and goes when the network is back', async () => {
+      const s = await loaded([0, 5], { online: false });
+      show(s.ctrl);
+      expect(strips()).toEqual(['You are offline']);
+      s.connectivity.set(true);
+      show(s.ctrl);
+      expect(strips()).toEqual([]);
+    });
+
+    it('says a failed load is asked again until an answer comes, then shows the list', async () => {
+      const s = screen();
+      s.configuration.resolve(undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.playlistGets()).toHaveLength(1);
+      s.channel.fail(s.playlistGets().at(-1)!, 'service');
+      show(s.ctrl);
+      expect(strips()).toEqual(['The playlist could not be loaded. Trying again…']);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.playlistGets()).toHaveLength(2);
+      s.load([
+        { audio_id: 'a', title: 'Now', artist: 'A', file_score: 0, key: 'a' },
+        { audio_id: 'b', title: 'Next', artist: 'B', file_score: 2, key: 'b' },
+      ]);
+      show(s.ctrl);
+      expect(strips()).toEqual([]);
+      expect(titles()).toEqual(['Next']);
+    });
+
+    it('shows the votes left through a window, and with none left the time to the next', async () => {
+      const s = await loaded([0, 5, 3, 1]);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('3 votes left');
+      const states: Array<string | undefined> = [];
+      for (const key of ['k1', 'k2', 'k3']) {
+        s.ctrl.vote(s.ctrl.playlist.find((row) => row.key === key)!);
+        show(s.ctrl);
+        states.push(votesLeft());
+      }
+      expect(states).toEqual(['2 votes left', '1 vote left', 'Next vote in 0:00']);
+      s.ctrl.updateVoteStatus();
+      s.answerStatus(3, 133, ['k1', 'k2', 'k3']);
+      await vi.advanceTimersByTimeAsync(0);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('Next vote in 2:13');
+      await vi.advanceTimersByTimeAsync(1000);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('Next vote in 2:12');
+      s.ctrl.updateVoteStatus();
+      s.answerStatus(0, 0, []);
+      await vi.advanceTimersByTimeAsync(0);
+      show(s.ctrl);
+      expect(votesLeft()).toBe('3 votes left');
+    });
+  });
+
   it('puts its scroll view into the controller, which the loads refresh', async () => {
     const s = screen();
     show(s.ctrl);
@@ -221,4 +281,87 @@ describe('the playlist view', () => {
       expect(root.querySelector('.playlist-venue')!.textContent).toBe('La Bodega');
     });
   });
+});
+
+const field = () => root.querySelector<HTMLInputElement>('.queue-search input')!;
+const status = () => root.querySelector('.queue-search [role="status"]')!.textContent;
+const clearButton = () => root.querySelector<HTMLButtonElement>('.search-clear');
+
+function type(ctrl: PlaylistController, text: string): void {
+  act(() => {
+    field().value = text;
+    field().dispatchEvent(new Event('input', { bubbles: true }));
+  });
+  show(ctrl);
+}
+
+/** Row 0 plays; the queue is "Corazón", "Summer Rain", "Cafe Solo". */
+async function night() {
+  const s = await loaded([]);
+  s.load([
+    { audio_id: '0', title: 'Playing', artist: 'Someone', file_score: 0, key: 'k0' },
+    { audio_id: '1', title: 'Corazón', artist: 'Los Satélites', file_score: 3, key: 'k1' },
+    { audio_id: '2', title: 'Summer Rain', artist: 'Irene Blau', file_score: 2, key: 'k2' },
+    { audio_id: '3', title: 'Cafe Solo', artist: 'Kai Morrow', file_score: 1, key: 'k3' },
+  ]);
+  show(s.ctrl);
+  return s;
+}
+
+describe('the find-a-song field above the queue', () => {
+  it('narrows the queue as the guest types, says when nothing matches, and the clear button gives it all back', async () => {
+    const s = await night();
+    expect(clearButton()).toBeNull();
+    type(s.ctrl, 'CORAZON');
+    expect(titles()).toEqual(['Corazón']);
+    expect(status()).toBe('');
+    type(s.ctrl, 'corazon zzz');
+    expect(titles()).toEqual([]);
+    expect(status()).toBe('No songs match');
+    act(() => clearButton()!.click());
+    show(s.ctrl);
+    expect(field().value).toBe('');
+    expect(titles()).toEqual(['Corazón', 'Summer Rain', 'Cafe Solo']);
+    expect(status()).toBe('');
+    expect(clearButton()).toBeNull();
+    expect(document.activeElement).toBe(field());
+  });
+
+  it('Escape in the field clears it', async () => {
+    const s = await night();
+    type(s.ctrl, 'rain');
+    expect(titles()).toEqual(['Summer Rain']);
+    act(() => {
+      field().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    show(s.ctrl);
+    expect(titles()).toEqual(['Corazón', 'Summer Rain', 'Cafe Solo']);
+  });
+
+  it('before the list comes, no placeholder line is a match', () => {
+    const s = screen();
+    show(s.ctrl);
+    type(s.ctrl, '...');
+    expect(titles()).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Find a song', 'Title or artist', 'Clear search', 'No songs match'],
+    ['es', 'Buscar una canción', 'Título o artista', 'Borrar búsqueda', 'Ninguna canción coincide'],
+  ] as const)(
+    'in %s: label, placeholder, clear button and the no-match line',
+    async (language, label, placeholder, clear, none) => {
+      configureTranslator(language);
+      onTestFinished(() => {
+        configureTranslator('en');
+      });
+      const s = await night();
+      const labelled = root.querySelector(`label[for="${field().id}"]`);
+      expect(labelled!.textContent).toBe(label);
+      expect(field().placeholder).toBe(placeholder);
+      type(s.ctrl, 'nothing like it');
+      expect(clearButton()!.getAttribute('aria-label')).toBe(clear);
+      expect(status()).toBe(none);
+    },
+  );
 });

@@ -1,15 +1,19 @@
 import { Component, type ComponentType, type JSX } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
 import { DialogPanel } from '../../ui/dialog-panel';
 import { Pause } from '../../ui/pause';
 import { rowKeys } from '../../ui/row-keys';
-import { ScrollView } from '../../ui/scroll-view';
+import { ScrollView, WindowedList } from '../../ui/scroll-view';
+import { ShareControls } from '../../ui/share-controls';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { VenueNotice } from '../../ui/venue-notice';
+import { SearchField } from './search-field';
+import { Strip, VotesLeft } from './status-lines';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -36,6 +40,8 @@ interface RowProps {
   song: PlaylistEntry;
   /** Whether this guest voted the song: the one thing outside the song record that a row shows. */
   mine: boolean;
+  /** Whether the service's word on that vote is still to come. */
+  vote: 'waiting' | 'counted' | undefined;
   ctrl: PlaylistController;
 }
 
@@ -43,9 +49,14 @@ interface RowProps {
  * One line of the queue. Re-rendered only when its own song record or its mark changes. A listener
  * hears its title, artist, votes and whether one of them is this guest's, in the order they show.
  */
-const SongRow = memo(function SongRow({ song, mine, ctrl }: RowProps) {
+const SongRow = memo(function SongRow({ song, mine, vote, ctrl }: RowProps) {
   return (
-    <li class={'song ' + ctrl.getClassSong(song)} data-key={song.key} onClick={() => ctrl.askForVote(song)}>
+    <li
+      class={'song ' + ctrl.getClassSong(song)}
+      data-key={song.key}
+      data-vote={vote}
+      onClick={() => ctrl.askForVote(song)}
+    >
       <button type="button" class="song-open">
         <span class="song-text">
           <span class="song-title">{song.title}</span>
@@ -162,6 +173,36 @@ function useAnnouncement(ctrl: PlaylistController): string {
 }
 
 /**
+ * This guest's song coming up, in sight (the live region below says it to screen readers), and
+ * after their first vote the offer of notifications, with why.
+ */
+function YourSongLines({ ctrl }: { ctrl: PlaylistController }) {
+  const yourSong = ctrl.yourSong;
+  return (
+    <>
+      {yourSong.notice && (
+        <p class="your-song-strip" aria-hidden="true">
+          {yourSong.notice}
+        </p>
+      )}
+      {yourSong.asking && (
+        <div class="notify-ask">
+          <p class="notify-why">{t('playlist.notify_why')}</p>
+          <div class="notify-answers">
+            <button type="button" class="notify-later" onClick={() => yourSong.later()}>
+              {t('playlist.notify_later')}
+            </button>
+            <button type="button" class="notify-allow" onClick={() => yourSong.allow()}>
+              {t('playlist.notify_allow')}
+            </button>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+/**
  * Every line has this height in rem (the `.song` rule's), so the lines in view follow from the
  * scroll offset alone, and a line grows with the guest's text size.
  */
@@ -175,88 +216,80 @@ function rowHeight(): number {
 /** Lines drawn beyond each edge of the view, so a flick never shows an empty stretch. */
 const OVERSCAN = 15;
 
-interface Span {
-  first: number;
-  last: number;
-}
-
 /**
- * The coming songs. Only the lines in and near view are in the page: a long list then costs what a
- * short one does at every change. The list keeps its full height, so the scroll bar and the
- * offsets are those of the whole list.
+ * The coming songs, row 0 being the one that plays now. Only the lines in and near view are in the
+ * page, and a scroll redraws this list alone.
  */
 function Queue({ ctrl }: { ctrl: PlaylistController }) {
-  const ref = useRef<HTMLOListElement>(null);
-  const [span, setSpan] = useState<Span>({ first: 0, last: OVERSCAN * 2 });
   const [row, setRow] = useState(rowHeight);
-
+  // A zoom or a new text size changes a line's height while the list shows, and ends in a resize.
   useEffect(() => {
-    const list = ref.current;
-    const view = list?.closest<HTMLElement>('.scroll-view');
-    if (!list || !view) return;
-    let line = rowHeight();
-    const measure = () => {
-      const top = Math.max(0, view.scrollTop - list.offsetTop);
-      const height = view.clientHeight || window.innerHeight;
-      const next = {
-        first: Math.max(0, Math.floor(top / line) - OVERSCAN),
-        last: Math.ceil((top + height) / line) + OVERSCAN,
-      };
-      setSpan((current) => (current.first === next.first && current.last === next.last ? current : next));
-    };
-    // A zoom changes the text size while the list shows, and ends in a resize.
-    const resize = () => {
-      line = rowHeight();
-      setRow(line);
-      measure();
-    };
-    measure();
-    view.addEventListener('scroll', measure, { passive: true });
+    const resize = () => setRow(rowHeight());
     window.addEventListener('resize', resize);
-    return () => {
-      view.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', resize);
-    };
+    return () => window.removeEventListener('resize', resize);
   }, []);
-
-  const rows = ctrl.playlist;
-  // Row 0 plays now: the queue is rows 1 and up.
-  const count = Math.max(0, rows.length - 1);
-  const first = Math.min(span.first, count);
-  const last = Math.min(span.last, count);
-  const keys = rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key));
-  const lines = [];
-  for (let i = first + 1; i <= last; i++) {
-    lines.push(<SongRow key={keys[i]} song={rows[i]} mine={ctrl.isVotedByMe(rows[i])} ctrl={ctrl} />);
-  }
+  // Row 0 plays now: the queue is rows 1 and up, or those of them a search lets through.
+  const rows = ctrl.queueShown;
+  // Counted over the whole list: made again when the list changes, not at every scroll step.
+  const keys = useMemo(
+    () => rowKeys(rows, (row, i) => (row.key === undefined ? 'placeholder-' + i : 'song-' + row.key)),
+    [rows],
+  );
   return (
-    <ol ref={ref} class="queue" style={{ height: count * row + 'px', paddingTop: first * row + 'px' }}>
-      {lines}
-    </ol>
+    <WindowedList
+      class="queue"
+      count={rows.length}
+      rowHeight={row}
+      overscan={OVERSCAN}
+      row={(i) => (
+        <SongRow
+          key={keys[i]}
+          song={rows[i]}
+          mine={ctrl.isVotedByMe(rows[i])}
+          vote={ctrl.voteState(rows[i])}
+          ctrl={ctrl}
+        />
+      )}
+    />
   );
 }
 
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   const announcement = useAnnouncement(ctrl);
+  if (ctrl.venueLookup.state === 'unknown') {
+    return (
+      <div class="playlist-screen" data-lookup="unknown">
+        <VenueNotice text="venues.unknown" onList={() => ctrl.goList()} />
+      </div>
+    );
+  }
   return (
     <div
       class="playlist-screen"
       data-live={ctrl.liveState}
+      data-lookup={ctrl.venueLookup.state}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
+      data-offline={ctrl.offline ? 'true' : undefined}
+      data-retrying={ctrl.retrying ? 'true' : undefined}
     >
-      {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
-      {ctrl.catchingUp && (
-        <p class="live-strip" role="status">
-          {t('playlist.reconnecting')}
-        </p>
-      )}
+      <div class="playlist-top">
+        {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
+        <ShareControls share={ctrl.share} />
+      </div>
+      <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
+      <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
+      <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
       <NowPlaying ctrl={ctrl} />
+      <YourSongLines ctrl={ctrl} />
       <h2 class="next-song">{t('playlist.next_song')}</h2>
+      <VotesLeft line={ctrl.votesLeft} />
+      <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
       <ScrollView
         name="scroll"
         onScroller={(scroller) => {
           ctrl.scroll = scroller;
+          ctrl.search.scroller = scroller;
         }}
         class="playlist-scroll"
         label={t('playlist.next_song')}
@@ -265,6 +298,7 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       </ScrollView>
       <p class="playlist-news visually-hidden" aria-live="polite">
         {announcement}
+        {ctrl.yourSong.notice && <span class="your-song-news"> {ctrl.yourSong.notice}</span>}
       </p>
       {ctrl.showPopUp && <VoteDialog ctrl={ctrl} />}
     </div>

@@ -2,10 +2,17 @@
 import { vi } from 'vitest';
 import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
 import { FakeGeolocation } from '../../location/test-fakes';
+import { VenueResolver } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type { LoadedSong } from '../../model/song';
 import type { User } from '../../model/user';
-import { MemorySessionStore } from '../../platform/memory';
+import {
+  MemoryConnectivity,
+  MemoryNotifications,
+  MemorySessionStore,
+  MemoryShareSheet,
+  MemoryVibration,
+} from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { FakeChannel } from '../../server/test-fakes';
@@ -28,6 +35,10 @@ export interface Options {
   bus?: Broadcaster;
   session?: MemorySessionStore;
   http?: FakeHttp;
+  online?: boolean;
+  notifications?: MemoryNotifications;
+  /** Opened from a link at `path` with nothing in the session: the guest is not signed in yet. */
+  cold?: { path: string };
 }
 
 /** The vote status requests sent through `http`, and answers to them. */
@@ -51,8 +62,10 @@ export function screen(options: Options = {}) {
   const bus = options.bus ?? new Broadcaster();
   const scope = new Scope(bus, 'playlistCtrl');
   const session = options.session ?? new MemorySessionStore();
-  if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
-  session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  if (!options.cold) {
+    if (!session.values.has('user')) session.set('user', { user_id: 42, ...options.user });
+    session.set('venue', { library_id: 7, streaming_url: null, link_url: null, ...options.venue });
+  }
   const channel = new FakeChannel();
   const { published, subscribers } = channel;
   const configuration: Deferred<Configuration | undefined> = defer();
@@ -85,7 +98,26 @@ export function screen(options: Options = {}) {
   const page = { hide: vi.fn() };
   const http = options.http ?? new FakeHttp();
   const browser = { open: vi.fn() };
-  const settings = { sponsorBanner1: 'img/banners/banner_1.png', sponsorBanner2: 'img/banners/banner_2.png' };
+  const connectivity = new MemoryConnectivity(options.online ?? true);
+  const settings = {
+    sponsorBanner1: 'img/banners/banner_1.png',
+    sponsorBanner2: 'img/banners/banner_2.png',
+    productionHost: 'app.corvanta.test',
+  };
+  const shareSheet = new MemoryShareSheet();
+  const vibration = new MemoryVibration();
+  const notifications = options.notifications ?? new MemoryNotifications();
+  const navigator = {
+    go: vi.fn(),
+    path: options.cold?.path ?? '/venues/' + String(options.venue?.library_id ?? 7) + '/playlist',
+  };
+  let onSignedIn: () => void = () => undefined;
+  const signIn = {
+    follow: vi.fn((_owner: Scope, callback: () => void) => {
+      onSignedIn = callback;
+    }),
+    login: vi.fn(),
+  };
   const ctrl = new PlaylistController(
     scope,
     geolocation,
@@ -101,6 +133,12 @@ export function screen(options: Options = {}) {
     http,
     browser,
     settings,
+    connectivity,
+    shareSheet,
+    vibration,
+    notifications,
+    navigator,
+    new VenueResolver(signIn, geolocation, channel, session),
     page,
   );
   const { statusRequests, answerStatus } = statusDesk(http);
@@ -121,8 +159,21 @@ export function screen(options: Options = {}) {
     page,
     http,
     browser,
+    connectivity,
+    channel,
+    shareSheet,
+    vibration,
+    notifications,
     statusRequests,
     answerStatus,
+    navigator,
+    signIn,
+    geolocation,
+    /** The service accepts the sign-in, as the sign-in leaves it: the user in the session first. */
+    acceptSignIn(user: User) {
+      session.set('user', user);
+      onSignedIn();
+    },
     load(songs: LoadedSong[]) {
       channel.deliver('#playlist', { data: songs });
     },

@@ -28,4 +28,7 @@ export type { TextSource } from '../../text/translator';
 /** The list's scroll view, which the view puts into the controller. */
 export type Scroller = Pick<ScrollViewScroller, 'refresh'>;
 
+/** What the song search reads and moves of the same scroll view: where the queue stands. */
+export type SearchScroller = Pick<ScrollViewScroller, 'y' | 'scrollTo'>;
+
 export type Browser = SystemBrowser;

@@ -14,6 +14,7 @@ import {
   refusalDialog,
   songClass,
   votesClass,
+  votesLeftLine,
 } from './vote-rules';
 
 /** A vote's wait as the timers give it, without a clock. */
@@ -151,6 +152,19 @@ describe('countdown', () => {
     [Number.NaN, 0, false, 'hide'],
   ])('%d seconds with %i votes spent (after the window end: %s) -> %s', (seconds, votes, after, next) => {
     expect(countdownNext(seconds, votes, after)).toBe(next);
+  });
+});
+
+describe('the votes-left line', () => {
+  it.each([
+    ['no status yet', undefined, null],
+    ['none spent', 0, { key: 'playlist.votes_left.many', fill: '3' }],
+    ['one spent', 1, { key: 'playlist.votes_left.many', fill: '2' }],
+    ['two spent', 2, { key: 'playlist.votes_left.one', fill: '1' }],
+    ['all spent: the clock', 3, { key: 'playlist.votes_left.next', fill: '2:13' }],
+    ['a fourth vote counted before its refusal', 4, { key: 'playlist.votes_left.next', fill: '2:13' }],
+  ] as const)('%s', (_, votes, line) => {
+    expect(votesLeftLine(votes, '2:13')).toEqual(line);
   });
 });
 

@@ -122,6 +122,21 @@ export function countdownNext(
   return afterWindowEnd ? 'ask-later' : 'ask';
 }
 
+/** The line that says how many votes are left, and with none left when the next comes. */
+export interface VotesLeftLine {
+  key: 'playlist.votes_left.one' | 'playlist.votes_left.many' | 'playlist.votes_left.next';
+  /** What fills the text's "{count}" or "{clock}". */
+  fill: string;
+}
+
+/** Nothing before the service has said how many votes are spent. */
+export function votesLeftLine(votes: number | undefined, clock: string): VotesLeftLine | null {
+  if (votes === undefined || Number.isNaN(Number(votes))) return null;
+  const left = Math.max(0, VOTES_PER_WINDOW - Number(votes));
+  if (left === 0) return { key: 'playlist.votes_left.next', fill: clock };
+  return { key: left === 1 ? 'playlist.votes_left.one' : 'playlist.votes_left.many', fill: String(left) };
+}
+
 /** The line's class: the bar along its edge shows whether anybody voted the song. */
 export function songClass(row: PlaylistEntry): 'voted' | 'non-voted' {
   return Number(row.votes) !== 0 ? 'voted' : 'non-voted';

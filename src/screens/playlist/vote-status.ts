@@ -1,6 +1,7 @@
 // This guest's vote status as the service counts it (votes spent, seconds to the window's end,
-// the songs voted), asked for after every vote message but with the asks coalesced, and the
-// countdown shown while every vote is spent, with its retry at the window's end.
+// the songs voted), asked only when it can have changed (the screen opening, a resume, a
+// reconnect, this guest's own votes), with the asks coalesced, and the countdown shown while
+// every vote is spent, with its retry at the window's end.
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { HttpClient } from '../../platform/http';
@@ -20,6 +21,7 @@ export const TIMER_SELECTOR = '.popup-timer';
 interface StatusAsk {
   callback?: (answer: VoteStatusAnswer) => void;
   afterWindowEnd: boolean;
+  failed?: () => void;
 }
 
 export class VoteStatus {
@@ -49,11 +51,11 @@ export class VoteStatus {
   /**
    * Asks the service how many votes are spent and which songs; `afterWindowEnd` marks the ask made
    * when the countdown ended. Asks made while a request is in flight share the next request, so a
-   * burst of vote messages sends two requests, not one a message, and the status still catches up
-   * with the last of them.
+   * burst of asks sends two requests, not one an ask, and the status still catches up with the
+   * last of them.
    */
-  ask(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false): void {
-    this._asks.ask({ callback, afterWindowEnd });
+  ask(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false, failed?: () => void): void {
+    this._asks.ask({ callback, afterWindowEnd, failed });
   }
 
   private _send(asks: StatusAsk[]): Promise<void> {
@@ -76,8 +78,11 @@ export class VoteStatus {
           this.timeCount(asks.some((ask) => ask.afterWindowEnd));
           for (const ask of asks) ask.callback?.(answer);
         }),
-        // A failed status changes nothing: no counts, no countdown, no dialog.
-        () => undefined,
+        // A failed status changes nothing: no counts, no countdown, no dialog; only an ask that
+        // must decide without it hears so.
+        guard(() => {
+          for (const ask of asks) ask.failed?.();
+        }),
       );
   }
 

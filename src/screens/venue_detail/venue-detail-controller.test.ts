@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../../core';
 import { fakeScope, settle } from '../../core/test-fakes';
+import { FakeGeolocation } from '../../location/test-fakes';
+import { type VenueLookup, VenueResolver } from '../../location/venue-resolver';
 import type { Venue } from '../../model/venue';
-import { MemorySessionStore as FakeSessionStore } from '../../platform/memory';
+import { parseVenueNotes } from '../../model/venue-notes';
+import { MemorySessionStore as FakeSessionStore, MemoryShareSheet } from '../../platform/memory';
+import { FakeChannel } from '../../server/test-fakes';
 import { keyTranslator } from '../../text/test-fakes';
 import { fakePopup } from '../../ui/test-fakes';
-import { DEFAULT_VENUE_IMAGE, parseVenueNotes, VenueDetailController } from './venue-detail-controller';
+import { DEFAULT_VENUE_IMAGE, VenueDetailController } from './venue-detail-controller';
 
 function makeDetail(venue: Partial<Venue> = {}) {
   const record: Venue = {
@@ -18,18 +22,47 @@ function makeDetail(venue: Partial<Venue> = {}) {
   sessionStore.set('venue', record);
   const scope = fakeScope();
   const popup = fakePopup();
-  const navigator = { go: vi.fn() };
+  const navigator = { go: vi.fn(), path: '/venues/12' };
   const browser = { open: vi.fn() };
+  const venues = new VenueResolver(
+    { follow: vi.fn(), login: vi.fn() },
+    new FakeGeolocation(),
+    new FakeChannel(),
+    sessionStore,
+  );
   const ctrl = new VenueDetailController(
     scope,
     popup,
-    sessionStore,
     navigator,
     keyTranslator,
     browser,
     new Timers(),
+    venues,
+    new MemoryShareSheet(),
+    { productionHost: 'app.corvanta.test' },
   );
   return { ctrl, record, scope, popup, navigator, browser };
+}
+
+/** A detail opened from a link with nothing in the session: the search is told by the test. */
+function makeColdDetail(path = '/venues/61') {
+  let tell: (lookup: VenueLookup) => void = () => undefined;
+  const find = vi.fn((_owner, _id: string, onLookup: (lookup: VenueLookup) => void) => {
+    tell = onLookup;
+  });
+  const navigator = { go: vi.fn(), path };
+  const ctrl = new VenueDetailController(
+    fakeScope(),
+    fakePopup(),
+    navigator,
+    keyTranslator,
+    { open: vi.fn() },
+    new Timers(),
+    { find, signedIn: vi.fn() },
+    new MemoryShareSheet(),
+    { productionHost: 'app.corvanta.test' },
+  );
+  return { ctrl, navigator, find, tell: (lookup: VenueLookup) => tell(lookup) };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -216,4 +249,41 @@ describe('hidden gesture', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([ctrl._easterEggName, ctrl._easterEggType]).toEqual([0, 0]);
   });
+});
+
+describe('opened from a link', () => {
+  it('looks for the venue of its path, asking its songs so that an unknown id is told', () => {
+    const { ctrl, find } = makeColdDetail('/venues/61');
+    expect(find).toHaveBeenCalledWith(expect.anything(), '61', expect.any(Function), true);
+    expect(ctrl.lookup.state).toBe('looking');
+    expect(ctrl.venue).toBeUndefined();
+  });
+
+  it('shows a venue found nearby as one chosen in the list: notes taken out, default image', () => {
+    const { ctrl, tell } = makeColdDetail();
+    tell({
+      state: 'found',
+      venue: { library_id: 61, library_description: 'Jazz link https://v.example/61 - nightly' },
+    });
+    expect(ctrl.venue).toMatchObject({
+      link_url: 'https://v.example/61',
+      library_description_parsed: 'Jazz  nightly',
+      venue_images: [{ src: DEFAULT_VENUE_IMAGE }],
+    });
+  });
+
+  it.each(['not-nearby', 'unknown'] as const)(
+    '%s: no venue shown, the list and the playlist by its id reachable',
+    (state) => {
+      const { ctrl, tell, navigator } = makeColdDetail();
+      tell({ state });
+      expect(ctrl.lookup.state).toBe(state);
+      expect(ctrl.venue).toBeUndefined();
+      ctrl.goPlaylist();
+      expect(navigator.go).not.toHaveBeenCalled();
+      ctrl.goList();
+      ctrl.goPlaylistById();
+      expect(navigator.go.mock.calls).toEqual([['venues'], ['venues/61/playlist']]);
+    },
+  );
 });

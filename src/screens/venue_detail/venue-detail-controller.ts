@@ -1,13 +1,14 @@
 import { guard, type Scope, type Timers } from '../../core';
+import { LOOKING, type VenueFinder, type VenueLookup, venueIdOf } from '../../location/venue-resolver';
 import type { Venue } from '../../model/venue';
-import type { SessionStore, SystemBrowser } from '../../platform/types';
+import { withVenueNotes } from '../../model/venue-notes';
+import type { ShareSheet, SystemBrowser } from '../../platform/types';
+import type { Settings } from '../../settings';
 import type { TextSource } from '../../text/translator';
 import type { Navigator } from '../../ui/navigator';
 import type { Popup } from '../../ui/popup-service';
+import { VenueShare } from '../../ui/venue-share';
 
-// `.` stops at a line end: the first line holding a note decides, and within it the last note.
-const STREAMING_NOTE = /.*streaming (http[^\s]*)/;
-const LINK_NOTE = /.*link (http[^\s]*)/;
 export const DEFAULT_VENUE_IMAGE = 'img/venues_detail/venue_image_default.png';
 const BROWSER_OPTIONS = 'location=yes';
 /** Taps of the hidden gesture further apart than this start it over. */
@@ -16,49 +17,58 @@ const EASTER_EGG_TAPS = 3;
 /** Links of a description that the system browser may open; anything else stays closed. */
 const OPENABLE_LINK = /^(https?:|mailto:|tel:)/i;
 
-export interface VenueNotes {
-  streaming_url: string | null;
-  link_url: string | null;
-  library_description_parsed: string;
-}
-
-/** Takes the streaming and link notes out of a description; a note without " -" after it stays shown. */
-export function parseVenueNotes(description: string): VenueNotes {
-  const streaming_url = STREAMING_NOTE.exec(description)?.[1] ?? null;
-  const link_url = LINK_NOTE.exec(description)?.[1] ?? null;
-  let parsed = description;
-  // Plain texts, not patterns: only the first note with exactly this address and " -" goes.
-  if (streaming_url !== null) parsed = parsed.replace('streaming ' + streaming_url + ' -', '');
-  if (link_url !== null) parsed = parsed.replace('link ' + link_url + ' -', '');
-  return { streaming_url, link_url, library_description_parsed: parsed };
-}
-
 /** One venue: images, name, type, genre, link, description; the way to its playlist. */
 export class VenueDetailController {
   /** The session's venue itself: what is added here is what the playlist reads next. */
-  readonly venue: Venue | undefined;
+  venue: Venue | undefined;
+  /** The venue of the path: at once when the list or the map chose it, else once found near the guest. */
+  lookup: VenueLookup = LOOKING;
+  /** The id of the path, which the playlist opens by even when the venue is not found. */
+  readonly venueId: string;
   _easterEggName = 0;
   _easterEggType = 0;
+  /** The playlist's link, shared or shown as a QR code. */
+  readonly share: VenueShare;
 
   constructor(
     readonly scope: Scope,
     private readonly _popup: Popup,
-    sessionStore: SessionStore,
-    private readonly _navigator: Pick<Navigator, 'go'>,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
     private readonly _translator: TextSource,
     private readonly _browser: SystemBrowser,
     private readonly _timers: Pick<Timers, 'set'>,
+    venues: VenueFinder,
+    shareSheet: ShareSheet,
+    settings: Pick<Settings, 'productionHost'>,
   ) {
-    const venue = sessionStore.get<Venue | null>('venue') ?? undefined;
-    this.venue = venue;
-    if (!venue) return;
-    const description = typeof venue.library_description === 'string' ? venue.library_description : '';
-    const notes = parseVenueNotes(description);
-    venue.library_description_parsed = notes.library_description_parsed;
-    venue.streaming_url = notes.streaming_url;
-    venue.link_url = notes.link_url;
+    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
+    this.venueId = venueIdOf(_navigator.path);
+    venues.find(
+      scope,
+      this.venueId,
+      (lookup) => {
+        this.lookup = lookup;
+        if (lookup.state === 'found') this._show(lookup.venue);
+      },
+      true,
+    );
+  }
+
+  private _show(venue: Venue): void {
+    withVenueNotes(venue);
     if (!Array.isArray(venue.venue_images)) venue.venue_images = [];
     if (venue.venue_images.length === 0) venue.venue_images.push({ src: DEFAULT_VENUE_IMAGE });
+    this.venue = venue;
+  }
+
+  /** The venue cannot be shown: the guest goes on to the list of venues near them. */
+  goList(): void {
+    this._navigator.go('venues');
+  }
+
+  /** A venue not found nearby still has its playlist, which needs only the id. */
+  goPlaylistById(): void {
+    if (this.venueId) this._navigator.go('venues/' + this.venueId + '/playlist');
   }
 
   goPlaylist(): void {

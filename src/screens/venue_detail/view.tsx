@@ -5,6 +5,8 @@ import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';
 import { MaskIcon } from '../../ui/mask-icon';
+import { ShareControls } from '../../ui/share-controls';
+import { VenueNotice } from '../../ui/venue-notice';
 
 // What a venue's description may hold: text formatting, lists, links and images. Everything else
 // goes, with its content kept as text where it has any: form controls (a description could ask for
@@ -61,6 +63,28 @@ function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+const LOOKUP_TEXTS = {
+  looking: 'venues.looking',
+  'not-nearby': 'venues.not_nearby',
+  unknown: 'venues.unknown',
+} as const;
+
+/** A venue opened from a link while it is searched for, or when it is not near the guest or not known. */
+function VenueNotFound({ ctrl }: { ctrl: VenueDetailController }) {
+  const state = ctrl.lookup.state === 'found' ? 'looking' : ctrl.lookup.state;
+  return (
+    <div class="venue-detail" data-lookup={state}>
+      <VenueNotice text={LOOKUP_TEXTS[state]} busy={state === 'looking'} onList={() => ctrl.goList()}>
+        {state === 'not-nearby' && (
+          <button type="button" class="pill-button" onClick={() => ctrl.goPlaylistById()}>
+            PLAYLIST
+          </button>
+        )}
+      </VenueNotice>
+    </div>
+  );
+}
+
 // Relative to the page, like every image of the app, so the same build runs inside a phone shell.
 const IMAGE_STRIP = { scrollX: true, scrollY: false, snap: true, snapSpeed: 400, momentum: false };
 
@@ -69,7 +93,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
   const venue = ctrl.venue;
   const parsed = venue?.library_description_parsed ?? '';
   const description = useMemo(() => sanitizeDescription(parsed), [parsed]);
-  if (!venue) return <div class="venue-detail empty" />;
+  if (!venue) return <VenueNotFound ctrl={ctrl} />;
   const images = venue.venue_images ?? [];
 
   // Links of the description leave the app through the system browser.
@@ -81,7 +105,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
   };
 
   return (
-    <div class="venue-detail">
+    <div class="venue-detail" data-lookup="found">
       <ScrollView name="scroll" class="detail-page" options={{ scrollbars: false }}>
         <div class="detail-column">
           {images.length > 0 && (
@@ -130,6 +154,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
             <div class="description" onClick={openLink} dangerouslySetInnerHTML={{ __html: description }} />
           </ScrollView>
           <div class="detail-actions">
+            <ShareControls share={ctrl.share} />
             <button type="button" class="playlist-button" onClick={() => ctrl.goPlaylist()}>
               PLAYLIST
             </button>

@@ -2,7 +2,7 @@ import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
-import type { Channel } from '../../server/communication-service-old';
+import { type Channel, FAULT_TEXTS } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
 import type { SignIn } from '../../server/sign-in';
 import {
@@ -45,13 +45,6 @@ export interface ListPlace {
 }
 
 export const LIST_PLACE_KEY = 'venueListPlace';
-
-/** The busy indicator's reason for each kind of failed request; none yet reads as a slow connection. */
-const FAULT_TEXTS = {
-  offline: 'connectivity.offline',
-  service: 'connectivity.fault',
-  timeout: 'connectivity.bad',
-} as const;
 
 /** Venues or private parties near the user, page by page, nearest first; it also signs the user in. */
 export class VenueListController {
@@ -130,6 +123,7 @@ export class VenueListController {
     let keys: [string, string] | undefined;
     if (this.logged && !this.geolocated) keys = ['geolocation.geolocating', 'connectivity.wait'];
     else if (!this.venues?.length)
+      // No failure yet reads as a slow connection.
       keys = [FAULT_TEXTS[this._channel.lastFault ?? 'timeout'], 'connectivity.wait'];
     if (!keys) return;
     const [first, second] = keys;

@@ -138,7 +138,7 @@ export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
         {ctrl.noMatch() && (
           <div class="no-match" role="status">
             <p class="no-match-text">{t('venues.no_match')}</p>
-            <button type="button" class="no-match-show-all" onClick={() => ctrl.showAll()}>
+            <button type="button" class="no-match-show-all pill-button" onClick={() => ctrl.showAll()}>
               {t('venues.show_all')}
             </button>
           </div>
