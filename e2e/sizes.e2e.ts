@@ -280,6 +280,10 @@ for (const size of SIZES)
         });
         const last = await service.playlist(venueId);
         await expect(page.locator('.queue .song .song-title').last()).toHaveText(last.at(-1)!.title);
+        // On a short screen the lines above the queue scroll away first, as a guest's thumb does.
+        await page.locator('.playlist-screen').evaluate((screen) => {
+          screen.scrollTop = screen.scrollHeight;
+        });
         expect(await reachable(page, '.queue .song:last-child')).toBe(true);
         await check();
         // The vote dialog's buttons.
