@@ -117,7 +117,10 @@ test("the detail's QR code reads as the playlist link, with the venue's name und
   await expect(page.locator('.venue-detail .qr-button')).toBeFocused();
 });
 
-test("the playlist's QR code reads as the same link; its code loads only when asked", async ({ page }) => {
+test("the playlist's QR code reads as the same link; its code loads only when asked; the link read opens the playlist cold, live", async ({
+  page,
+  browser,
+}) => {
   const loaded: string[] = [];
   page.on('request', (request) => {
     if (/qr-code-[\w-]+\.js$/.test(request.url())) loaded.push(request.url());
@@ -132,7 +135,28 @@ test("the playlist's QR code reads as the same link; its code loads only when as
   const code = page.locator('.qr-dialog svg.qr-code');
   await expect(code).toBeVisible();
   expect(loaded).toHaveLength(1);
-  expect(await readQr(code)).toBe(linkOf(venueId));
+  const read = await readQr(code);
+  expect(read).toBe(linkOf(venueId));
   await page.locator('.qr-dialog .qr-close').click();
   await expect(code).toBeHidden();
+
+  // A friend's phone at the table: a fresh browser with nothing stored, opening what it read.
+  const friend = await browser.newContext({
+    ignoreHTTPSErrors: true,
+    permissions: ['geolocation'],
+    geolocation: GUEST,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+  });
+  try {
+    const phone = await friend.newPage();
+    await phone.goto(read!);
+    await expect(phone.locator('.playlist-screen')).toHaveAttribute('data-live', 'subscribed', {
+      timeout: 30000,
+    });
+    await expect(phone.locator('.playlist-screen')).toHaveAttribute('data-lookup', 'found');
+    await expect(phone.locator('.queue > li').first()).toHaveAttribute('data-key', /.+/);
+  } finally {
+    await friend.close();
+  }
 });

@@ -24,8 +24,11 @@ export class HeaderController {
     return true;
   }
 
+  /** A screen opened from a link has nothing to go back to: back then goes one level up. */
   goBack(): void {
-    this._navigator.back();
+    if (this._navigator.back()) return;
+    const path = this._navigator.path;
+    this._navigator.go(PLAYLIST_PATH.test(path) ? path.replace(/\/playlist$/, '') : 'venues');
   }
 }
 

@@ -132,6 +132,22 @@ describe('header and tab bar', () => {
     expect(new TabsController(scope, navigator).tabSelected).toBe('map');
   });
 
+  it.each([
+    ['the playlist', '/venues/7/playlist', '/venues/7'],
+    ['the detail', '/venues/7', '/venues'],
+  ])('back on %s opened from a link goes one level up', (_, path, up) => {
+    const { navigator } = makeNavigator(path);
+    new HeaderController(scope, navigator).goBack();
+    expect(navigator.path).toBe(up);
+  });
+
+  it('back with a history goes back, not up', () => {
+    const { navigator } = makeNavigator('/map');
+    navigator.go('venues/7/playlist');
+    new HeaderController(scope, navigator).goBack();
+    expect(navigator.path).toBe('/map');
+  });
+
   it('shows the host in use in the header while it is not the production host', () => {
     const { navigator } = makeNavigator('/venues');
     expect(new HeaderController(scope, navigator, { otherHost: () => undefined }).otherHost).toBeUndefined();
