@@ -5,6 +5,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
+import { compare, ratioLine } from './floor';
 import { withLivePlaylist } from './live-playlist';
 import { type BenchResult, median, percentile, shareOver } from './run';
 
@@ -115,10 +116,9 @@ export async function run(): Promise<BenchResult> {
     const label = `CPU ${CPU}×`;
     const idleP95 = median(outcomes.map((o) => percentile(o.idle, 95)));
     const burstP95 = median(outcomes.map((o) => percentile(o.gaps, 95)));
-    const ratio = burstP95 / idleP95;
     const figures: Record<string, string | number> = {};
-    figures[`${label}: p95 frame gap, burst against idle, median of ${RUNS}`] =
-      `app ${burstP95.toFixed(1)} ms, floor (idle) ${idleP95.toFixed(1)} ms, ratio ${ratio.toFixed(2)}×, goal ≤ ${P95_RATIO_GOAL}× (${ratio <= P95_RATIO_GOAL ? 'met' : 'not met'})`;
+    figures[`${label}: p95 frame gap, burst against the idle page (its floor), median of ${RUNS}`] =
+      ratioLine(compare([burstP95], [idleP95], P95_RATIO_GOAL));
     figures[`${label}: every vote applied, the list as the service has it, every run`] = outcomes.every(
       (o) => o.inStep,
     )

@@ -35,8 +35,8 @@ export function compare(app: number[], floor: number[], goal: number): Compariso
 }
 
 /** One line: the ratio and its goal first, the absolute figures beside them for reference. */
-export function ratioLine(comparison: Comparison, unit = 'ms'): string {
+export function ratioLine(comparison: Comparison, unit = 'ms', digits = 1): string {
   const { app, floor, ratio, goal, met } = comparison;
-  const figure = (value: number) => `${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`;
+  const figure = (value: number) => `${Number.isInteger(value) ? value : value.toFixed(digits)} ${unit}`;
   return `${ratio.toFixed(2)}× (goal ≤ ${goal}×, ${met ? 'met' : 'not met'}); app ${figure(app)}, floor ${figure(floor)}`;
 }

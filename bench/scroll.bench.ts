@@ -7,6 +7,7 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
+import { compare, ratioLine } from './floor';
 import { withLivePlaylist } from './live-playlist';
 import { CAPTURE_STATIC_LIST, openStaticList, type StaticList } from './playlist-page/static-list';
 import { type BenchResult, median, percentile, shareOver } from './run';
@@ -145,8 +146,7 @@ async function round(browser: Browser, cpu: number, floor: StaticList | undefine
 
 /** App, floor, their ratio and the goal with whether it is met, as one line. */
 function against(app: number, floor: number, unit: string, goal: number, digits = 1): string {
-  const ratio = app / floor;
-  return `app ${app.toFixed(digits)} ${unit}, floor ${floor.toFixed(digits)} ${unit}, ratio ${ratio.toFixed(2)}×, goal ≤ ${goal}× (${ratio <= goal ? 'met' : 'not met'})`;
+  return ratioLine(compare([app], [floor], goal), unit, digits);
 }
 
 function gapsLine(runs: Scrolled[]): string {

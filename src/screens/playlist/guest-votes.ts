@@ -39,6 +39,8 @@ export interface GuestVotesEdges {
   popup: Popup;
   /** `failed` runs when no answer can be had. */
   askStatus: (callback: (answer: VoteStatusAnswer) => void, failed?: () => void) => void;
+  /** A vote of this guest is known to be counted: confirmed, or listed by the status. */
+  counted?: () => void;
 }
 
 export class GuestVotes {
@@ -128,6 +130,7 @@ export class GuestVotes {
         if (!stillOpen()) return;
         if (answer.last_voted?.includes(key)) {
           this._marks()[key] = true;
+          this._edges.counted?.();
           return;
         }
         // The answer's count is the service's: the vote is not in it.
@@ -146,6 +149,7 @@ export class GuestVotes {
     if (!this.isOwn(message)) return;
     const mark = this._marks()[message.songKey];
     if (isWait(mark)) mark.cancel();
+    if (mark !== undefined) this._edges.counted?.();
   }
 
   /** Other guests' refusals are theirs. */

@@ -666,4 +666,49 @@ describe('opened from a link', () => {
     unknown.ctrl.goList();
     expect(unknown.navigator.go).toHaveBeenCalledWith('venues');
   });
+
+  it('asks for no vote status before the sign-in: a resume or a reconnect waits for it', async () => {
+    const s = screen({ cold });
+    s.configuration.resolve(configuration());
+    await flush();
+    s.connected.resolve();
+    await flush();
+    s.bus.emit('device.resume');
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/61/playlist');
+    s.bus.emit(DISCONNECTED_EVENT);
+    s.bus.emit(SUBSCRIBED_EVENT, '/venues/61/playlist');
+    await flush();
+    expect(s.statusRequests()).toEqual([]);
+    expect(s.session.get('user')).toBeUndefined();
+    s.acceptSignIn({ user_id: 99 });
+    expect(s.statusRequests().map((c) => JSON.parse(String(c.request.data)))).toEqual([{ userId: 99 }]);
+  });
+
+  it('holds one vote a song before the sign-in, shown as waiting, and sends it once', async () => {
+    const s = screen({ cold });
+    s.configuration.resolve(configuration());
+    await flush();
+    s.load([song('k0', 0), song('k1', 2), song('k2', 1)]);
+    s.ctrl.vote(s.ctrl.playlist[1]);
+    s.ctrl.vote(s.ctrl.playlist[1]);
+    expect([s.ctrl.voteState(s.ctrl.playlist[1]), s.ctrl.isVotedByMe(s.ctrl.playlist[1])]).toEqual([
+      'waiting',
+      true,
+    ]);
+    s.acceptSignIn({ user_id: 99 });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.votes().map((m) => m.toJSON().song_key)).toEqual(['k1']);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('stops asking for the list of a venue the service does not know', async () => {
+    const s = screen({ cold: { path: '/venues/404/playlist' } });
+    s.configuration.resolve(configuration());
+    await flush();
+    s.channel.refuse('#playlist.get');
+    s.channel.fail(s.playlistGets()[0], 'service');
+    await vi.advanceTimersByTimeAsync(120000);
+    expect(s.playlistGets()).toHaveLength(1);
+    expect(s.ctrl.retrying).toBe(false);
+  });
 });

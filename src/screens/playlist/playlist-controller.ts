@@ -50,6 +50,8 @@ const PRODUCT_BANNER = 'img/banners/vodorizu.gif';
  */
 export class PlaylistController implements GatewayHandlers {
   private _playlist: PlaylistEntry[] = [];
+  /** A load's answer and the changes done again on top of it are being applied. */
+  private _answering = false;
   venue!: PlaylistVenue;
   user!: User;
   scroll: Scroller | null = null;
@@ -115,7 +117,10 @@ export class PlaylistController implements GatewayHandlers {
       venueName: () => this.venue?.library_name ?? '',
     });
     this._list = new LiveList(scope, _timers, (failed) =>
-      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => failed()),
+      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => {
+        // A venue the service does not know has no list to wait for.
+        if (this.venueLookup.state !== 'unknown') failed();
+      }),
     );
     this._status = new VoteStatus(scope, () => this.user, _timers, http, host, sessionStore, page);
     this._votes = new GuestVotes({
@@ -127,6 +132,8 @@ export class PlaylistController implements GatewayHandlers {
       user: () => this.user,
       venue: () => this.venue,
       askStatus: (callback, failed) => this.updateVoteStatus(callback, false, failed),
+      // The moment to offer notifications: the service has this guest's vote.
+      counted: () => this.yourSong.voted(),
     });
     this.search = new QueueSearch(_timers);
     this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
@@ -139,7 +146,9 @@ export class PlaylistController implements GatewayHandlers {
   }
   set playlist(rows: PlaylistEntry[]) {
     this._playlist = rows;
-    this.yourSong.seen(rows);
+    // A load's answer may be older than the events heard meanwhile: only the list as it stands
+    // once they are done again on top of it says what is true now.
+    if (!this._answering && this._list.state.loads.inFlight === 0) this.yourSong.seen(rows);
   }
 
   /** Whether the venue's events reach the screen; the view puts it on its root element. */
@@ -193,9 +202,9 @@ export class PlaylistController implements GatewayHandlers {
     this._votesBeforeSignIn = [];
     this._venues.signedIn(this.scope, (user) => {
       this.user = user;
-      this.updateVoteStatus();
       const waiting = this._votesBeforeSignIn ?? [];
       this._votesBeforeSignIn = null;
+      this.updateVoteStatus();
       for (const row of waiting) this.vote(row);
     });
     // Its requests need only the id of the path: the list opens whether or not the venue is found.
@@ -204,6 +213,7 @@ export class PlaylistController implements GatewayHandlers {
     this._venues.find(this.scope, id, (lookup) => {
       this.venueLookup = lookup;
       if (lookup.state === 'found') this._showVenue(lookup.venue);
+      if (lookup.state === 'unknown') this._list.end();
     });
     this.user.voted = emptyMarks();
     this.playlist = queue.placeholders();
@@ -258,8 +268,14 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   playListUpdate(message: PlaylistAnswer): void {
-    this.playlistReload(message.data, queue.oldParser);
-    this._list.answered();
+    this._answering = true;
+    try {
+      this.playlistReload(message.data, queue.oldParser);
+      this._list.answered();
+    } finally {
+      this._answering = false;
+    }
+    if (this._list.state.loads.inFlight === 0) this.yourSong.seen(this._playlist);
   }
 
   playlistReload<S>(songs: S[], parse: queue.Parser<S>): void {
@@ -396,14 +412,13 @@ export class PlaylistController implements GatewayHandlers {
   /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
   vote(row?: PlaylistEntry): void {
     if (row) {
-      // A vote is the guest's: one made before the sign-in is answered is sent with their id.
+      // A vote is the guest's: one made before the sign-in is answered is sent with their id,
+      // once a song.
       if (this._votesBeforeSignIn) {
-        this._votesBeforeSignIn.push(row);
+        if (!this._isHeld(row)) this._votesBeforeSignIn.push(row);
         return;
       }
-      const before = this.isVotedByMe(row);
       this._votes.vote(row);
-      if (!before && this.isVotedByMe(row)) this.yourSong.voted();
       return;
     }
     if (this.last_votting_song) this.vote(this.last_votting_song);
@@ -428,6 +443,11 @@ export class PlaylistController implements GatewayHandlers {
     afterWindowEnd = false,
     failed?: () => void,
   ): void {
+    // Before the sign-in there is nobody to ask about; the sign-in's answer asks.
+    if (this._votesBeforeSignIn) {
+      failed?.();
+      return;
+    }
     this._status.ask(callback, afterWindowEnd, failed);
   }
 
@@ -437,11 +457,15 @@ export class PlaylistController implements GatewayHandlers {
 
   /** Whether the service's word on this guest's vote for the row is still to come. */
   voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
-    return this._votes.voteState(row);
+    return this._isHeld(row) ? 'waiting' : this._votes.voteState(row);
   }
 
   isVotedByMe(row: PlaylistEntry): boolean {
-    return this._votes.isMine(row);
+    return this._isHeld(row) || this._votes.isMine(row);
+  }
+
+  private _isHeld(row: PlaylistEntry): boolean {
+    return !!this._votesBeforeSignIn?.some((held) => held.key === row.key);
   }
 
   getClassSong(row: PlaylistEntry): 'voted' | 'non-voted' {

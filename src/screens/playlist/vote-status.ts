@@ -60,6 +60,11 @@ export class VoteStatus {
 
   private _send(asks: StatusAsk[]): Promise<void> {
     const user = this._user();
+    // A user without an id is nobody's: the service's answer would be stored as the guest.
+    if (!user?.user_id) {
+      for (const ask of asks) ask.failed?.();
+      return Promise.resolve();
+    }
     return this._http
       .request({
         method: 'POST',

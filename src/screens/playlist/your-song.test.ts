@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setErrorSink } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
 import { MemoryNotifications, MemorySessionStore } from '../../platform/memory';
-import { loaded } from './test-fakes';
+import { loaded, voted } from './test-fakes';
 import { DECLINED_KEY, type SongWatch, songNews } from './your-song';
 
 beforeEach(() => {
@@ -112,6 +112,7 @@ describe('on the playlist screen', () => {
   ) {
     const s = await loaded([5, 4, 3, 2], { notifications, session });
     s.ctrl.vote(s.ctrl.playlist[2]);
+    s.emit('SongVoted', voted('k2', 4, '42'));
     await vi.advanceTimersByTimeAsync(0);
     return s;
   }
@@ -146,6 +147,10 @@ describe('on the playlist screen', () => {
     expect(s.ctrl.yourSong.asking).toBe(false);
     s.ctrl.vote(s.ctrl.playlist[2]);
     await vi.advanceTimersByTimeAsync(0);
+    // Not before the service has the vote.
+    expect(s.ctrl.yourSong.asking).toBe(false);
+    s.emit('SongVoted', voted('k2', 4, '42'));
+    await vi.advanceTimersByTimeAsync(0);
     expect(s.ctrl.yourSong.asking).toBe(true);
     expect(notifications.asked).toBe(0);
     s.ctrl.yourSong.allow();
@@ -155,6 +160,22 @@ describe('on the playlist screen', () => {
     s.ctrl.vote(s.ctrl.playlist[3]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.ctrl.yourSong.asking).toBe(false);
+  });
+
+  it.each([
+    ['no network', 'offline'],
+    ['an error answer', 'service'],
+  ] as const)('a vote lost to %s brings no offer; the next counted one does', async (_, fault) => {
+    const s = await loaded([5, 4, 3, 2], { notifications: new MemoryNotifications('prompt', 'granted') });
+    s.ctrl.vote(s.ctrl.playlist[2]);
+    s.channel.fail(s.votes().at(-1)!, fault);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ctrl.yourSong.asking).toBe(false);
+    s.ctrl.closePopUp();
+    s.ctrl.vote(s.ctrl.playlist[3]);
+    s.emit('SongVoted', voted('k3', 3, '42'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.ctrl.yourSong.asking).toBe(true);
   });
 
   it.each<[string, 'later' | 'allow', MemoryNotifications]>([
