@@ -1,10 +1,57 @@
 import { reportFrameworkError } from './errors';
 
-// "Bring the screens up to date": many requests in one turn give one render of the shown screen.
+// "Bring the screens up to date": every request before the next frame gives one render of the shown
+// screen. A render that no frame would show is wasted work: messages of the live channel arrive as
+// separate tasks, many to a frame, and each would otherwise draw the whole screen once.
 let renderer: (() => void) | null = null;
-let renderScheduled = false;
+/**
+ * The one state that says where the next render waits: for nothing (`idle`), for an animation frame
+ * (`frame`), or for the end of the current turn (`turn`): a hidden page, or a place without frames,
+ * draws no frames, so nothing would ever render there.
+ */
+let pending: 'idle' | 'frame' | 'turn' = 'idle';
+let frameId = 0;
 // A refresh asked for before the view area was mounted is kept, not lost.
 let renderMissed = false;
+let watchingVisibility = false;
+
+function framesCome(): boolean {
+  return (
+    typeof requestAnimationFrame === 'function' &&
+    typeof document !== 'undefined' &&
+    document.visibilityState !== 'hidden'
+  );
+}
+
+function draw(): void {
+  if (pending === 'frame' && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frameId);
+  pending = 'idle';
+  try {
+    if (renderer) renderer();
+    else renderMissed = true;
+  } catch (error) {
+    reportFrameworkError(error);
+  }
+}
+
+function drawAtEndOfTurn(): void {
+  pending = 'turn';
+  queueMicrotask(() => {
+    if (pending === 'turn') draw();
+  });
+}
+
+/** A page hidden while a render waits for a frame gets no frame: the render moves to this turn. */
+function watchVisibility(): void {
+  if (watchingVisibility || typeof document === 'undefined') return;
+  watchingVisibility = true;
+  document.addEventListener('visibilitychange', () => {
+    if (pending === 'frame' && !framesCome()) {
+      cancelAnimationFrame(frameId);
+      drawAtEndOfTurn();
+    }
+  });
+}
 
 export function setRenderer(next: (() => void) | null): void {
   renderer = next;
@@ -15,17 +62,24 @@ export function setRenderer(next: (() => void) | null): void {
 }
 
 export function refresh(): void {
-  if (renderScheduled) return;
-  renderScheduled = true;
-  queueMicrotask(() => {
-    renderScheduled = false;
-    try {
-      if (renderer) renderer();
-      else renderMissed = true;
-    } catch (error) {
-      reportFrameworkError(error);
-    }
+  if (pending !== 'idle') return;
+  if (!framesCome()) {
+    drawAtEndOfTurn();
+    return;
+  }
+  watchVisibility();
+  pending = 'frame';
+  frameId = requestAnimationFrame(() => {
+    if (pending === 'frame') draw();
   });
+}
+
+/**
+ * Renders now what waits for a frame. For what must see the screen as it is before the next frame
+ * (a unit test reading the DOM).
+ */
+export function renderPending(): void {
+  if (pending !== 'idle') draw();
 }
 
 /** Runs framework work: a throw is reported, never propagated, and the screens are refreshed after. */

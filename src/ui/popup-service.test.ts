@@ -1,12 +1,16 @@
 // @vitest-environment happy-dom
 import { h, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Broadcaster, defer, Scope, setRenderer } from '../core';
+import { Broadcaster, defer, renderPending, Scope, setRenderer } from '../core';
 import { PopupService } from './popup-service';
 import { PopupLayer, type PopupRecord } from './popup-views';
 
 const TEXTS = { 'popup.button1': 'Cancel', 'popup.button2': 'Accept' };
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Lets the texts' promises settle, then draws what waits for the next frame. */
+async function flush(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  renderPending();
+}
 
 async function state(promise: Promise<unknown>): Promise<string> {
   let outcome = 'unsettled';
