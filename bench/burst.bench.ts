@@ -5,6 +5,7 @@
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
+import { BASELINE_DIST } from './baseline';
 import { compare, ratioLine } from './floor';
 import { withLivePlaylist } from './live-playlist';
 import { type BenchResult, median, percentile, shareOver } from './run';
@@ -70,38 +71,43 @@ function whereTimeGoes(profile: { nodes: ProfileNode[]; samples?: number[]; time
   return { busy: (100 * busy) / all, largest };
 }
 
-async function burst(browser: Browser, cpu: number): Promise<Outcome> {
-  return withLivePlaylist(browser, true, async ({ service, context, page, venueId }) => {
-    let statusRequests = 0;
-    page.on('request', (request) => {
-      if (request.url().includes('api/vote_status.php')) statusRequests++;
-    });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await page.evaluate(RECORD_FRAMES);
-    await page.waitForTimeout(IDLE_MS);
-    const idle = (await page.evaluate('window.stopFrames()')) as number[];
-    await page.evaluate(RECORD_FRAMES);
-    await cdp.send('Profiler.start');
-    await fetchInsecure(`${service.url}console/api/venues/${venueId}/votes`, {
-      method: 'POST',
-      body: { count: VOTES_PER_SECOND * BURST_SECONDS, perSecond: VOTES_PER_SECOND },
-    });
-    await page.waitForTimeout(BURST_SECONDS * 1000 + AFTER_BURST_MS);
-    const { profile } = await cdp.send('Profiler.stop');
-    const gaps = (await page.evaluate('window.stopFrames()')) as number[];
-    const shown = (await page.evaluate(
-      'window.__corvanta.app.host.shown.ctrl.playlist.map((row) => row.key + ":" + row.votes).join()',
-    )) as string;
-    const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`);
-    const expected = answer
-      .json<{ key: string; votes: number }[]>()
-      .map((song) => song.key + ':' + song.votes)
-      .join();
-    return { idle, gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
-  });
+async function burst(browser: Browser, cpu: number, distDir?: string): Promise<Outcome> {
+  return withLivePlaylist(
+    browser,
+    true,
+    async ({ service, context, page, venueId }) => {
+      let statusRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('api/vote_status.php')) statusRequests++;
+      });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await page.evaluate(RECORD_FRAMES);
+      await page.waitForTimeout(IDLE_MS);
+      const idle = (await page.evaluate('window.stopFrames()')) as number[];
+      await page.evaluate(RECORD_FRAMES);
+      await cdp.send('Profiler.start');
+      await fetchInsecure(`${service.url}console/api/venues/${venueId}/votes`, {
+        method: 'POST',
+        body: { count: VOTES_PER_SECOND * BURST_SECONDS, perSecond: VOTES_PER_SECOND },
+      });
+      await page.waitForTimeout(BURST_SECONDS * 1000 + AFTER_BURST_MS);
+      const { profile } = await cdp.send('Profiler.stop');
+      const gaps = (await page.evaluate('window.stopFrames()')) as number[];
+      const shown = (await page.evaluate(
+        'window.__corvanta.app.host.shown.ctrl.playlist.map((row) => row.key + ":" + row.votes).join()',
+      )) as string;
+      const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`);
+      const expected = answer
+        .json<{ key: string; votes: number }[]>()
+        .map((song) => song.key + ':' + song.votes)
+        .join();
+      return { idle, gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
+    },
+    distDir,
+  );
 }
 
 function gapsLine(gaps: number[]): string {
@@ -112,13 +118,27 @@ export async function run(): Promise<BenchResult> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const outcomes: Outcome[] = [];
-    for (let i = 0; i < RUNS; i++) outcomes.push(await burst(browser, CPU));
+    const baseline: Outcome[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      outcomes.push(await burst(browser, CPU));
+      if (BASELINE_DIST) baseline.push(await burst(browser, CPU, BASELINE_DIST));
+    }
     const label = `CPU ${CPU}×`;
     const idleP95 = median(outcomes.map((o) => percentile(o.idle, 95)));
     const burstP95 = median(outcomes.map((o) => percentile(o.gaps, 95)));
     const figures: Record<string, string | number> = {};
     figures[`${label}: p95 frame gap, burst against the idle page (its floor), median of ${RUNS}`] =
       ratioLine(compare([burstP95], [idleP95], P95_RATIO_GOAL));
+    if (BASELINE_DIST) {
+      const p95 = (runs: Outcome[], of: (o: Outcome) => number[]) =>
+        median(runs.map((o) => percentile(of(o), 95)));
+      figures[`${label}: the baseline build in the same run, burst against its idle page`] = ratioLine(
+        compare([p95(baseline, (o) => o.gaps)], [p95(baseline, (o) => o.idle)], P95_RATIO_GOAL),
+      );
+      figures[`${label}: the baseline build, every vote applied`] = baseline.every((o) => o.inStep)
+        ? 'yes'
+        : 'NO';
+    }
     figures[`${label}: every vote applied, the list as the service has it, every run`] = outcomes.every(
       (o) => o.inStep,
     )

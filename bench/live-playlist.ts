@@ -11,8 +11,12 @@ export interface OpenPlaylist {
 }
 
 /** Starts a service, opens the first venue's playlist and waits until its node is subscribed. */
-export async function openLivePlaylist(browser: Browser, ws: boolean): Promise<OpenPlaylist> {
-  const service = await startService({ port: 0, pace: 'off', ws });
+export async function openLivePlaylist(
+  browser: Browser,
+  ws: boolean,
+  distDir?: string,
+): Promise<OpenPlaylist> {
+  const service = await startService({ port: 0, pace: 'off', ws, distDir });
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
     viewport: { width: 390, height: 844 },
@@ -41,8 +45,10 @@ export async function withLivePlaylist<T>(
   browser: Browser,
   ws: boolean,
   work: (open: OpenPlaylist) => Promise<T>,
+  /** Another build of the app than dist/ (see baseline.ts). */
+  distDir?: string,
 ): Promise<T> {
-  const open = await openLivePlaylist(browser, ws);
+  const open = await openLivePlaylist(browser, ws, distDir);
   try {
     return await work(open);
   } finally {

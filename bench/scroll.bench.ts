@@ -7,8 +7,9 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
+import { BASELINE_DIST } from './baseline';
 import { compare, ratioLine } from './floor';
-import { withLivePlaylist } from './live-playlist';
+import { type OpenPlaylist, withLivePlaylist } from './live-playlist';
 import { CAPTURE_STATIC_LIST, openStaticList, type StaticList } from './playlist-page/static-list';
 import { type BenchResult, median, percentile, shareOver } from './run';
 
@@ -122,16 +123,36 @@ async function scrollTraced(browser: Browser, page: Page, cpu: number): Promise<
   return { ...scrolled, perFrame: perFrame(trace.traceEvents, scrolled.gaps.length) };
 }
 
+/** Gives the venue the long list and waits until the screen shows it. */
+async function longList(open: OpenPlaylist): Promise<void> {
+  const { service, page, venueId } = open;
+  const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`, {
+    method: 'PUT',
+    body: { songs: SONGS },
+  });
+  const { playlist } = answer.json<{ playlist: { key: string }[] }>();
+  // The queue draws only the rows in view; the new list has come once its first song plays.
+  await page.waitForSelector(`.now-playing[data-key="${playlist[0]!.key}"]`, { timeout: 30000 });
+}
+
+/** Another build's screen scrolled the same way (see baseline.ts). */
+async function baselineRound(browser: Browser, cpu: number, distDir: string): Promise<Scrolled> {
+  return withLivePlaylist(
+    browser,
+    true,
+    async (open) => {
+      await longList(open);
+      return scrollTraced(browser, open.page, cpu);
+    },
+    distDir,
+  );
+}
+
 /** One round: the app's screen scrolled, then its floor on the same service. */
 async function round(browser: Browser, cpu: number, floor: StaticList | undefined) {
-  return withLivePlaylist(browser, true, async ({ service, context, page, venueId }) => {
-    const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`, {
-      method: 'PUT',
-      body: { songs: SONGS },
-    });
-    const { playlist } = answer.json<{ playlist: { key: string }[] }>();
-    // The queue draws only the rows in view; the new list has come once its first song plays.
-    await page.waitForSelector(`.now-playing[data-key="${playlist[0]!.key}"]`, { timeout: 30000 });
+  return withLivePlaylist(browser, true, async (open) => {
+    const { service, context, page } = open;
+    await longList(open);
     const app = await scrollTraced(browser, page, cpu);
     const staticList = floor ?? ((await page.evaluate(CAPTURE_STATIC_LIST)) as StaticList);
     await context.close();
@@ -167,11 +188,13 @@ export async function run(): Promise<BenchResult> {
     for (const cpu of [1, 4]) {
       const apps: Scrolled[] = [];
       const floors: Scrolled[] = [];
+      const baseline: Scrolled[] = [];
       for (let i = 0; i < RUNS; i++) {
         const result = await round(browser, cpu, floor);
         floor = result.staticList;
         apps.push(result.app);
         floors.push(result.floor);
+        if (BASELINE_DIST) baseline.push(await baselineRound(browser, cpu, BASELINE_DIST));
       }
       const label = `CPU ${cpu}×`;
       if (cpu === 1) {
@@ -183,6 +206,14 @@ export async function run(): Promise<BenchResult> {
           TIME_RATIO_GOAL,
           2,
         );
+        if (BASELINE_DIST)
+          figures[`${label}: the baseline build in the same run, against the same floor`] = against(
+            part(baseline, 'total'),
+            part(floors, 'total'),
+            'ms',
+            TIME_RATIO_GOAL,
+            2,
+          );
         for (const name of ['script', 'style', 'layout', 'paint'] as const)
           figures[`${label}: of which ${name}, app / floor (ms a frame)`] =
             `${part(apps, name).toFixed(2)} / ${part(floors, name).toFixed(2)}`;
@@ -192,6 +223,12 @@ export async function run(): Promise<BenchResult> {
         const over = slowApp - slowFloor;
         figures[`${label}: frames over 30 ms, median of ${RUNS}`] =
           `app ${slowApp.toFixed(1)} %, floor ${slowFloor.toFixed(1)} %, ${over >= 0 ? '+' : ''}${over.toFixed(1)} points, goal ≤ +${SLOW_POINTS_GOAL} points (${over <= SLOW_POINTS_GOAL ? 'met' : 'not met'})`;
+        if (BASELINE_DIST) {
+          const slowBase = median(baseline.map((r) => shareOver(r.gaps, 30)));
+          const baseOver = slowBase - slowFloor;
+          figures[`${label}: the baseline build in the same run, frames over 30 ms`] =
+            `${slowBase.toFixed(1)} %, ${baseOver >= 0 ? '+' : ''}${baseOver.toFixed(1)} points over the floor`;
+        }
       }
       figures[`${label}: frames a run, app / floor`] =
         `${median(apps.map((r) => r.gaps.length))} / ${median(floors.map((r) => r.gaps.length))}`;

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { startService } from '../service/server';
+import { BASELINE_DIST } from './baseline';
 import { alternate, compare, ratioLine, type Side } from './floor';
 import { type BenchResult, median } from './run';
 
@@ -179,10 +180,19 @@ export async function run(): Promise<BenchResult> {
     args: [...CHROMIUM_ARGS, `--ignore-certificate-errors-spki-list=${spkiHash(service.ca)}`],
   });
   const urls: Record<Side, string> = { app: service.url, floor: service.url + FLOOR_PAGE };
+  const baseService = BASELINE_DIST
+    ? await startService({ port: 0, pace: 'off', distDir: BASELINE_DIST })
+    : undefined;
   try {
     const figures: Record<string, string | number> = {};
     for (const profile of PROFILES) {
-      const visits = await alternate(RUNS, (side) => visit(browser, urls[side], profile));
+      const baseline: Visit[] = [];
+      const visits = await alternate(RUNS, async (side) => {
+        const visited = await visit(browser, urls[side], profile);
+        // The baseline build takes its turn after each floor's, in the same alternation.
+        if (side === 'floor' && baseService) baseline.push(await visit(browser, baseService.url, profile));
+        return visited;
+      });
       const of = (side: Side, figure: (v: Visit) => number) => visits[side].map(figure);
       const row = (figure: (v: Visit) => number, goal: number) =>
         ratioLine(compare(of('app', figure), of('floor', figure), goal));
@@ -192,6 +202,19 @@ export async function run(): Promise<BenchResult> {
       );
       if (profile.goals.lcp) {
         figures[`${profile.name}: largest contentful paint`] = row((v) => v.lcp, profile.goals.lcp);
+      }
+      if (baseService) {
+        const base = (figure: (v: Visit) => number, goal: number) =>
+          ratioLine(compare(baseline.map(figure), of('floor', figure), goal));
+        figures[`${profile.name}: the baseline build in the same run, first venue row`] = base(
+          (v) => v.firstRow,
+          profile.goals.firstRow,
+        );
+        if (profile.goals.lcp)
+          figures[`${profile.name}: the baseline build, largest contentful paint`] = base(
+            (v) => v.lcp,
+            profile.goals.lcp,
+          );
       }
       const at = (figure: (v: Visit) => number) =>
         `app ${median(of('app', figure))} ms, floor ${median(of('floor', figure))} ms`;
@@ -214,5 +237,6 @@ export async function run(): Promise<BenchResult> {
   } finally {
     await browser.close();
     await service.stop();
+    await baseService?.stop();
   }
 }

@@ -557,6 +557,28 @@ describe('coming back from a venue', () => {
     expect(pages(list).map((p) => [p.limit, p.venue_type])).toEqual([[60, '3']]);
   });
 
+  it('a page asked before leaving, and found empty, is not asked again on coming back', async () => {
+    const left = makeList();
+    const scroller = new FakeScroller();
+    left.ctrl.setScroll(scroller);
+    await signIn(left);
+    left.geolocation.publish(here());
+    left.channel.deliver('#venues.list', { data: venues(25), total: 25 });
+    scroller.startScrollAt(0.9);
+    expect(pages(left).map((p) => p.limit)).toEqual([0, 25]);
+    left.channel.deliver('#venues.list', { data: [], total: 25 });
+    scroller.y = 900;
+    left.ctrl.venueDetail(venues(25)[20]);
+    left.scope.end();
+
+    const list = await comeBack(left);
+    list.ctrl.setScroll(list.scroller);
+    list.ctrl.rowsDrawn(25);
+    await signIn(list);
+    list.scroller.startScrollAt(0.9);
+    expect(pages(list)).toEqual([]);
+  });
+
   it('a guest who moved meanwhile gets the list of the new position from the top', async () => {
     const list = await comeBack(await leftList(1800), position(40.5, -3.7));
     list.ctrl.setScroll(list.scroller);

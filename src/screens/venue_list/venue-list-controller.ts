@@ -42,6 +42,8 @@ export interface ListPlace {
   longitude: number;
   venues: Venue[];
   offset: number;
+  /** How far the list had asked: a page already asked for (and found empty) is not asked again. */
+  asked?: number;
 }
 
 export const LIST_PLACE_KEY = 'venueListPlace';
@@ -263,6 +265,7 @@ export class VenueListController {
       longitude: coords.longitude,
       venues: this.venues,
       offset: this.scroll?.y ?? 0,
+      asked: this.loadedVenues,
     };
     this._sessionStore.set(LIST_PLACE_KEY, place);
   }
@@ -290,7 +293,7 @@ export class VenueListController {
     this._place = undefined;
     const coords = position?.coords;
     if (coords?.latitude === place.latitude && coords.longitude === place.longitude) {
-      this.loadedVenues = place.venues.length;
+      this.loadedVenues = Math.max(place.asked ?? 0, place.venues.length);
       this._answered = true;
       return true;
     }
