@@ -19,6 +19,11 @@ export class FakeScroller implements Scroller {
     };
   }
 
+  /** The scroll a move of the page's own makes, heard where the view now is. */
+  scrolled(): void {
+    for (const listener of this._listeners) listener();
+  }
+
   /** A gesture that begins `fraction` of the way down the scrollable distance. */
   startScrollAt(fraction: number): void {
     this.y = this.maxScrollY * fraction;

@@ -557,6 +557,19 @@ describe('coming back from a venue', () => {
     expect(pages(list).map((p) => [p.limit, p.venue_type])).toEqual([[60, '3']]);
   });
 
+  it("the list's own move back to the place asks no page; the guest's next scroll does", async () => {
+    const list = await comeBack(await leftList(1800));
+    list.scroller.maxScrollY = 2000;
+    list.ctrl.setScroll(list.scroller);
+    list.ctrl.rowsDrawn(60);
+    await signIn(list);
+    expect(list.scroller.scrollTo.mock.calls).toEqual([[0, 1800]]);
+    list.scroller.scrolled();
+    expect(pages(list)).toEqual([]);
+    list.scroller.startScrollAt(0.95);
+    expect(pages(list).map((p) => p.limit)).toEqual([60]);
+  });
+
   it('a page asked before leaving, and found empty, is not asked again on coming back', async () => {
     const left = makeList();
     const scroller = new FakeScroller();

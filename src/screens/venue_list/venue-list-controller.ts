@@ -75,6 +75,8 @@ export class VenueListController {
   /** The current reload has had its first answer. */
   private _answered = false;
   private readonly _pages: VenuePages;
+  /** Where the list put the kept place, until the scroll that move makes has been heard. */
+  private _placedAt: number | undefined;
   /** The place the guest left, until the first position tells whether it still holds. */
   private _place: ListPlace | undefined;
   /** The offset of that place, until its rows are drawn and the scroll view exists. */
@@ -184,6 +186,10 @@ export class VenueListController {
     this._watchedScroll = scroller;
     scroller.onScrollStart(
       guard(() => {
+        // The list's own move back to the kept place is not the guest scrolling on.
+        const placed = this._placedAt;
+        this._placedAt = undefined;
+        if (placed !== undefined && Math.abs(scroller.y - placed) < 1) return;
         // Content that does not overflow the view has no scroll fraction.
         if (scroller.maxScrollY === 0) return;
         if (scroller.y / scroller.maxScrollY > LOAD_MORE_SCROLLED_FRACTION) this.loadMoreVenues();
@@ -312,6 +318,7 @@ export class VenueListController {
     const scroller = this.scroll;
     if (offset === undefined || !scroller || this._drawnRows < (this.venues?.length ?? 0)) return;
     this._placeOffset = undefined;
+    this._placedAt = offset;
     scroller.scrollTo(0, offset);
   }
 
