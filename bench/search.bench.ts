@@ -101,32 +101,32 @@ function ruleFigures(): Record<string, string> {
 }
 
 // Plain text, not a function: the runner's compiler would wrap the page's functions in a helper
-// the page does not have. One keystroke: the input event, then the render it schedules and a
-// layout, read in the next task, after every microtask has run.
+// the page does not have. One keystroke: the input event's own work, then the render it schedules
+// for the next frame and a layout. The screen draws in an animation-frame callback asked for
+// during the event; one asked for after it runs later in the same frame, so the time from that
+// frame's start to its end is the render's, without the wait for the frame.
 const KEYSTROKE = (value: string) => `new Promise((resolve) => {
   const input = document.querySelector('.queue-search input');
-  const channel = new MessageChannel();
   const started = performance.now();
-  channel.port1.onmessage = () => {
-    void document.body.offsetHeight;
-    resolve({ ms: performance.now() - started, lines: document.querySelectorAll('.queue > li').length });
-  };
   input.value = ${JSON.stringify(value)};
   input.dispatchEvent(new Event('input', { bubbles: true }));
-  channel.port2.postMessage(0);
+  const handler = performance.now() - started;
+  requestAnimationFrame((frame) => {
+    void document.body.offsetHeight;
+    resolve({ ms: handler + performance.now() - frame, lines: document.querySelectorAll('.queue > li').length });
+  });
 })`;
 
 /** The guest taps the field: it takes the focus, and the screen renders again. */
 const FOCUS = `new Promise((resolve) => {
   const input = document.querySelector('.queue-search input');
-  const channel = new MessageChannel();
   const started = performance.now();
-  channel.port1.onmessage = () => {
-    void document.body.offsetHeight;
-    resolve({ ms: performance.now() - started, lines: 0 });
-  };
   input.focus();
-  channel.port2.postMessage(0);
+  const handler = performance.now() - started;
+  requestAnimationFrame((frame) => {
+    void document.body.offsetHeight;
+    resolve({ ms: handler + performance.now() - frame, lines: 0 });
+  });
 })`;
 
 interface Keystroke {
