@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   expect,
+  GUEST,
   openFirstPlaylist,
   queueRow,
   type ServiceConsole,
@@ -9,8 +10,6 @@ import {
   voteThroughDialog,
 } from './harness';
 
-// The seed's centre: the service lays its venues around it.
-const GUEST = { latitude: 40.4168, longitude: -3.7038 };
 /** A closing vote batch applies 5000 ms after its first vote; this leaves room for the trip. */
 const BATCH = 5000;
 

@@ -443,11 +443,6 @@ export class PlaylistController implements GatewayHandlers {
     afterWindowEnd = false,
     failed?: () => void,
   ): void {
-    // Before the sign-in there is nobody to ask about; the sign-in's answer asks.
-    if (this._votesBeforeSignIn) {
-      failed?.();
-      return;
-    }
     this._status.ask(callback, afterWindowEnd, failed);
   }
 

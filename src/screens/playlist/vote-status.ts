@@ -55,16 +55,17 @@ export class VoteStatus {
    * last of them.
    */
   ask(callback?: (answer: VoteStatusAnswer) => void, afterWindowEnd = false, failed?: () => void): void {
+    // Before the sign-in there is nobody to ask about, and the answer would be stored as the
+    // guest; the sign-in's answer asks.
+    if (!this._user()?.user_id) {
+      failed?.();
+      return;
+    }
     this._asks.ask({ callback, afterWindowEnd, failed });
   }
 
   private _send(asks: StatusAsk[]): Promise<void> {
     const user = this._user();
-    // A user without an id is nobody's: the service's answer would be stored as the guest.
-    if (!user?.user_id) {
-      for (const ask of asks) ask.failed?.();
-      return Promise.resolve();
-    }
     return this._http
       .request({
         method: 'POST',
