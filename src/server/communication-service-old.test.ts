@@ -25,6 +25,22 @@ describe('publishing', () => {
         '&private_party=false&elem=25&limit=0&version=3.1.5.0',
     );
   });
+
+  it('sends the request at the end of the publishing turn, ahead of the 1 ms delivery', async () => {
+    const { http, channel } = build();
+    const message = channelMessage('#user.login', { username: 'u', password: 'p' });
+    channel.publish(message);
+    // Still in the publisher's turn: nothing has left, the record is as it was given.
+    expect(http.calls).toHaveLength(0);
+    expect(message.has('version')).toBe(false);
+    await Promise.resolve();
+    expect(http.calls.map((c) => c.request.data)).toEqual([
+      'key=%23user.login&username=u&password=p&version=3.1.5.0',
+    ]);
+    // The delivery 1 ms later does not send it again.
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.calls).toHaveLength(1);
+  });
 });
 
 describe('delivery', () => {

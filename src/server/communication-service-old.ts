@@ -12,7 +12,7 @@ import {
 } from './channel-message';
 import type { HostService } from './host-service';
 import { reportAddress, reportCopy } from './redaction';
-import { type ChannelRequest, requestFor } from './request-table';
+import { type ChannelRequest, REQUEST_TABLE, requestFor } from './request-table';
 import { retryAfterFailure } from './retries';
 
 // biome-ignore lint/suspicious/noExplicitAny: each subscriber names the shape of the answers it follows
@@ -95,14 +95,24 @@ export class CommunicationServiceOld {
 
   /**
    * Delivery waits 1 ms, so the publisher's own code (and its subscriptions) always come first.
-   * `failed` hears why, once the request has failed and will not be sent again (an answer of no
-   * use is the service's fault): a request its row retries is not lost yet.
+   * The request itself leaves sooner, at the end of the publisher's turn: a 1 ms timer waits
+   * behind any frame that comes due, and on a slow phone drawing one takes tens of ms, all of
+   * them added to the wait for the answer. `failed` hears why, once the request has failed and
+   * will not be sent again (an answer of no use is the service's fault): a request its row
+   * retries is not lost yet.
    */
   publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
     if (failed) givenUp.set(message, failed);
+    if (Object.hasOwn(REQUEST_TABLE, message.key))
+      queueMicrotask(
+        guard(() => {
+          message.set('version', this._appVersion);
+          this._remotePublish(message);
+        }),
+      );
     this._timeout.set(() => {
       message.set('version', this._appVersion);
-      this._distributeMessage(message);
+      this._deliverLocally(message);
     }, 1);
   }
 
@@ -112,6 +122,10 @@ export class CommunicationServiceOld {
    */
   _distributeMessage(message: Message): void {
     if (message instanceof ChannelMessage) this._remotePublish(message);
+    this._deliverLocally(message);
+  }
+
+  private _deliverLocally(message: Message): void {
     const list = this._subscribers.get(message.key);
     if (!list) return;
     // Callbacks that subscribe during the delivery wait for the next message; a list emptied by
