@@ -35,7 +35,7 @@ function credentialStore({ stored = { user: 'u@x', pass: 'p' }, throwOnGet, thro
   return { store, get, set };
 }
 
-function setup(device: Device = {}) {
+function setup(device: Device = {}, { following = true } = {}) {
   const channel = new FakeChannel();
   const credentials = credentialStore(device);
   const errorService = fakeErrorReporter();
@@ -53,7 +53,7 @@ function setup(device: Device = {}) {
   );
   const owner = fakeScope();
   const onSignedIn = vi.fn();
-  signIn.follow(owner, onSignedIn);
+  if (following) signIn.follow(owner, onSignedIn);
   const logins = () => channel.sent('#user.login').map((m) => [m.username, m.password]);
   return { signIn, channel, credentials, errorService, sessionStore, owner, onSignedIn, logins };
 }
@@ -214,5 +214,74 @@ describe('the answer', () => {
     // Its answer goes to whoever follows "#user.info" then; the ended screen hears nothing.
     s.channel.deliver('#user.info', { success: 1, data: {} });
     expect(s.onSignedIn).not.toHaveBeenCalled();
+  });
+});
+
+describe('the sign-in ahead of the first screen', () => {
+  const accepted = () => ({ success: 1, data: { user_id: '9' } });
+
+  it.each([
+    { name: 'answered after the screen followed', answerFirst: false },
+    { name: 'answered before the screen followed', answerFirst: true },
+  ])('$name: one request, the screen signed in once', async ({ answerFirst }) => {
+    const s = setup({}, { following: false });
+    s.signIn.loginAhead(fakeScope());
+    await settle();
+    expect(s.logins()).toEqual([['u@x', 'p']]);
+    if (answerFirst) s.channel.deliver('#user.info', accepted());
+    s.signIn.follow(s.owner, s.onSignedIn);
+    s.signIn.login();
+    // The screen's own code comes first, as with any answer.
+    expect(s.onSignedIn).not.toHaveBeenCalled();
+    if (!answerFirst) s.channel.deliver('#user.info', accepted());
+    await settle();
+    expect(s.logins()).toHaveLength(1);
+    expect(s.onSignedIn).toHaveBeenCalledOnce();
+    expect(s.sessionStore.get('user')).toEqual({ user_id: '9' });
+  });
+
+  it("a refusal that came first is the screen's: reported, and signed in again after 5000 ms", async () => {
+    const s = setup({}, { following: false });
+    s.signIn.loginAhead(fakeScope());
+    await settle();
+    s.channel.deliver('#user.info', { success: 0 });
+    expect(s.errorService.message).not.toHaveBeenCalled();
+    s.signIn.follow(s.owner, s.onSignedIn);
+    s.signIn.login();
+    await settle();
+    expect(s.errorService.message).toHaveBeenCalledWith('authentication failed');
+    await vi.advanceTimersByTimeAsync(5000);
+    await settle();
+    expect(s.logins()).toHaveLength(2);
+    s.channel.deliver('#user.info', accepted());
+    expect(s.onSignedIn).toHaveBeenCalledOnce();
+  });
+
+  it('is taken over once: the next screen signs in with a request of its own', async () => {
+    const s = setup({}, { following: false });
+    s.signIn.loginAhead(fakeScope());
+    s.channel.deliver('#user.info', accepted());
+    s.signIn.follow(s.owner, s.onSignedIn);
+    s.signIn.login();
+    await settle();
+    s.signIn.login();
+    await settle();
+    expect(s.logins()).toHaveLength(2);
+    expect(s.onSignedIn).toHaveBeenCalledOnce();
+  });
+
+  it('an answer kept for the screen reaches none that ended before taking it over', async () => {
+    const s = setup({}, { following: false });
+    s.signIn.loginAhead(fakeScope());
+    s.channel.deliver('#user.info', accepted());
+    const gone = fakeScope();
+    const goneHeard = vi.fn();
+    s.signIn.follow(gone, goneHeard);
+    gone.end();
+    s.signIn.follow(s.owner, s.onSignedIn);
+    s.signIn.login();
+    await settle();
+    expect(goneHeard).not.toHaveBeenCalled();
+    expect(s.onSignedIn).toHaveBeenCalledOnce();
   });
 });

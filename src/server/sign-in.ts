@@ -15,7 +15,21 @@ function isSignedIn(success: unknown): boolean {
   return success === 1 || success === '1' || success === true;
 }
 
+/** A sign-in begun before any screen asked for one, until a screen's own sign-in takes it over. */
+interface Ahead {
+  /** The first answer, kept while no screen has taken the sign-in over. */
+  answer?: UserInfoAnswer;
+}
+
+interface Follower {
+  owner: Scope;
+  onSignedIn: () => void;
+}
+
 export class AnonymousSignIn {
+  private _ahead: Ahead | null = null;
+  private readonly _followers: Follower[] = [];
+
   constructor(
     private readonly _channel: Channel,
     private readonly _credentials: CredentialStore,
@@ -34,10 +48,48 @@ export class AnonymousSignIn {
     this._channel.subscribe(owner, { key: '#user.info' }, (answer: UserInfoAnswer) =>
       this._userInfo(answer, onSignedIn),
     );
+    if (owner.ended) return;
+    const follower = { owner, onSignedIn };
+    this._followers.push(follower);
+    owner.onEnd(() => this._followers.splice(this._followers.indexOf(follower), 1));
+  }
+
+  /**
+   * Signs in at the app's start, before the first screen exists: the request leaves with the
+   * page instead of after the first screen is built and drawn, so on a slow phone its round trip
+   * runs beside that work. The first `login` after it sends nothing of its own: it takes this
+   * sign-in over, and its followers hear the answer, also one that came before they followed.
+   */
+  loginAhead(owner: Scope): void {
+    const ahead: Ahead = {};
+    this._ahead = ahead;
+    this._channel.subscribe(owner, { key: '#user.info' }, (answer: UserInfoAnswer) => {
+      // A screen that already follows hears this answer itself.
+      if (this._ahead === ahead && !ahead.answer && !this._followers.length) ahead.answer = answer;
+    });
+    this._loginWithStoredPair();
   }
 
   /** Signs in with the stored pair, or with a new one when none can be read. */
   login(): void {
+    const ahead = this._ahead;
+    if (ahead) {
+      this._ahead = null;
+      const { answer } = ahead;
+      // Still under way: its answer reaches the followers as any answer does.
+      if (answer) queueMicrotask(guard(() => this._answerFollowers(answer)));
+      return;
+    }
+    this._loginWithStoredPair();
+  }
+
+  private _answerFollowers(answer: UserInfoAnswer): void {
+    for (const { owner, onSignedIn } of [...this._followers]) {
+      if (!owner.ended) this._userInfo(answer, onSignedIn);
+    }
+  }
+
+  private _loginWithStoredPair(): void {
     this._read('user')?.then(
       guard((user: string) => {
         this._read('pass')?.then(
@@ -104,9 +156,12 @@ export class AnonymousSignIn {
     }
     this._errorService.message('authentication failed');
     // Owned by no screen: the answer goes to whichever screen follows "#user.info" by then.
-    this._timers.set(() => this.login(), SIGN_IN_RETRY_MS);
+    this._timers.set(() => this._loginWithStoredPair(), SIGN_IN_RETRY_MS);
   }
 }
 
 /** The sign-in as a screen that needs a signed-in guest uses it. */
 export type SignIn = Pick<AnonymousSignIn, 'follow' | 'login'>;
+
+/** What the start-up uses of it. */
+export type SignInAhead = Pick<AnonymousSignIn, 'loginAhead'>;

@@ -129,19 +129,27 @@ export function registerModule({ platform, navigator, version, bus = new Broadca
   registerScreen('templates/venue_list', {
     name: 'venueListCtrl',
     tabs: true,
+    signsIn: true,
     load: () => venueList,
   });
   registerScreen('templates/venue_detail', {
     name: 'venueDetailCtrl',
     tabs: true,
+    signsIn: true,
     load: () => import('../screens/venue_detail'),
   });
   registerScreen('templates/playlist', {
     name: 'playlistCtrl',
     tabs: false,
+    signsIn: true,
     load: () => import('../screens/playlist'),
   });
-  registerScreen('templates/map', { name: 'mapCtrl', tabs: true, load: () => import('../screens/map') });
+  registerScreen('templates/map', {
+    name: 'mapCtrl',
+    tabs: true,
+    signsIn: true,
+    load: () => import('../screens/map'),
+  });
   registerScreen('templates/hidden', {
     name: 'hiddenCtrl',
     tabs: true,

@@ -8,6 +8,7 @@ import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
 import type { Registrations } from './registrations';
 import { templateFor } from './routes';
+import { registerScreen } from './screens';
 import { Application } from './start';
 import { TabsController } from './tabs';
 
@@ -404,3 +405,33 @@ describe('crash reporter before its SDK has loaded', () => {
     expect(sent.at(-1)).toEqual(['user', { user_id: 1 }]);
   });
 });
+
+// Last in the file: the screens registered here stay registered for the tests after them.
+describe('the sign-in ahead of the first screen', () => {
+  it.each([
+    ['', 1],
+    ['/venues/7/playlist', 1],
+    ['/hidden', 0],
+  ])('opening at "%s" signs in ahead %i time(s), before device-ready', (path, times) => {
+    vi.useFakeTimers();
+    registerScreen('templates/venue_list', { name: 'list', tabs: true, signsIn: true, load: () => never() });
+    registerScreen('templates/playlist', {
+      name: 'playlist',
+      tabs: false,
+      signsIn: true,
+      load: () => never(),
+    });
+    registerScreen('templates/hidden', { name: 'hidden', tabs: true, load: () => never() });
+    const { app, registry } = makeApp(fakeDevice({ userAgent: 'Android' }).device, path);
+    const loginAhead = vi.fn();
+    registry.value('signIn', { loginAhead } as unknown as Registrations['signIn']);
+    app.arrangeStart();
+    expect(loginAhead).toHaveBeenCalledTimes(times);
+    expect(app.started).toBe(false);
+    vi.useRealTimers();
+  });
+});
+
+function never(): never {
+  throw new Error('not loaded in these tests');
+}
