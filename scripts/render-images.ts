@@ -8,12 +8,17 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import gifenc from 'gifenc';
 import { chromium, type Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 interface Job {
   src: string;
   out: string;
   width: number;
   height: number;
+  /** Where `src` is: the sources folder, or public/ for an SVG the app also loads as it is. */
+  from?: 'sources' | 'public';
+  /** Only its alpha is used (a mask): written as grey and alpha, which packs far smaller. */
+  maskOnly?: boolean;
   /** Keeps the SVG's own transparency (PNG only). */
   transparent?: boolean;
   /** Size the file should stay under, in KB; the phone loads these over mobile data. */
@@ -36,6 +41,25 @@ function jpg(name: string, out: string, width: number, height: number): Job {
   return { src: `${name}.svg`, out, width, height, budgetKb: JPG_BUDGET };
 }
 
+/**
+ * An icon of a venue card, also as a bitmap: a page of cards shows each of them once a card, and the
+ * browser draws every SVG image as a document of its own on the page's thread, in the frames that
+ * also show the first card's picture. The mask only needs the alpha: the smallest size that stays
+ * sharp at 200 % text on a 2× screen.
+ */
+function icon(name: string): Job {
+  return {
+    src: `img/icons/${name}.svg`,
+    from: 'public',
+    out: `img/icons/${name}.png`,
+    width: 64,
+    height: 64,
+    transparent: true,
+    maskOnly: true,
+    budgetKb: 1.5,
+  };
+}
+
 function gif(name: string, out: string, width: number, height: number, frames: number, frameMs: number): Job {
   return { src: `${name}.svg`, out, width, height, budgetKb: GIF_BUDGET, frames, frameMs };
 }
@@ -56,6 +80,9 @@ const JOBS: Job[] = [
   png('favicon', 'icons/favicon-32.png', 32, 32, true),
   png('app_icon', 'icons/icon-192.png', 192, 192),
   png('app_icon', 'icons/icon-512.png', 512, 512),
+  icon('type'),
+  icon('music'),
+  icon('distance'),
 ];
 
 const srcDir = fileURLToPath(new URL('../assets-src/img/', import.meta.url));
@@ -119,6 +146,13 @@ async function renderAnimation(page: Page, job: Job, svg: Buffer, path: string):
   console.log(`  frames in ${framesDir}/${name}-*.png`);
 }
 
+/** The same picture as white with the drawing's alpha, as a grey-and-alpha PNG packed hardest. */
+function alphaOnly(file: Buffer): Buffer {
+  const image = PNG.sync.read(file);
+  for (let i = 0; i < image.data.length; i += 4) image.data.fill(255, i, i + 3);
+  return PNG.sync.write(image, { colorType: 4, deflateLevel: 9 });
+}
+
 /** RGBA pixels of a PNG, decoded by the browser that drew it. */
 async function pixels(page: Page, png: Buffer, width: number, height: number): Promise<Uint8Array> {
   const base64 = await page.evaluate(
@@ -179,7 +213,7 @@ async function main(): Promise<void> {
   let overBudget = 0;
   try {
     for (const job of jobs) {
-      const svg = await readFile(srcDir + job.src);
+      const svg = await readFile((job.from === 'public' ? publicDir : srcDir) + job.src);
       // A fresh page each time: a page that drew something before can anti-alias the next drawing a
       // little differently, and the outputs must not depend on which images were rendered with them.
       const page = await browser.newPage({
@@ -193,6 +227,7 @@ async function main(): Promise<void> {
       } finally {
         await page.close();
       }
+      if (job.maskOnly) await writeFile(path, alphaOnly(await readFile(path)));
       const kb = (await stat(path)).size / 1024;
       const over = kb > job.budgetKb;
       if (over) overBudget++;

@@ -54,19 +54,19 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
           <Pause />
           <span class="venue-facts">
             <span class="venue-type">
-              <MaskIcon class="icon" name="type" />
+              <MaskIcon class="icon" src="img/icons/type.png" />
               {capitalize(venue.library_main_type)}
             </span>
             <Pause />
             {genre && (
               <span class="venue-genre">
-                <MaskIcon class="icon" name="music" />
+                <MaskIcon class="icon" src="img/icons/music.png" />
                 {genre}
               </span>
             )}
             {genre && <Pause />}
             <span class="venue-distance">
-              <MaskIcon class="icon" name="distance" />
+              <MaskIcon class="icon" src="img/icons/distance.png" />
               {venue.distance + 'Km'}
             </span>
           </span>
