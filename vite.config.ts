@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { compressPlugin } from './scripts/vite-compress.ts';
 import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
+import { firstScreenPlugin } from './scripts/vite-first-screen.ts';
 import { inlineCssPlugin } from './scripts/vite-inline-css.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
@@ -37,6 +38,8 @@ export default defineConfig({
   base: './',
   plugins: [
     versionFile(),
+    // Before the inline-CSS step: it writes the stylesheets this one links into the page.
+    firstScreenPlugin('/src/shell/app.ts'),
     inlineCssPlugin(),
     precachePlugin(),
     devStylesPolicy(),

@@ -185,6 +185,13 @@ describe('the files announced ahead of the page', () => {
     ],
     ['a module named before its type', '<script src="a.js" type="module">', ['</a.js>; rel=modulepreload']],
     ['no script with a source', '<script>inline()</script><img src="x.png">', []],
+    [
+      'the parts the page names for preloading, after its module; no stylesheet',
+      '<script type="module" crossorigin src="./assets/index-B4.js"></script>' +
+        '<link rel="stylesheet" href="./assets/app-C.css" disabled />' +
+        '<link rel="modulepreload" crossorigin href="./assets/app-D5.js">',
+      ['</assets/index-B4.js>; rel=modulepreload', '</assets/app-D5.js>; rel=modulepreload'],
+    ],
   ])('%s', (_case, page, links) => {
     expect(earlyLinks(page)).toEqual(links);
   });

@@ -37,19 +37,19 @@ export async function registerCompression(server: FastifyInstance): Promise<void
   });
 }
 
-const SCRIPT_TAG = /<script\b[^>]*>/g;
+const SCRIPT_OR_PRELOAD = /<script\b[^>]*>|<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 
 /**
- * What the page loads before it can start, as preload links: its scripts, the module script with
- * the credentials mode the page gives it. Sent ahead of the page (103 Early Hints), a client
- * fetches them while the page itself is still on its way.
+ * What the page loads before it can start, as preload links: its scripts and the module parts it
+ * names for preloading, modules with the credentials mode the page gives them. Sent ahead of the
+ * page (103 Early Hints), a client fetches them while the page itself is still on its way.
  */
 export function earlyLinks(indexHtml: string): string[] {
-  return [...indexHtml.matchAll(SCRIPT_TAG)].flatMap(([tag]) => {
-    const src = /\bsrc="([^"]+)"/.exec(tag)?.[1];
+  return [...indexHtml.matchAll(SCRIPT_OR_PRELOAD)].flatMap(([tag]) => {
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
     if (!src) return [];
     const path = '/' + src.replace(/^\.?\//, '');
-    return /\btype="module"/.test(tag)
+    return /\btype="module"|\brel="modulepreload"/.test(tag)
       ? [`<${path}>; rel=modulepreload`]
       : [`<${path}>; rel=preload; as=script`];
   });

@@ -4,11 +4,7 @@ import './shell/app.css';
 import { Broadcaster } from './core';
 import { createPlatform } from './platform';
 import type { Platform } from './platform/types';
-import { registerServiceWorker } from './platform/web/service-worker';
-import { registerModule } from './shell/module';
-import { mountScreens } from './shell/screen-host';
-import { Application } from './shell/start';
-import { installViewEvents } from './shell/view-events';
+import { registerStartServices, signInAhead } from './shell/start-services';
 import { Navigator } from './ui/navigator';
 import { VERSION } from './version';
 
@@ -27,26 +23,16 @@ createPlatform().then(start, (error) => {
 function start(platform: Platform): void {
   const bus = new Broadcaster();
   const navigator = new Navigator();
-  const { registry, rootScope } = registerModule({
+  const { registry, rootScope } = registerStartServices({
     platform,
     navigator,
     version: window.corvanta_version ?? VERSION,
     bus,
   });
-  installViewEvents();
-
-  const app = new Application({
-    registry,
-    rootScope,
-    bus,
-    device: platform.device,
-    navigator,
-    mount: (host) => mountScreens(host, document.getElementById('app')!),
-  });
-
-  // The demo build lets browser tests reach the running app.
-  if (import.meta.env.MODE === 'demo') window.__corvanta = { app, registry, navigator, bus };
-
-  app.arrangeStart();
-  registerServiceWorker();
+  // The request leaves now; the rest of the app, fetched beside this part, runs meanwhile.
+  signInAhead(registry, navigator.path, rootScope);
+  import('./shell/app').then(
+    ({ startApp }) => startApp({ platform, registry, rootScope, bus, navigator }),
+    (error) => registry.get('errorService').exception(error),
+  );
 }

@@ -2,14 +2,16 @@ export interface Route {
   path: string;
   template: string;
   transition?: string;
+  /** Opened first, the screen signs the guest in: the start-up then signs in ahead of it. */
+  signsIn?: boolean;
 }
 
 export const routes: Route[] = [
-  { path: '/venues', template: 'templates/venue_list', transition: 'none' },
-  { path: '/private_parties', template: 'templates/venue_list', transition: 'none' },
-  { path: '/venues/:venueId', template: 'templates/venue_detail' },
-  { path: '/venues/:venueId/playlist', template: 'templates/playlist' },
-  { path: '/map', template: 'templates/map', transition: 'none' },
+  { path: '/venues', template: 'templates/venue_list', transition: 'none', signsIn: true },
+  { path: '/private_parties', template: 'templates/venue_list', transition: 'none', signsIn: true },
+  { path: '/venues/:venueId', template: 'templates/venue_detail', signsIn: true },
+  { path: '/venues/:venueId/playlist', template: 'templates/playlist', signsIn: true },
+  { path: '/map', template: 'templates/map', transition: 'none', signsIn: true },
   { path: '/hidden', template: 'templates/hidden' },
 ];
 
@@ -26,4 +28,10 @@ function matches(pattern: string, path: string): boolean {
 /** The first route whose pattern matches the whole path (case-sensitive), else the fallback. */
 export function templateFor(path: string): string {
   return routes.find((route) => matches(route.path, path))?.template ?? fallbackTemplate;
+}
+
+/** Whether the screen of `path`, opened first, signs the guest in (the fallback, the list, does). */
+export function signsInAt(path: string): boolean {
+  const route = routes.find((each) => matches(each.path, path));
+  return route ? route.signsIn === true : true;
 }

@@ -22,8 +22,6 @@ export interface ScreenEntry<C extends ControllerClass = ControllerClass> {
   name: string;
   /** Every screen shows the header; all but the playlist also show the tab bar. */
   tabs: boolean;
-  /** Opened first, the screen signs the guest in: the start-up then signs in ahead of it. */
-  signsIn?: boolean;
   load: () => ScreenModule<C> | Promise<ScreenModule<C>>;
 }
 
@@ -38,7 +36,6 @@ export interface LoadedScreen {
 interface StoredEntry {
   name: string;
   tabs: boolean;
-  signsIn?: boolean;
   load: () => LoadedScreen | Promise<LoadedScreen>;
 }
 

@@ -8,8 +8,8 @@ import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
 import type { Registrations } from './registrations';
 import { templateFor } from './routes';
-import { registerScreen } from './screens';
 import { Application } from './start';
+import { signInAhead } from './start-services';
 import { TabsController } from './tabs';
 
 class FakeLocation {
@@ -406,32 +406,22 @@ describe('crash reporter before its SDK has loaded', () => {
   });
 });
 
-// Last in the file: the screens registered here stay registered for the tests after them.
 describe('the sign-in ahead of the first screen', () => {
   it.each([
     ['', 1],
+    ['/venues', 1],
+    ['/private_parties', 1],
+    ['/venues/7', 1],
     ['/venues/7/playlist', 1],
+    ['/map', 1],
+    ['/nowhere', 1],
     ['/hidden', 0],
-  ])('opening at "%s" signs in ahead %i time(s), before device-ready', (path, times) => {
-    vi.useFakeTimers();
-    registerScreen('templates/venue_list', { name: 'list', tabs: true, signsIn: true, load: () => never() });
-    registerScreen('templates/playlist', {
-      name: 'playlist',
-      tabs: false,
-      signsIn: true,
-      load: () => never(),
-    });
-    registerScreen('templates/hidden', { name: 'hidden', tabs: true, load: () => never() });
-    const { app, registry } = makeApp(fakeDevice({ userAgent: 'Android' }).device, path);
+  ])('opening at "%s" signs in ahead %i time(s)', (path, times) => {
+    const registry = new Registry<Registrations>();
     const loginAhead = vi.fn();
     registry.value('signIn', { loginAhead } as unknown as Registrations['signIn']);
-    app.arrangeStart();
-    expect(loginAhead).toHaveBeenCalledTimes(times);
-    expect(app.started).toBe(false);
-    vi.useRealTimers();
+    const rootScope = new Scope(new Broadcaster(), 'root');
+    signInAhead(registry, path, rootScope);
+    expect(loginAhead.mock.calls).toEqual(times ? [[rootScope]] : []);
   });
 });
-
-function never(): never {
-  throw new Error('not loaded in these tests');
-}

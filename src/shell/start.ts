@@ -3,9 +3,7 @@ import type { DeviceEvents } from '../platform/types';
 import { configureTranslator, languageFor } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
 import type { Registrations } from './registrations';
-import { templateFor } from './routes';
 import { ScreenHost } from './screen-host';
-import { screenFor } from './screens';
 
 const PHONE_USER_AGENT = /(iPhone|iPod|iPad|Android|BlackBerry|IEMobile)/;
 /** Browsers and desktops have no device-ready event: they start this long after loading. */
@@ -31,7 +29,6 @@ export class Application {
 
   /** Registered for the device-ready event on phones; elsewhere runs once after loading. */
   arrangeStart(): void {
-    this._signInAhead();
     if (PHONE_USER_AGENT.test(this._parts.device.userAgent)) {
       this._parts.device.onDeviceReady(() => this.onDeviceReady());
     } else {
@@ -94,16 +91,6 @@ export class Application {
         }),
       );
     });
-  }
-
-  /**
-   * The first screen would sign in only once it is built, after the device is ready, the texts
-   * are chosen and the screen is drawn: asked now, the answer's round trip runs beside all that.
-   */
-  private _signInAhead(): void {
-    const { registry, navigator, rootScope } = this._parts;
-    if (!screenFor(templateFor(navigator.path))?.signsIn) return;
-    run(() => registry.get('signIn').loginAhead(rootScope));
   }
 
   // The window itself never scrolls or bounces; only the scroll views move their content. Tap

@@ -1,0 +1,86 @@
+// What the app needs in its first moments: the device's values, the request channel and the
+// sign-in. The page loads this much first; the guest signs in with it while the rest of the app
+// (the screens, their framework, the position service) is still loading.
+import { Broadcaster, defer, Registry, run, Scope, Timers } from '../core';
+import { FetchHttpClient } from '../platform/http';
+import type { Platform } from '../platform/types';
+import { ErrorService } from '../reporting/error-service';
+import { CommunicationServiceOld } from '../server/communication-service-old';
+import { HostService } from '../server/host-service';
+import { AnonymousSignIn } from '../server/sign-in';
+import { settings } from '../settings';
+import type { Navigator } from '../ui/navigator';
+import type { Registrations } from './registrations';
+import { signsInAt } from './routes';
+
+export interface ModuleParts {
+  platform: Platform;
+  navigator: Navigator;
+  version: string;
+  bus?: Broadcaster;
+}
+
+export function registerStartServices({
+  platform,
+  navigator,
+  version,
+  bus = new Broadcaster(),
+}: ModuleParts): {
+  registry: Registry<Registrations>;
+  rootScope: Scope;
+} {
+  const registry = new Registry<Registrations>();
+  const rootScope = new Scope(bus, 'root');
+
+  // Platform facilities and values
+  registry.value('version', version);
+  registry.value('settings', settings);
+  registry.value('http', new FetchHttpClient());
+  registry.value('q', defer);
+  registry.value('timers', new Timers());
+  registry.value('rootScope', rootScope);
+  registry.value('broadcaster', bus);
+  registry.value('navigator', navigator);
+  registry.value('device', platform.device);
+  registry.value('localStore', platform.localStore);
+  registry.value('sessionStore', platform.sessionStore);
+  registry.value('credentials', platform.credentials);
+  registry.value('position', platform.position);
+  registry.value('browser', platform.browser);
+  registry.value('locationSettings', platform.locationSettings);
+  registry.value('connectivity', platform.connectivity);
+  registry.value('uuid', platform.uuid);
+
+  registry.service('errorService', ErrorService, ['version']);
+  // The first screen needs these at once: they are on the start path.
+  registry.service('host', HostService, ['localStore']);
+  registry.service('communicationService', CommunicationServiceOld, [
+    'http',
+    'host',
+    'timers',
+    'version',
+    'errorService',
+  ]);
+  // One for the app: every screen that needs a signed-in guest signs in through it.
+  registry.service('signIn', AnonymousSignIn, [
+    'communicationService',
+    'credentials',
+    'uuid',
+    'errorService',
+    'sessionStore',
+    'timers',
+    'settings',
+  ]);
+
+  return { registry, rootScope };
+}
+
+/**
+ * The first screen would sign in only once it is built, after the device is ready, the texts are
+ * chosen and the screen is drawn: asked now, the answer's round trip runs beside all that, and the
+ * first screen's own sign-in takes this one over. A screen that does not sign in gets none.
+ */
+export function signInAhead(registry: Registry<Registrations>, path: string, rootScope: Scope): void {
+  if (!signsInAt(path)) return;
+  run(() => registry.get('signIn').loginAhead(rootScope));
+}
