@@ -1,5 +1,5 @@
 import { type ComponentType, render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import {
   type Broadcaster,
   type Registry,
@@ -90,7 +90,9 @@ export class ScreenHost {
 
 function Root({ host }: { host: ScreenHost }) {
   const [, setTick] = useState(0);
-  useEffect(() => {
+  // A layout effect, so the renderer is there once the empty area is in the document: the first
+  // screen then draws in the next frame; a plain effect waits for a paint, and so a frame more.
+  useLayoutEffect(() => {
     setRenderer(() => setTick((n) => n + 1));
     return () => setRenderer(null);
   }, []);
