@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster } from './broadcaster';
 import { setErrorSink } from './errors';
-import { guard, run } from './refresh';
+import { guard, refresh, run, setRenderer } from './refresh';
 import { Registry } from './registry';
 import { Scope } from './scope';
 import { Timers } from './timers';
@@ -32,6 +32,35 @@ describe('framework-run code', () => {
     expect(console.error).toHaveBeenCalledTimes(1);
     expect(later).toHaveBeenCalledOnce();
   });
+
+  it.each([
+    { name: 'a timer', quiet: false, draws: 3 },
+    { name: 'a quiet timer', quiet: true, draws: 1 },
+  ])(
+    '$name: a throw is reported; the screen is drawn after each, or when asked',
+    async ({ quiet, draws }) => {
+      vi.useFakeTimers();
+      let drawn = 0;
+      setRenderer(() => drawn++);
+      // A refresh that an earlier test left waiting is drawn first.
+      await vi.advanceTimersByTimeAsync(0);
+      drawn = 0;
+      try {
+        const timers = new Timers();
+        const boom = () => {
+          throw new Error('boom');
+        };
+        timers.set(boom, 10, quiet);
+        timers.set(() => undefined, 20, quiet);
+        timers.set(() => refresh(), 30, quiet);
+        for (const ms of [10, 10, 10]) await vi.advanceTimersByTimeAsync(ms);
+        expect(reported).toHaveLength(1);
+        expect(drawn).toBe(draws);
+      } finally {
+        setRenderer(null);
+      }
+    },
+  );
 
   it('cancels a timer and tells whether it is pending', () => {
     vi.useFakeTimers();

@@ -94,6 +94,21 @@ export function run<T>(fn: () => T): T | undefined {
   }
 }
 
+/**
+ * Framework work that says itself when the screens need a refresh (it calls `refresh`): a throw is
+ * reported, never propagated. For work that mostly changes nothing shown (a position that moved
+ * less than a street, a message nobody follows): each refresh draws the whole screen once more,
+ * and on a slow phone that holds back the answers the screen waits for.
+ */
+export function runQuietly<T>(fn: () => T): T | undefined {
+  try {
+    return fn();
+  } catch (error) {
+    reportFrameworkError(error);
+    return undefined;
+  }
+}
+
 /** Wraps a callback (a handler, a continuation, an outside callback) so that it runs as framework work. */
 export function guard<A extends unknown[]>(fn: (...args: A) => unknown): (...args: A) => void {
   return (...args: A) => {

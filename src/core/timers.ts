@@ -1,4 +1,4 @@
-import { run } from './refresh';
+import { run, runQuietly } from './refresh';
 
 export interface Timer {
   cancel(): void;
@@ -8,11 +8,13 @@ export interface Timer {
 
 /** Cancellable one-shot timers in ms; a callback's exception is reported and the screens refreshed after. */
 export class Timers {
-  set(fn: () => void, ms: number): Timer {
+  /** `quiet`: the screens are refreshed only if the callback asks (see `runQuietly`). */
+  set(fn: () => void, ms: number, quiet = false): Timer {
     let pending = true;
     const timeoutId = setTimeout(() => {
       pending = false;
-      run(fn);
+      if (quiet) runQuietly(fn);
+      else run(fn);
     }, ms);
     return {
       cancel() {

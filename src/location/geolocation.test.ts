@@ -419,7 +419,7 @@ describe('Geolocation', () => {
       expect(JSON.parse(store.get('position')!)).toEqual(next);
     });
 
-    it('a dropped position: logged only, nothing called back, made current or stored; a refresh, and later the retry', () => {
+    it('a dropped position: logged only, nothing called back, made current or stored, no refresh; later the retry', () => {
       const journal: string[] = [];
       const restored = positionAt(40.4, -3.7);
       const { device, service } = build(restored, journal);
@@ -428,10 +428,11 @@ describe('Geolocation', () => {
 
       const near = positionAt(40.4, -3.7, 2000);
       device.requests[0].answer(near);
-      expect(journal).toEqual(['log New position with 2000 meters accuracy', 'refresh']);
+      // Nothing a screen shows has changed: drawing it again would only hold back the rest.
+      expect(journal).toEqual(['log New position with 2000 meters accuracy']);
       expect(service._currentPosition).toEqual(restored);
       vi.advanceTimersByTime(11000);
-      expect(journal.slice(2)).toEqual(['request 30000']);
+      expect(journal.slice(1)).toEqual(['request 30000']);
     });
 
     it('a callback that asks for the position while being told sees the last one, and is itself told of later ones only', () => {

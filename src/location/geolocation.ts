@@ -1,4 +1,4 @@
-import { guard, type Scope, type Timer, type Timers } from '../core';
+import { guard, runQuietly, type Scope, type Timer, type Timers } from '../core';
 import {
   type DevicePosition,
   type DevicePositionError,
@@ -153,10 +153,18 @@ export class Geolocation {
     this._attempts += 1;
     const retryDelay = timeout + RETRY_MARGIN_MS;
     this._position.getCurrentPosition(
-      guard((position: DevicePosition) => {
-        this._geolocationSuccess(position, retryDelay);
-        this._rootScope.refresh();
-      }),
+      // A fix that moved less than the publishing distance changes nothing any screen shows (the
+      // device answers two or three times at the start, while the first screen waits for its
+      // venues): only a published position refreshes the screens.
+      (position: DevicePosition) =>
+        runQuietly(() => {
+          const published = this._currentPosition;
+          try {
+            this._geolocationSuccess(position, retryDelay);
+          } finally {
+            if (this._currentPosition !== published) this._rootScope.refresh();
+          }
+        }),
       guard((error: DevicePositionError) => {
         this._geolocationError(error, retryDelay);
         this._rootScope.refresh();

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setRenderer } from '../core';
 import { type ChannelMessage, channelMessage } from './channel-message';
 import { requestOf } from './communication-service-old';
 import { testChannel as build, channelTestRun } from './test-fakes';
@@ -44,6 +45,26 @@ describe('publishing', () => {
 });
 
 describe('delivery', () => {
+  it.each([
+    { name: 'a request nobody here follows: no refresh for it', follow: false, draws: 0 },
+    { name: 'a message a subscriber hears: the screens are refreshed after', follow: true, draws: 1 },
+  ])('$name', async ({ follow, draws }) => {
+    const { channel, scope } = build();
+    let drawn = 0;
+    setRenderer(() => drawn++);
+    await vi.advanceTimersByTimeAsync(0);
+    drawn = 0;
+    try {
+      if (follow) channel.subscribe(scope(), { key: '#local' }, () => undefined);
+      channel.publish(channelMessage(follow ? '#local' : '#user.login', { username: 'u', password: 'p' }));
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn).toBe(draws);
+    } finally {
+      setRenderer(null);
+    }
+  });
+
   it('delivers 1 ms after publishing, in the order of subscription, with version set', async () => {
     const { channel, scope } = build();
     const screen = scope();

@@ -1,4 +1,4 @@
-import { guard, type Scope, type Timer, type Timers } from '../core';
+import { guard, refresh, runQuietly, type Scope, type Timer, type Timers } from '../core';
 import { type HttpClient, HttpError, type HttpResponse } from '../platform/http';
 import type { ErrorReporter } from '../reporting/error-service';
 import { settings as buildSettings, type Settings } from '../settings';
@@ -104,16 +104,27 @@ export class CommunicationServiceOld {
   publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
     if (failed) givenUp.set(message, failed);
     if (Object.hasOwn(REQUEST_TABLE, message.key))
-      queueMicrotask(
-        guard(() => {
+      // Sending changes nothing a screen shows.
+      queueMicrotask(() =>
+        runQuietly(() => {
           message.set('version', this._appVersion);
           this._remotePublish(message);
         }),
       );
-    this._timeout.set(() => {
-      message.set('version', this._appVersion);
-      this._deliverLocally(message);
-    }, 1);
+    this._timeout.set(
+      () => {
+        message.set('version', this._appVersion);
+        // Only what a subscriber does can change a screen; most requests have none of their own.
+        if (!this._subscribers.get(message.key)?.length) return;
+        try {
+          this._deliverLocally(message);
+        } finally {
+          refresh();
+        }
+      },
+      1,
+      true,
+    );
   }
 
   /**
