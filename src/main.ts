@@ -29,7 +29,7 @@ function start(platform: Platform): void {
     version: window.corvanta_version ?? VERSION,
     bus,
   });
-  // The request leaves now; the rest of the app, fetched beside this part, runs meanwhile.
+  // The requests leave now; the rest of the app, fetched beside this part, runs meanwhile.
   signInAhead(registry, navigator.path, rootScope);
   import('./shell/app').then(
     ({ startApp }) => startApp({ platform, registry, rootScope, bus, navigator }),

@@ -284,6 +284,20 @@ describe('Geolocation', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it.each([
+    {
+      name: 'a refusal nobody listened for is told once, to the first that asks',
+      listening: false,
+      told: [true, false],
+    },
+    { name: 'a refusal a screen heard is not told again', listening: true, told: [false, false] },
+  ])('$name', ({ listening, told }) => {
+    const { device, bus, service } = build();
+    if (listening) bus.on('geolocation.reject', () => undefined);
+    device.requests[0].fail(PERMISSION_DENIED);
+    expect([service.takeUnheardRefusal(), service.takeUnheardRefusal()]).toEqual(told);
+  });
+
   describe('an approximate position after a refusal', () => {
     const ipAnswer = { latitude: 40.4, longitude: -3.7, country_code: 'ES' };
 

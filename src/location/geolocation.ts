@@ -82,6 +82,7 @@ export class Geolocation {
   _approximate = false;
   _repeatStepTimeout: Timer | null = null;
   _pullTimer: Timer | null = null;
+  private _refusalUnheard = false;
 
   constructor(
     private readonly _communicationService: PositionChannel,
@@ -104,6 +105,17 @@ export class Geolocation {
       this._takeIpAnswer(answer as Record<string, unknown>),
     );
     this.startToCapturePosition();
+  }
+
+  /**
+   * Whether the device refused the position while no screen listened for it, as it may when the
+   * first screen is not built yet; told once, to the first screen that asks, as the broadcast
+   * would have been.
+   */
+  takeUnheardRefusal(): boolean {
+    const unheard = this._refusalUnheard;
+    this._refusalUnheard = false;
+    return unheard;
   }
 
   /** Calls the callback at once with the current position, if any, and with every later one. */
@@ -189,6 +201,9 @@ export class Geolocation {
   _geolocationError(error: DevicePositionError, retryDelay: number): void {
     console.log(error);
     if (error.code === PERMISSION_DENIED) {
+      // The device is asked from the app's start, so the answer may come before any screen
+      // listens: kept, for the first screen that asks (`takeUnheardRefusal`).
+      this._refusalUnheard = this._rootScope.bus.listenerCount('geolocation.reject') === 0;
       this._rootScope.emit('geolocation.reject', {});
       return;
     }
@@ -264,5 +279,5 @@ export class Geolocation {
 /** The position service as screens use it. */
 export type PositionService = Pick<
   Geolocation,
-  'onChange' | 'unsubscribeAll' | 'startToCapturePosition' | 'useApproximatePosition'
+  'onChange' | 'unsubscribeAll' | 'startToCapturePosition' | 'useApproximatePosition' | 'takeUnheardRefusal'
 >;

@@ -10,6 +10,14 @@ export class FakeGeolocation {
   unsubscribeAll = vi.fn(() => {
     this.callbacks.length = 0;
   });
+  /** A refusal of the device before any screen listened, as the real service keeps it. */
+  refusedUnheard = false;
+
+  takeUnheardRefusal(): boolean {
+    const unheard = this.refusedUnheard;
+    this.refusedUnheard = false;
+    return unheard;
+  }
 
   /** Gives back the withdrawal, as the real service does. */
   onChange(callback: (position: Position) => void): () => void {

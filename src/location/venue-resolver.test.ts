@@ -144,6 +144,13 @@ describe('a cold link', () => {
     page(venues(60, 5));
     expect(later.map((l) => l.state)).toEqual(['not-nearby', 'found']);
   });
+
+  it('tells "not-nearby" for a refusal that came before it was built, with nobody listening', () => {
+    const { told, find, geolocation } = setup();
+    geolocation.refusedUnheard = true;
+    find('61');
+    expect(told).toEqual([{ state: 'not-nearby' }]);
+  });
 });
 
 describe('an id the service does not know', () => {

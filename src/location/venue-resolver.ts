@@ -32,6 +32,7 @@ export const LOOKING: VenueLookup = { state: 'looking' };
 /** The position service as the search follows it: the callback runs at once when a position is known. */
 export interface NearbyPositions {
   onChange(callback: (position: Position) => void): () => void;
+  takeUnheardRefusal(): boolean;
 }
 
 export type LookupChannel = Channel & Pick<CommunicationServiceOld, 'refused'>;
@@ -125,6 +126,7 @@ export class VenueResolver {
       this._positionRefused = true;
       tell({ state: 'not-nearby' });
     });
+    if (this._positions.takeUnheardRefusal()) this._positionRefused = true;
     if (this._positionRefused) tell({ state: 'not-nearby' });
     this.signedIn(owner, () => {
       this._searchNearby(owner, id, (venue) =>

@@ -1,5 +1,4 @@
 import type { Registry, Scope } from '../core';
-import { Geolocation } from '../location/geolocation';
 import type { Platform } from '../platform/types';
 import * as venueList from '../screens/venue_list';
 import { PopupService } from '../ui/popup-service';
@@ -57,13 +56,6 @@ export function registerAppServices(registry: Registry<Registrations>, platform:
       'rootScope',
     ],
   );
-  registry.service('geolocation', Geolocation, [
-    'communicationService',
-    'rootScope',
-    'localStore',
-    'timers',
-    'position',
-  ]);
   // A screen opened from a link finds its venue and its signed-in guest through this one; only
   // screens after the first use it, so it loads with them, off the start path.
   registry.lazyService(

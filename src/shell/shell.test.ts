@@ -416,12 +416,20 @@ describe('the sign-in ahead of the first screen', () => {
     ['/map', 1],
     ['/nowhere', 1],
     ['/hidden', 0],
-  ])('opening at "%s" signs in ahead %i time(s)', (path, times) => {
+  ])('opening at "%s" signs in and starts the position service ahead %i time(s)', (path, times) => {
     const registry = new Registry<Registrations>();
     const loginAhead = vi.fn();
     registry.value('signIn', { loginAhead } as unknown as Registrations['signIn']);
+    let positionServices = 0;
+    class Positions {
+      constructor() {
+        positionServices++;
+      }
+    }
+    registry.service('geolocation', Positions as unknown as new () => Registrations['geolocation'], []);
     const rootScope = new Scope(new Broadcaster(), 'root');
     signInAhead(registry, path, rootScope);
     expect(loginAhead.mock.calls).toEqual(times ? [[rootScope]] : []);
+    expect(positionServices).toBe(times);
   });
 });

@@ -2,6 +2,7 @@
 // sign-in. The page loads this much first; the guest signs in with it while the rest of the app
 // (the screens, their framework, the position service) is still loading.
 import { Broadcaster, defer, Registry, run, Scope, Timers } from '../core';
+import { Geolocation } from '../location/geolocation';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
 import { ErrorService } from '../reporting/error-service';
@@ -61,6 +62,14 @@ export function registerStartServices({
     'version',
     'errorService',
   ]);
+  // Built with the sign-in ahead: the device is asked at the app's start.
+  registry.service('geolocation', Geolocation, [
+    'communicationService',
+    'rootScope',
+    'localStore',
+    'timers',
+    'position',
+  ]);
   // One for the app: every screen that needs a signed-in guest signs in through it.
   registry.service('signIn', AnonymousSignIn, [
     'communicationService',
@@ -76,11 +85,16 @@ export function registerStartServices({
 }
 
 /**
- * The first screen would sign in only once it is built, after the device is ready, the texts are
- * chosen and the screen is drawn: asked now, the answer's round trip runs beside all that, and the
- * first screen's own sign-in takes this one over. A screen that does not sign in gets none.
+ * The first screen would sign in and ask the device for the position only once it is built, after
+ * the device is ready, the texts are chosen and the screen is drawn: asked now, the answers' round
+ * trips run beside all that. The first screen's own sign-in takes this one over; the position
+ * service is the one every screen is given. A screen that does not sign in (the hidden one) gets
+ * neither, as before.
  */
 export function signInAhead(registry: Registry<Registrations>, path: string, rootScope: Scope): void {
   if (!signsInAt(path)) return;
-  run(() => registry.get('signIn').loginAhead(rootScope));
+  run(() => {
+    registry.get('signIn').loginAhead(rootScope);
+    registry.get('geolocation');
+  });
 }

@@ -20,6 +20,8 @@ export interface ListOptions {
   realChannel?: CommunicationServiceOld;
   /** The session of the run, to build a list after another one. */
   sessionStore?: MemorySessionStore;
+  /** The device refused the position before the list was built, with nobody listening. */
+  refusedBefore?: boolean;
 }
 
 /** A venue list whose device already keeps the account "u@x" with the password "p". */
@@ -27,10 +29,12 @@ export function makeList({
   path = 'venues',
   realChannel,
   sessionStore = new MemorySessionStore(),
+  refusedBefore = false,
 }: ListOptions = {}) {
   const scope = fakeScope();
   const channel = new FakeChannel();
   const geolocation = new FakeGeolocation();
+  geolocation.refusedUnheard = refusedBefore;
   const errorService = fakeErrorReporter();
   const popup = fakePopup();
   const spinner = { show: vi.fn(), hide: vi.fn(), setMessage: vi.fn() };

@@ -359,6 +359,16 @@ describe('refused position', () => {
     expect(list.geolocation.startToCapturePosition).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { name: 'a refusal that came before the list was built: the list asks at once', before: true, asked: 1 },
+    { name: 'no refusal: nothing is asked', before: false, asked: 0 },
+  ])('$name', async ({ before, asked }) => {
+    const list = makeList({ refusedBefore: before });
+    await settle();
+    expect(list.popup.alert).toHaveBeenCalledTimes(asked);
+    expect(list.geolocation.refusedUnheard).toBe(false);
+  });
+
   it('the approximate choice asks the position service for a rough position, not the device', async () => {
     const list = makeList();
     list.scope.emit('geolocation.reject', {});

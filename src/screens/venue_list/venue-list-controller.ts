@@ -104,6 +104,7 @@ export class VenueListController {
     this._pages = new VenuePages(_channel, PAGE_SIZE, this.privateParty);
     this._takePlace();
     scope.on('geolocation.reject', () => this._askForPosition());
+    if (_geolocation.takeUnheardRefusal()) this._askForPosition();
     // Asked in both modes, although private parties show no filters.
     this.filters = loadVenueFilters(_channel, scope);
     scope.on('backbutton_click', () => this._exitApp());
