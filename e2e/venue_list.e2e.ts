@@ -49,7 +49,7 @@ test.describe('with the position allowed', () => {
     await expect(first.locator('.venue-type')).toHaveText(/^[A-Z]/);
     await expect(first.locator('.venue-genre')).not.toBeEmpty();
     await expect(first.locator('.venue-image')).toHaveAttribute('src', /./);
-    const distances = await page.locator(`${ITEMS} .venue-distance`).allInnerTexts();
+    const distances = await page.locator(`${ITEMS} .venue-distance`).allTextContents();
     for (const text of distances) expect(text).toMatch(/^\d+(\.\d+)?Km$/);
     const values = distances.map((text) => Number.parseFloat(text));
     expect(values).toEqual([...values].sort((a, b) => a - b));
@@ -77,7 +77,7 @@ test.describe('with the position allowed', () => {
       [0, 25],
       [25, 25],
     ]);
-    const values = (await page.locator(`${ITEMS} .venue-distance`).allInnerTexts()).map((t) =>
+    const values = (await page.locator(`${ITEMS} .venue-distance`).allTextContents()).map((t) =>
       Number.parseFloat(t),
     );
     expect(values).toEqual([...values].sort((a, b) => a - b));
@@ -92,13 +92,13 @@ test.describe('with the position allowed', () => {
     await page.locator('select[name="venue_type"]').selectOption({ label: 'Bar' });
     await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '1', venue_music: '', limit: 0 });
     await expect(page.locator(`${ITEMS} .venue-type`).first()).toHaveText('Bar');
-    expect(new Set(await page.locator(`${ITEMS} .venue-type`).allInnerTexts())).toEqual(new Set(['Bar']));
+    expect(new Set(await page.locator(`${ITEMS} .venue-type`).allTextContents())).toEqual(new Set(['Bar']));
     await expect(page.locator('select[name="venue_type"] option').first()).toHaveText('All');
 
     await page.locator('select[name="venue_music"]').selectOption({ label: 'Rock' });
     await expect.poll(() => pages.at(-1)).toMatchObject({ venue_type: '1', venue_music: '1', limit: 0 });
     await expect(page.locator(`${ITEMS} .venue-genre`).first()).toHaveText('ROCK');
-    for (const genre of await page.locator(`${ITEMS} .venue-genre`).allInnerTexts())
+    for (const genre of await page.locator(`${ITEMS} .venue-genre`).allTextContents())
       expect(genre).toBe('ROCK');
 
     await page.locator('select[name="venue_type"]').selectOption({ label: 'All' });
@@ -118,7 +118,7 @@ test.describe('with the position allowed', () => {
     await expect(page.locator('.venue-list select')).toHaveCount(0);
     await expect(page.locator('.filter-button.near')).toHaveText('Private Parties Nearby');
     await expect(page.locator(`${ITEMS} .venue-type`).first()).toHaveText('Private Party');
-    expect(new Set(await page.locator(`${ITEMS} .venue-type`).allInnerTexts())).toEqual(
+    expect(new Set(await page.locator(`${ITEMS} .venue-type`).allTextContents())).toEqual(
       new Set(['Private Party']),
     );
     expect(pages.at(-1)).toMatchObject({ private_party: 'true', venue_type: '', venue_music: '', limit: 0 });
