@@ -77,6 +77,29 @@ describe('select-viz', () => {
     expect(screen.changes).toEqual(['3']);
   });
 
+  it.each([
+    {
+      name: 'before its options: a face with the label stands in, hidden from assistive tools',
+      options: [],
+      chosen: '',
+      face: 'white',
+    },
+    { name: 'a chosen value before its options: the filled face', options: [], chosen: '7', face: 'grey' },
+  ])('$name; the select comes with the options', ({ options, chosen, face }) => {
+    const container = document.createElement('div');
+    document.body.appendChild(container);
+    const props = { value: chosen, voidText: 'Venue type', voidSelectedText: 'All types' };
+    render(h(SelectViz, { ...props, options }), container);
+    expect(container.querySelector('select')).toBeNull();
+    const idle = container.querySelector('.select-idle')!;
+    // As the select shows it without its options: the empty choice.
+    expect([idle.textContent, idle.getAttribute('aria-hidden')]).toEqual(['Venue type', 'true']);
+    expect(container.querySelector('.select-viz')!.className).toBe(`select-viz ${face}`);
+    render(h(SelectViz, { ...props, options: OPTIONS }), container);
+    expect(container.querySelector('.select-idle')).toBeNull();
+    expect(container.querySelector('select')!.value).toBe(chosen);
+  });
+
   it('takes a value given at creation without a callback', () => {
     const { screen, look } = mount('7');
     expect(screen.changes).toEqual([]);

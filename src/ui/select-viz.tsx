@@ -90,6 +90,18 @@ export function SelectViz(props: SelectVizProps) {
 
   const classes = ['select-viz', ctrl.selectClass()];
   if (props.class) classes.push(props.class);
+  // Until its options come, the control would offer only its empty choice: a face of the same look
+  // stands in. A browser's first style of a select (its inner parts) is half of the style time of
+  // the first screen on a slow phone, spent while the screen waits for its sign-in's answer.
+  if (props.options.length === 0) {
+    return (
+      <div class={classes.join(' ')}>
+        <span class="select-idle" aria-hidden="true">
+          {ctrl.voidOption}
+        </span>
+      </div>
+    );
+  }
   return (
     <div class={classes.join(' ')}>
       <select name={props.name} value={ctrl.value} onChange={pick} aria-label={props.voidText}>
