@@ -162,6 +162,3 @@ export class AnonymousSignIn {
 
 /** The sign-in as a screen that needs a signed-in guest uses it. */
 export type SignIn = Pick<AnonymousSignIn, 'follow' | 'login'>;
-
-/** What the start-up uses of it. */
-export type SignInAhead = Pick<AnonymousSignIn, 'loginAhead'>;
