@@ -6,6 +6,7 @@ import { compressPlugin } from './scripts/vite-compress.ts';
 import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen.ts';
 import { inlineCssPlugin } from './scripts/vite-inline-css.ts';
+import { starterPlugin } from './scripts/vite-starter.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
 import { VERSION } from './src/version.ts';
@@ -41,6 +42,7 @@ export default defineConfig({
     // Before the inline-CSS step: it writes the stylesheets this one links into the page.
     firstScreenPlugin('/src/shell/app.ts'),
     inlineCssPlugin(),
+    starterPlugin('src/shell/page-starter.ts'),
     precachePlugin(),
     devStylesPolicy(),
     sourceMapsAside(),

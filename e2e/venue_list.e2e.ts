@@ -171,9 +171,11 @@ test.describe('with the position allowed', () => {
 
   test('a reload of the app signs in again with the same stored account', async ({ page, service }) => {
     const logins: string[] = [];
+    const senders: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('action=login'))
-        logins.push(new URLSearchParams(request.postData() ?? '').get('username')!);
+      if (!request.url().includes('action=login')) return;
+      logins.push(new URLSearchParams(request.postData() ?? '').get('username')!);
+      senders.push(request.resourceType());
     });
     await page.goto('/');
     await expect(page.locator(ITEMS)).toHaveCount(25);
@@ -182,6 +184,9 @@ test.describe('with the position allowed', () => {
     expect(logins).toHaveLength(2);
     expect(logins[0]).toMatch(/^[0-9a-f-]{36}@/);
     expect(logins[1]).toBe(logins[0]);
+    // The page's starter made the account as the page was read, and the app took its sign-in
+    // over without sending another; a kept account signs in from the app.
+    expect(senders).toEqual(['xhr', 'fetch']);
     expect(await service.users()).toHaveLength(1);
   });
 });

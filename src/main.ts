@@ -3,6 +3,7 @@ import './reporting/install-crash-reporter';
 import './shell/app.css';
 import { Broadcaster } from './core';
 import { createPlatform } from './platform';
+import { EarlyRequests } from './platform/early-requests';
 import type { Platform } from './platform/types';
 import { registerStartServices, signInAhead } from './shell/start-services';
 import { Navigator } from './ui/navigator';
@@ -28,6 +29,7 @@ function start(platform: Platform): void {
     navigator,
     version: window.corvanta_version ?? VERSION,
     bus,
+    early: EarlyRequests.fromPage(),
   });
   // The requests leave now; the rest of the app, fetched beside this part, runs meanwhile.
   signInAhead(registry, navigator.path, rootScope);

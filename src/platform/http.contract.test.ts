@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { FaultKind } from '../../service/faults';
 import { type RunningService, startService } from '../../service/server';
 import { TrustedClients } from '../../service/test-http';
+import type { EarlyRequest } from './early-requests';
 import { FetchHttpClient, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from './http';
 import { FakeHttp } from './test-fakes';
 
@@ -124,8 +125,27 @@ const cases: Array<{
   },
 ];
 
+/**
+ * FetchHttpClient answering from requests the page's starter sent before it was asked, as the
+ * starter sends them; it must then give exactly what it gives for a request of its own.
+ */
+function takingOverEarlyRequests(): HttpClient {
+  const early = {
+    take(method: string, url: string, body: string | undefined): EarlyRequest {
+      const controller = new AbortController();
+      const answer = trusted
+        .fetch(url, { method, body, signal: controller.signal })
+        .then(async (response) => ({ status: response.status, text: await response.text() }));
+      return { method: method as HttpRequest['method'], url, body, answer, abort: () => controller.abort() };
+    },
+  };
+  const nothingSent: typeof fetch = () => Promise.reject(new Error('a request sent ahead is not sent again'));
+  return new FetchHttpClient(nothingSent, early);
+}
+
 describe.each([
   ['FetchHttpClient', () => new FetchHttpClient(trusted.fetch)],
+  ['FetchHttpClient taking over early requests', takingOverEarlyRequests],
   ['FakeHttp', fakeServedByTheService],
 ])('%s', (_, client) => {
   it.each(cases)('$name', async ({ fault, timeout = TIMEOUT, outcome }) => {

@@ -1,3 +1,5 @@
+import type { EarlyRequests } from './early-requests';
+
 export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
@@ -49,11 +51,19 @@ export function readAnswer(status: number, text: string): HttpResponse {
   return { status, data: parse(text), text };
 }
 
-/** `fetch` with an AbortController time-out. */
+/**
+ * `fetch` with an AbortController time-out. A request that the page's starter already sent is
+ * answered by that one (`early`), once, with the same time-out.
+ */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly _fetch: typeof fetch = (...args) => fetch(...args)) {}
+  constructor(
+    private readonly _fetch: typeof fetch = (...args) => fetch(...args),
+    private readonly _early?: Pick<EarlyRequests, 'take'>,
+  ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const body = request.method === 'POST' ? (request.data ?? '') : undefined;
+    const early = this._early?.take(request.method, request.url, body);
     const controller = new AbortController();
     let timedOut = false;
     const timer =
@@ -61,13 +71,18 @@ export class FetchHttpClient implements HttpClient {
         ? setTimeout(() => {
             timedOut = true;
             controller.abort();
+            early?.abort();
           }, request.timeout)
         : undefined;
     try {
+      if (early) {
+        const { status, text } = await early.answer;
+        return readAnswer(status, text);
+      }
       const response = await this._fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        body: request.method === 'POST' ? (request.data ?? '') : undefined,
+        body,
         cache: request.cache === false ? 'no-store' : undefined,
         signal: controller.signal,
       });

@@ -7,12 +7,11 @@ import {
   channelMessage,
   type FieldValue,
   type Message,
-  plainDecimal,
   type ResponseMessage,
 } from './channel-message';
 import type { HostService } from './host-service';
 import { reportAddress, reportCopy } from './redaction';
-import { type ChannelRequest, REQUEST_TABLE, requestFor } from './request-table';
+import { anticache, type ChannelRequest, REQUEST_TABLE, requestFor } from './request-table';
 import { retryAfterFailure } from './retries';
 
 // biome-ignore lint/suspicious/noExplicitAny: each subscriber names the shape of the answers it follows
@@ -162,7 +161,7 @@ export class CommunicationServiceOld {
   }
 
   _anticache(): string {
-    return '&cache=' + plainDecimal(Math.random());
+    return anticache();
   }
 
   /**

@@ -17,10 +17,29 @@ export function isHostName(text: string): boolean {
   return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
 }
 
+/** The host a stored value names, the legacy production host read as the production host. */
+export function storedHost(
+  stored: string | null,
+  settings: Pick<Settings, 'productionHost' | 'legacyProductionHost'>,
+): string | undefined {
+  if (stored === null) return undefined;
+  if (stored === settings.legacyProductionHost) return settings.productionHost;
+  return stored;
+}
+
+const CONTEST = '/Duvuzeviri/';
+
+/** The base URL of a host's service, ending with "/". */
+export function serviceUrl(host: string): string {
+  // Only a plain local service runs without TLS; "localhost:PORT" is the substitute service's https.
+  const scheme = host === 'localhost' ? 'http://' : 'https://';
+  return scheme + host + CONTEST;
+}
+
 /** The one service host all server traffic goes to, kept across restarts, and its base URL. */
 export class HostService {
   readonly defaultHost: string;
-  readonly contest = '/Duvuzeviri/';
+  readonly contest = CONTEST;
   /** Ends with "/": every user appends a path without a leading "/". Read at each request. */
   url = '';
 
@@ -37,17 +56,12 @@ export class HostService {
 
   /** The stored host, with the legacy production host read as the production host. */
   getHost(): string | undefined {
-    const stored = this._store.get(HOST_STORE_KEY);
-    if (stored === null) return undefined;
-    if (stored === this._settings.legacyProductionHost) return this.defaultHost;
-    return stored;
+    return storedHost(this._store.get(HOST_STORE_KEY), this._settings);
   }
 
   /** Stored unchanged, whatever it holds: the hidden host screen is how a tester points anywhere. */
   setHost(host: string): void {
-    // Only a plain local service runs without TLS; "localhost:PORT" is the substitute service's https.
-    const scheme = host === 'localhost' ? 'http://' : 'https://';
-    this.url = scheme + host + this.contest;
+    this.url = serviceUrl(host);
     this._store.set(HOST_STORE_KEY, host);
   }
 

@@ -1,5 +1,10 @@
 import type { Settings } from '../settings';
-import { type ChannelMessage, formEncode, formValue } from './channel-message';
+import { type ChannelMessage, formEncode, formValue, plainDecimal } from './channel-message';
+
+/** A fresh anti-cache part for an address, digits and points only. */
+export function anticache(): string {
+  return '&cache=' + plainDecimal(Math.random());
+}
 
 /** One HTTP request, built afresh from the table each time it is sent. */
 export interface ChannelRequest {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
 import { fakeScope, settle } from '../core/test-fakes';
+import { EarlyRequests } from '../platform/early-requests';
 import { MemoryCredentialStore, MemorySessionStore } from '../platform/memory';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { settings } from '../settings';
@@ -35,7 +36,10 @@ function credentialStore({ stored = { user: 'u@x', pass: 'p' }, throwOnGet, thro
   return { store, get, set };
 }
 
-function setup(device: Device = {}, { following = true } = {}) {
+function setup(
+  device: Device = {},
+  { following = true, early }: { following?: boolean; early?: [string, string] } = {},
+) {
   const channel = new FakeChannel();
   const credentials = credentialStore(device);
   const errorService = fakeErrorReporter();
@@ -50,6 +54,7 @@ function setup(device: Device = {}, { following = true } = {}) {
     sessionStore,
     new Timers(),
     settings,
+    new EarlyRequests(early ? { pair: early, requests: [] } : undefined),
   );
   const owner = fakeScope();
   const onSignedIn = vi.fn();
@@ -146,6 +151,29 @@ describe('the pair a sign-in sends', () => {
       [NEW_USER, 'uuid-2'],
       [NEW_USER, 'uuid-2'],
     ]);
+  });
+
+  it("makes its first new pair the one the page's starter signed in with, and keeps it", async () => {
+    const s = setup({ stored: { user: '', pass: '' } }, { early: ['early@x', 'early-pass'] });
+    s.signIn.login();
+    await settle();
+    expect(s.logins()).toEqual([['early@x', 'early-pass']]);
+    expect(s.credentials.set.mock.calls).toEqual([
+      [NS, 'user', 'early@x'],
+      [NS, 'pass', 'early-pass'],
+    ]);
+    // Taken once: an account made later (the store lost it meanwhile) is a new one.
+    s.credentials.store.set(NS, 'user', '');
+    s.signIn.login();
+    await settle();
+    expect(s.logins()[1]).toEqual([NEW_USER, 'uuid-2']);
+  });
+
+  it("leaves the starter's pair alone when a stored pair signs in", async () => {
+    const s = setup({}, { early: ['early@x', 'early-pass'] });
+    s.signIn.login();
+    await settle();
+    expect(s.logins()).toEqual([['u@x', 'p']]);
   });
 
   it('sends the form fields in order: key, username, password', async () => {

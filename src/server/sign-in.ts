@@ -2,10 +2,11 @@
 // register: the first sign-in with a freshly made pair is the whole of the account's creation.
 import { guard, type Scope, type Timers } from '../core';
 import type { UserInfoAnswer } from '../model/venue';
+import type { EarlyRequests } from '../platform/early-requests';
 import type { CredentialStore, SessionStore } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
 import { settings as buildSettings, type Settings } from '../settings';
-import { channelMessage } from './channel-message';
+import { loginMessage, newAccountPair } from './account-pair';
 import type { Channel } from './communication-service-old';
 
 /** A refused sign-in is tried again this long after, with the pair read again from the store. */
@@ -38,6 +39,8 @@ export class AnonymousSignIn {
     private readonly _sessionStore: SessionStore,
     private readonly _timers: Pick<Timers, 'set'>,
     private readonly _settings: Pick<Settings, 'credentialNamespace' | 'anonymousMailDomain'> = buildSettings,
+    /** The pair the page's starter already signed in with, if it did: the first new pair is that one. */
+    private readonly _early?: Pick<EarlyRequests, 'takePair'>,
   ) {}
 
   /**
@@ -126,8 +129,7 @@ export class AnonymousSignIn {
 
   /** A new pair, user name first, kept in the credential store as well as it can be. */
   generateNewLogin(): [string, string] {
-    const user = this._uuid() + '@' + this._settings.anonymousMailDomain;
-    const pass = this._uuid();
+    const [user, pass] = this._early?.takePair() ?? newAccountPair(this._uuid, this._settings);
     const namespace = this._settings.credentialNamespace;
     try {
       // Not waited for: the sign-in goes ahead whether or not the pair could be kept.
@@ -140,7 +142,7 @@ export class AnonymousSignIn {
   }
 
   sendLogin(username: string, password: string): void {
-    this._channel.publish(channelMessage('#user.login', { username, password }));
+    this._channel.publish(loginMessage(username, password));
   }
 
   setUser(user: unknown): void {

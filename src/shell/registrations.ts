@@ -6,6 +6,7 @@ import type { NotificationService } from '../live/notification-service';
 import type { ProtobufService } from '../live/protobuf-service';
 import type { Geolocation } from '../location/geolocation';
 import type { VenueResolver } from '../location/venue-resolver';
+import type { EarlyRequests } from '../platform/early-requests';
 import type { HttpClient } from '../platform/http';
 import type { Platform, ShareSheet, SystemNotifications, Vibration } from '../platform/types';
 import type { ErrorReporter } from '../reporting/error-service';
@@ -24,6 +25,7 @@ export interface Registrations {
   version: string;
   settings: Settings;
   http: HttpClient;
+  earlyRequests: EarlyRequests;
   q: typeof defer;
   timers: Timers;
   rootScope: Scope;

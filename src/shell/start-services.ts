@@ -3,6 +3,7 @@
 // (the screens, their framework, the position service) is still loading.
 import { Broadcaster, defer, Registry, run, Scope, Timers } from '../core';
 import { Geolocation } from '../location/geolocation';
+import { EarlyRequests } from '../platform/early-requests';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
 import { ErrorService } from '../reporting/error-service';
@@ -19,6 +20,8 @@ export interface ModuleParts {
   navigator: Navigator;
   version: string;
   bus?: Broadcaster;
+  /** What the page's starter sent before the app ran. */
+  early?: EarlyRequests;
 }
 
 export function registerStartServices({
@@ -26,6 +29,7 @@ export function registerStartServices({
   navigator,
   version,
   bus = new Broadcaster(),
+  early = new EarlyRequests(undefined),
 }: ModuleParts): {
   registry: Registry<Registrations>;
   rootScope: Scope;
@@ -36,7 +40,8 @@ export function registerStartServices({
   // Platform facilities and values
   registry.value('version', version);
   registry.value('settings', settings);
-  registry.value('http', new FetchHttpClient());
+  registry.value('earlyRequests', early);
+  registry.value('http', new FetchHttpClient(undefined, early));
   registry.value('q', defer);
   registry.value('timers', new Timers());
   registry.value('rootScope', rootScope);
@@ -79,6 +84,7 @@ export function registerStartServices({
     'sessionStore',
     'timers',
     'settings',
+    'earlyRequests',
   ]);
 
   return { registry, rootScope };

@@ -16,6 +16,11 @@ const KEY_ID = 'aes-gcm';
 const STORAGE_PREFIX = 'corvanta.credential:';
 const IV_BYTES = 12;
 
+/** Where the ciphertext of a credential lives in localStorage. */
+export function credentialStorageKey(namespace: string, key: string): string {
+  return STORAGE_PREFIX + encodeURIComponent(namespace) + ':' + encodeURIComponent(key);
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -164,7 +169,7 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   private _storageKey(namespace: string, key: string): string {
-    return STORAGE_PREFIX + encodeURIComponent(namespace) + ':' + encodeURIComponent(key);
+    return credentialStorageKey(namespace, key);
   }
 
   private _binding(namespace: string, key: string): Uint8Array<ArrayBuffer> {

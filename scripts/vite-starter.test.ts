@@ -1,0 +1,36 @@
+import { createHash } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { scriptHash, writeStarter } from './vite-starter';
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8" />
+<meta
+  http-equiv="Content-Security-Policy"
+  content="default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self'"
+/>
+<title>T</title><script type="module" src="./assets/index.js"></script></head><body></body></html>`;
+
+describe('the starter written into the page', () => {
+  it('comes right after the policy, before every other script, and the policy names it by its hash', () => {
+    const code = '(function(){globalThis.x=1})();';
+    const page = writeStarter(PAGE, code);
+    const hash = createHash('sha256').update(code).digest('base64');
+    expect(scriptHash(code)).toBe(`'sha256-${hash}'`);
+    expect(page).toContain(`script-src 'self' 'sha256-${hash}' 'unsafe-eval';`);
+    const at = page.indexOf(`<script>${code}</script>`);
+    expect(at).toBeGreaterThan(page.indexOf('/>', page.indexOf('Content-Security-Policy')));
+    expect(at).toBeLessThan(page.indexOf('<script type="module"'));
+  });
+
+  it.each([
+    ['code that would end the element', PAGE, 'a("</script>")', /<\/script/],
+    [
+      'a page whose policy has no script-src',
+      PAGE.replace("script-src 'self' 'unsafe-eval'; ", ''),
+      'a()',
+      /script-src/,
+    ],
+    ['a page without a policy', PAGE.replace(/<meta\s+http-equiv[^>]*>/, ''), 'a()', /script-src|policy/],
+  ])('refuses %s', (_, page, code, error) => {
+    expect(() => writeStarter(page, code)).toThrow(error);
+  });
+});

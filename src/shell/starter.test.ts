@@ -1,0 +1,153 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Timers } from '../core';
+import { MemoryStore } from '../platform/memory';
+import { FakeHttp } from '../platform/test-fakes';
+import { credentialStorageKey } from '../platform/web/credential-store';
+import { fakeErrorReporter } from '../reporting/test-fakes';
+import { loginMessage } from '../server/account-pair';
+import { CommunicationServiceOld } from '../server/communication-service-old';
+import { HOST_STORE_KEY, HostService } from '../server/host-service';
+import { settings } from '../settings';
+import { VERSION } from '../version';
+import { type StarterPage, startEarly } from './starter';
+
+/** One XMLHttpRequest as the starter drives it. */
+class FakeXhr {
+  static made: FakeXhr[] = [];
+  method = '';
+  url = '';
+  headers: Record<string, string> = {};
+  body: unknown;
+  status = 0;
+  responseText = '';
+  aborted = false;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+  ontimeout: (() => void) | null = null;
+
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    this.method = method;
+    this.url = url;
+  }
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+}
+
+function page(overrides: Partial<StarterPage> & { stored?: Record<string, string> } = {}): StarterPage {
+  FakeXhr.made = [];
+  let n = 0;
+  const stored = overrides.stored ?? {};
+  return {
+    location: { hash: '' },
+    localStorage: { getItem: (key: string) => stored[key] ?? null },
+    crypto: { randomUUID: () => `uuid-${++n}` },
+    XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest,
+    ...overrides,
+  };
+}
+
+const STORED_USER = { [credentialStorageKey(settings.credentialNamespace, 'user')]: 'AAAA.BBBB' };
+const withoutAnticache = (url: string) => url.replace(/&cache=[0-9.]*$/, '');
+
+describe('the starter', () => {
+  it("sends the channel's own sign-in request for a new pair, and tells the app the pair", async () => {
+    const start = startEarly(page());
+    const pair = [`uuid-1@${settings.anonymousMailDomain}`, 'uuid-2'] as const;
+    expect(start?.pair).toEqual(pair);
+    // What the app's channel sends for the same pair, from a fresh store.
+    const http = new FakeHttp();
+    const channel = new CommunicationServiceOld(
+      http,
+      new HostService(new MemoryStore()),
+      new Timers(),
+      VERSION,
+      fakeErrorReporter(),
+    );
+    channel.publish(loginMessage(...pair));
+    await Promise.resolve();
+    const own = http.last.request;
+    const [xhr] = FakeXhr.made;
+    expect(FakeXhr.made).toHaveLength(1);
+    expect([xhr.method, withoutAnticache(xhr.url), xhr.headers, xhr.body]).toEqual([
+      own.method,
+      withoutAnticache(own.url),
+      own.headers,
+      own.data,
+    ]);
+    expect(xhr.url).toMatch(/&cache=[0-9.]+$/);
+    expect(start?.requests).toEqual([
+      expect.objectContaining({ method: xhr.method, url: xhr.url, body: xhr.body }),
+    ]);
+  });
+
+  it.each<[string, Parameters<typeof page>[0]]>([
+    ['a kept account (only the app can read its pair)', { stored: STORED_USER }],
+    ['the hidden screen, which does not sign in', { location: { hash: '#/hidden' } }],
+    ['a phone shell', { Capacitor: { isNativePlatform: () => true } }],
+    [
+      'storage that cannot be read',
+      {
+        localStorage: {
+          getItem: () => {
+            throw new Error('SecurityError');
+          },
+        },
+      },
+    ],
+    ['no Web Crypto (an insecure page)', { crypto: undefined as unknown as StarterPage['crypto'] }],
+  ])('leaves the sign-in to the app: %s', (_, at) => {
+    expect(startEarly(page(at))).toBeUndefined();
+    expect(FakeXhr.made).toHaveLength(0);
+  });
+
+  it.each([
+    ['a playlist link', '#/venues/61/playlist'],
+    ['a path no screen has (the list)', '#/nowhere'],
+  ])('signs in ahead of %s', (_, hash) => {
+    expect(startEarly(page({ location: { hash } }))).toBeDefined();
+    expect(FakeXhr.made).toHaveLength(1);
+  });
+
+  it.each([
+    ['a host chosen on the hidden screen', 'localhost:9443', 'https://localhost:9443/Duvuzeviri/'],
+    [
+      'the legacy production host',
+      settings.legacyProductionHost,
+      `https://${settings.productionHost}/Duvuzeviri/`,
+    ],
+  ])('signs in at %s', (_, host, base) => {
+    startEarly(page({ stored: { [HOST_STORE_KEY]: host } }));
+    expect(FakeXhr.made[0].url.startsWith(`${base}api/index.php?action=login&well=1&cache=`)).toBe(true);
+  });
+
+  it('gives the status and text of the answer, a failure, and a way to give the request up', async () => {
+    const answered = startEarly(page())!.requests[0];
+    const xhr = FakeXhr.made[0];
+    Object.assign(xhr, { status: 503, responseText: 'busy' });
+    xhr.onload?.();
+    await expect(answered.answer).resolves.toEqual({ status: 503, text: 'busy' });
+
+    const failed = startEarly(page())!.requests[0];
+    FakeXhr.made[0].onerror?.();
+    await expect(failed.answer).rejects.toThrow();
+
+    const given = startEarly(page())!.requests[0];
+    const onAbort = vi.fn();
+    given.answer.catch(onAbort);
+    given.abort();
+    expect(FakeXhr.made[0].aborted).toBe(true);
+    await vi.waitFor(() => expect(onAbort).toHaveBeenCalled());
+  });
+});
