@@ -6,9 +6,9 @@ import { compressPlugin } from './scripts/vite-compress.ts';
 import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen.ts';
 import { inlineCssPlugin } from './scripts/vite-inline-css.ts';
-import { starterPlugin } from './scripts/vite-starter.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
+import { starterPlugin } from './scripts/vite-starter.ts';
 import { VERSION } from './src/version.ts';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
