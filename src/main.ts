@@ -32,7 +32,7 @@ function start(platform: Platform): void {
     early: EarlyRequests.fromPage(),
   });
   // The requests leave now; the rest of the app, fetched beside this part, runs meanwhile.
-  signInAhead(registry, navigator.path, rootScope);
+  signInAhead(registry, navigator, rootScope);
   import('./shell/app').then(
     ({ startApp }) => startApp({ platform, registry, rootScope, bus, navigator }),
     (error) => registry.get('errorService').exception(error),

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setRenderer } from '../core';
 import { type ChannelMessage, channelMessage } from './channel-message';
-import { requestOf } from './communication-service-old';
+import { type CommunicationServiceOld, requestOf } from './communication-service-old';
+
+type Channel = CommunicationServiceOld;
+
 import { testChannel as build, channelTestRun } from './test-fakes';
 
 const run = channelTestRun();
@@ -338,6 +341,98 @@ describe('delivery', () => {
     http.last.answer({ data: [], total: 0 });
     await vi.advanceTimersByTimeAsync(0);
     expect(calls).toEqual(['shown']);
+  });
+});
+
+describe('a request sent ahead', () => {
+  const page = (limit = 0) => channelMessage('#venues.list.get', { lat: 40.4, lon: -3.7, elem: 25, limit });
+  const ANSWER = { data: [{ library_id: 1 }], total: 1 };
+
+  it.each([
+    ['its answer came before the same request was published', true],
+    ['its answer comes after', false],
+  ])('is taken over by the same request, not sent again: %s', async (_, answeredFirst) => {
+    const { http, channel, scope } = build();
+    channel.publishAhead(page());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.calls).toHaveLength(1);
+    if (answeredFirst) {
+      http.last.answer(ANSWER);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    const heard: object[] = [];
+    channel.subscribe(scope(), { key: '#venues.list' }, (answer) => heard.push(answer));
+    const own = page();
+    channel.publish(own);
+    // The publisher's own turn first, as for any request.
+    expect(heard).toEqual([]);
+    if (!answeredFirst) http.last.answer(ANSWER);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.calls).toHaveLength(1);
+    expect(heard).toEqual([expect.objectContaining(ANSWER)]);
+    expect(requestOf(heard[0])).toBe(own);
+    expect(own.get('version')).toBe('3.1.5.0');
+    expect(run.frameworkErrors).toEqual([]);
+  });
+
+  it('keeps its answer from those who follow the key before the request is theirs', async () => {
+    const { http, channel, scope } = build();
+    const heard: object[] = [];
+    channel.subscribe(scope(), { key: '#venues.list' }, (answer) => heard.push(answer));
+    channel.publishAhead(page());
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.answer(ANSWER);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(heard).toEqual([]);
+  });
+
+  it('answers the one that took it over through its retries', async () => {
+    const { http, channel, scope } = build();
+    channel.publishAhead(page());
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.fail(503);
+    await vi.advanceTimersByTimeAsync(0);
+    const heard: object[] = [];
+    channel.subscribe(scope(), { key: '#venues.list' }, (answer) => heard.push(answer));
+    const own = page();
+    channel.publish(own);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(http.calls).toHaveLength(2);
+    http.last.answer(ANSWER);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard.map((answer) => requestOf(answer))).toEqual([own]);
+  });
+
+  it.each([
+    [
+      'another request of the key is published',
+      (channel: Channel) => channel.publish(page(25)),
+      ['0', '25', '0'],
+    ],
+    ['it is dropped', (channel: Channel) => channel.dropAhead('#venues.list.get'), ['0', '0']],
+  ])('is given up when %s: the same request is then sent anew', async (_, giveUp, sentLimits) => {
+    const { http, channel } = build();
+    channel.publishAhead(page());
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.answer(ANSWER);
+    giveUp(channel);
+    channel.publish(page());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.calls.map((call) => new URLSearchParams(call.request.data).get('limit'))).toEqual(sentLimits);
+  });
+
+  it('is not taken over once its answer proved of no use: the same request is sent anew', async () => {
+    const { http, channel } = build();
+    channel.publishAhead(page());
+    await vi.advanceTimersByTimeAsync(1);
+    http.last.answerText('<html>busy</html>');
+    await vi.advanceTimersByTimeAsync(0);
+    channel.publish(page());
+    await vi.advanceTimersByTimeAsync(1);
+    expect(http.calls).toHaveLength(2);
+    expect(run.frameworkErrors).toEqual([
+      expect.objectContaining({ message: expect.stringMatching(/not a JSON/) }),
+    ]);
   });
 });
 

@@ -39,6 +39,27 @@ export function requestOf(response: object): ChannelMessage | undefined {
 // nothing retries them, so whoever waits for one can ask again.
 const unusable = new WeakSet<ChannelMessage>();
 
+/**
+ * A request sent before whoever needs its answer exists (the first screen's first page, asked
+ * with the page), until the first publish of its key decides: the same request takes it over,
+ * any other gives it up.
+ */
+interface Ahead {
+  message: ChannelMessage;
+  /** Its answer, kept while nobody has taken it over. */
+  answer?: ResponseMessage;
+}
+
+// The request that took over one sent ahead: the answers to the one sent are answers to it.
+const takenBy = new WeakMap<ChannelMessage, ChannelMessage>();
+
+/** The same request: the same key and fields in the same order, the version the channel adds aside. */
+function sameRequest(a: ChannelMessage, b: ChannelMessage): boolean {
+  const fields = (message: ChannelMessage) =>
+    JSON.stringify(message.entries().filter(([name]) => name !== 'version'));
+  return fields(a) === fields(b);
+}
+
 /** Whether the answer to a published message came and was of no use, so that none will follow. */
 export function answerUnusable(message: ChannelMessage): boolean {
   return unusable.has(message);
@@ -79,6 +100,8 @@ export class CommunicationServiceOld {
   /** Per request key: who hears that the service refused one of its requests. */
   readonly _refusals = new Map<string, Array<(request: ChannelMessage, status: number) => void>>();
   readonly _pollings = new Map<string, Timer>();
+  /** Per request key: the request sent ahead, until a publish of the key decides its fate. */
+  readonly _ahead = new Map<string, Ahead>();
   readonly _appVersion: string;
 
   constructor(
@@ -102,7 +125,10 @@ export class CommunicationServiceOld {
    */
   publish(message: ChannelMessage, failed?: (fault: Fault) => void): void {
     if (failed) givenUp.set(message, failed);
-    if (Object.hasOwn(REQUEST_TABLE, message.key))
+    const ahead = this._ahead.get(message.key);
+    if (ahead) this._ahead.delete(message.key);
+    if (ahead && sameRequest(ahead.message, message)) this._takeOver(ahead, message);
+    else if (Object.hasOwn(REQUEST_TABLE, message.key))
       // Sending changes nothing a screen shows.
       queueMicrotask(() =>
         runQuietly(() => {
@@ -123,6 +149,37 @@ export class CommunicationServiceOld {
       },
       1,
       true,
+    );
+  }
+
+  /**
+   * Sends a request now, before anyone who needs its answer exists: the first `publish` of the
+   * same request sends nothing and takes this one over, with its answer if it came; its
+   * subscribers hear that answer as an answer to their own request. The first publish of another
+   * request of the key, or `dropAhead`, gives it up, and its answer goes nowhere.
+   */
+  publishAhead(message: ChannelMessage): void {
+    this._ahead.delete(message.key);
+    this.publish(message);
+    this._ahead.set(message.key, { message });
+  }
+
+  /** Gives up the request of `key` sent ahead, if one is still waiting to be taken over. */
+  dropAhead(key: string): void {
+    this._ahead.delete(key);
+  }
+
+  private _takeOver(ahead: Ahead, message: ChannelMessage): void {
+    takenBy.set(ahead.message, message);
+    const { answer } = ahead;
+    // Its own code first, as for a request that leaves now; then the answer that came already.
+    queueMicrotask(
+      guard(() => {
+        message.set('version', this._appVersion);
+        if (!answer) return;
+        askedBy.set(answer, message);
+        this._deliverLocally(answer);
+      }),
     );
   }
 
@@ -222,10 +279,13 @@ export class CommunicationServiceOld {
     );
   }
 
-  private _answered(message: ChannelMessage, request: ChannelRequest, answer: HttpResponse): void {
+  private _answered(sent: ChannelMessage, request: ChannelRequest, answer: HttpResponse): void {
+    const message = takenBy.get(sent) ?? sent;
     this.lastFault = null;
     const body = answer.data;
     if (body === null || typeof body !== 'object') {
+      // Nothing to keep: whoever asks the same next sends it again.
+      this._giveUpAhead(sent);
       unusable.add(message);
       givenUp.get(message)?.('service');
       // Without an object or a list there is nothing to attach the response key to.
@@ -240,10 +300,14 @@ export class CommunicationServiceOld {
     const response = body as ResponseMessage;
     response.key = request.response_key;
     askedBy.set(response, message);
-    this._distributeMessage(response);
+    const ahead = this._ahead.get(sent.key);
+    // Sent ahead and not taken over yet: kept for the one that takes it.
+    if (ahead?.message === sent) ahead.answer = response;
+    else this._distributeMessage(response);
   }
 
-  private _failed(message: ChannelMessage, request: ChannelRequest, error: unknown): void {
+  private _failed(sent: ChannelMessage, request: ChannelRequest, error: unknown): void {
+    const message = takenBy.get(sent) ?? sent;
     // A request that got no answer at all (time-out, no network) is reported with status 0.
     const status = error instanceof HttpError ? error.status : 0;
     const fault = faultOf(error);
@@ -253,8 +317,16 @@ export class CommunicationServiceOld {
       for (const callback of [...(this._refusals.get(message.key) ?? [])]) callback(message, status);
     }
     if (request.retry !== undefined)
-      retryAfterFailure(this._timeout, request, () => this._remotePublish(message));
-    else givenUp.get(message)?.(fault);
+      retryAfterFailure(this._timeout, request, () => this._remotePublish(sent));
+    else {
+      this._giveUpAhead(sent);
+      givenUp.get(message)?.(fault);
+    }
+  }
+
+  /** A request sent ahead that will get no answer of use is not taken over. */
+  private _giveUpAhead(sent: ChannelMessage): void {
+    if (this._ahead.get(sent.key)?.message === sent) this._ahead.delete(sent.key);
   }
 }
 

@@ -12,7 +12,8 @@ import type { Channel } from './communication-service-old';
 /** A refused sign-in is tried again this long after, with the pair read again from the store. */
 const SIGN_IN_RETRY_MS = 5000;
 
-function isSignedIn(success: unknown): boolean {
+/** Whether a sign-in answer's `success` says the guest is signed in. */
+export function isSignedIn(success: unknown): boolean {
   return success === 1 || success === '1' || success === true;
 }
 

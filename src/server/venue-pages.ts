@@ -41,6 +41,35 @@ export function loadVenueFilters(channel: Channel, owner: Scope): VenueFilterOpt
   return filters;
 }
 
+/** Venues a page of the venue list. */
+export const LIST_PAGE_SIZE = 25;
+
+/** Where the venue list keeps the place the guest left it at, in the session store. */
+export const LIST_PLACE_KEY = 'venueListPlace';
+
+/** The request for `size` venues around `position`, from the `limit`-th nearest on. */
+export function pageRequest(
+  position: Position,
+  query: VenueQuery,
+  size: number,
+  limit: number,
+): ChannelMessage {
+  return channelMessage('#venues.list.get', {
+    lat: position.coords.latitude,
+    lon: position.coords.longitude,
+    venue_music: query.musicType,
+    venue_type: query.venueType,
+    private_party: query.privateParty,
+    elem: size,
+    limit,
+  });
+}
+
+/** The venue list's first page with no filter chosen: what a list opened afresh asks first. */
+export function firstListPage(position: Position, privateParty: boolean): ChannelMessage {
+  return pageRequest(position, { venueType: '', musicType: '', privateParty }, LIST_PAGE_SIZE, 0);
+}
+
 /** What a page is asked for besides its position and where it starts; the empty text means all. */
 export interface VenueQuery {
   venueType: string;
@@ -90,15 +119,7 @@ export class VenuePages {
 
   /** Asks for a page of `size` venues around `position`, from the `limit`-th nearest on; the request. */
   ask(position: Position, query: VenueQuery, limit: number): ChannelMessage {
-    const request = channelMessage('#venues.list.get', {
-      lat: position.coords.latitude,
-      lon: position.coords.longitude,
-      venue_music: query.musicType,
-      venue_type: query.venueType,
-      private_party: query.privateParty,
-      elem: this.size,
-      limit,
-    });
+    const request = pageRequest(position, query, this.size, limit);
     this._asked.add(request);
     this._channel.publish(request);
     return request;

@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Registry, Scope, setErrorSink } from '../core';
+import type { Position } from '../model/venue';
+import { MemorySessionStore } from '../platform/memory';
 import type { DeviceEvents } from '../platform/types';
 import type { CrashReportBackend } from '../reporting/crash-reporter';
 import { ErrorService } from '../reporting/error-service';
+import type { ChannelMessage } from '../server/channel-message';
+import { firstListPage, LIST_PLACE_KEY } from '../server/venue-pages';
 import { settings } from '../settings';
 import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
@@ -407,6 +411,64 @@ describe('crash reporter before its SDK has loaded', () => {
 });
 
 describe('the sign-in ahead of the first screen', () => {
+  /** The start's services as stubs: what the sign-in, the position and the channel were asked. */
+  function startAt(path: string, { keptPlace = false } = {}) {
+    const registry = new Registry<Registrations>();
+    const loginAhead = vi.fn();
+    registry.value('signIn', { loginAhead } as unknown as Registrations['signIn']);
+    let positionServices = 0;
+    const positionCallbacks: Array<(position: Position) => void> = [];
+    let current: Position | undefined;
+    class Positions {
+      constructor() {
+        positionServices++;
+      }
+      onChange(callback: (position: Position) => void) {
+        // As the service does: the position it has first, then each new one.
+        if (current) callback(current);
+        positionCallbacks.push(callback);
+        return () => positionCallbacks.splice(positionCallbacks.indexOf(callback), 1);
+      }
+    }
+    registry.service('geolocation', Positions as unknown as new () => Registrations['geolocation'], []);
+    const signInAnswers: Array<(answer: unknown) => void> = [];
+    const ahead: ChannelMessage[] = [];
+    const dropped: string[] = [];
+    registry.value('communicationService', {
+      subscribe: (_: Scope, { key }: { key: string }, callback: (answer: unknown) => void) => {
+        if (key === '#user.info') signInAnswers.push(callback);
+      },
+      publishAhead: (message: ChannelMessage) => ahead.push(message),
+      dropAhead: (key: string) => dropped.push(key),
+    } as unknown as Registrations['communicationService']);
+    const sessionStore = new MemorySessionStore();
+    if (keptPlace) sessionStore.set(LIST_PLACE_KEY, { venues: [] });
+    registry.value('sessionStore', sessionStore);
+    const rootScope = new Scope(new Broadcaster(), 'root');
+    const { navigator, location, fireHashChange } = makeNavigator(path);
+    signInAhead(registry, navigator, rootScope);
+    return {
+      loginAhead,
+      rootScope,
+      positions: () => positionServices,
+      ahead,
+      dropped,
+      signedIn: (success: unknown = 1) => {
+        for (const callback of signInAnswers) callback({ success, data: { user_id: 1 } });
+      },
+      place: (latitude: number, longitude: number) => {
+        current = { coords: { latitude, longitude } } as Position;
+        for (const callback of [...positionCallbacks])
+          callback({ coords: { latitude, longitude } } as Position);
+      },
+      go: (next: string) => {
+        location.hash = `#${next}`;
+        fireHashChange();
+      },
+      listening: () => positionCallbacks.length,
+    };
+  }
+
   it.each([
     ['', 1],
     ['/venues', 1],
@@ -417,19 +479,55 @@ describe('the sign-in ahead of the first screen', () => {
     ['/nowhere', 1],
     ['/hidden', 0],
   ])('opening at "%s" signs in and starts the position service ahead %i time(s)', (path, times) => {
-    const registry = new Registry<Registrations>();
-    const loginAhead = vi.fn();
-    registry.value('signIn', { loginAhead } as unknown as Registrations['signIn']);
-    let positionServices = 0;
-    class Positions {
-      constructor() {
-        positionServices++;
-      }
-    }
-    registry.service('geolocation', Positions as unknown as new () => Registrations['geolocation'], []);
-    const rootScope = new Scope(new Broadcaster(), 'root');
-    signInAhead(registry, path, rootScope);
-    expect(loginAhead.mock.calls).toEqual(times ? [[rootScope]] : []);
-    expect(positionServices).toBe(times);
+    const start = startAt(path);
+    expect(start.loginAhead.mock.calls).toEqual(times ? [[start.rootScope]] : []);
+    expect(start.positions()).toBe(times);
+  });
+
+  it.each([
+    ['', false],
+    ['/venues', false],
+    ['/nowhere', false],
+    ['/private_parties', true],
+  ])(
+    'opening the list at "%s" asks its first page once signed in and placed, private parties %s',
+    (path, privateParty) => {
+      const start = startAt(path);
+      start.place(40.4, -3.7);
+      expect(start.ahead).toEqual([]);
+      start.signedIn();
+      start.place(40.5, -3.6);
+      expect(start.ahead.map((message) => message.entries())).toEqual([
+        firstListPage({ coords: { latitude: 40.4, longitude: -3.7 } } as Position, privateParty).entries(),
+      ]);
+      // One page, one position: the list follows any later one itself.
+      expect(start.listening()).toBe(0);
+    },
+  );
+
+  it.each([
+    ['a detail link', '/venues/7', {}],
+    ['a playlist link', '/venues/7/playlist', {}],
+    ['the map', '/map', {}],
+    ['a list that shows the place the guest left it at', '/venues', { keptPlace: true }],
+  ])('asks no page ahead for %s', (_, path, options) => {
+    const start = startAt(path, options);
+    start.signedIn();
+    start.place(40.4, -3.7);
+    expect(start.ahead).toEqual([]);
+  });
+
+  it('asks nothing for a refused sign-in, nor once the guest has left the first screen', () => {
+    const refused = startAt('/venues');
+    refused.signedIn(0);
+    refused.place(40.4, -3.7);
+    expect(refused.ahead).toEqual([]);
+
+    const left = startAt('/venues');
+    left.signedIn();
+    left.go('/map');
+    left.place(40.4, -3.7);
+    expect(left.ahead).toEqual([]);
+    expect(left.dropped).toEqual(['#venues.list.get']);
   });
 });

@@ -3,17 +3,19 @@
 // (the screens, their framework, the position service) is still loading.
 import { Broadcaster, defer, Registry, run, Scope, Timers } from '../core';
 import { Geolocation } from '../location/geolocation';
+import type { UserInfoAnswer } from '../model/venue';
 import { EarlyRequests } from '../platform/early-requests';
 import { FetchHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
 import { ErrorService } from '../reporting/error-service';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HostService } from '../server/host-service';
-import { AnonymousSignIn } from '../server/sign-in';
+import { AnonymousSignIn, isSignedIn } from '../server/sign-in';
+import { firstListPage, LIST_PLACE_KEY } from '../server/venue-pages';
 import { settings } from '../settings';
 import type { Navigator } from '../ui/navigator';
 import type { Registrations } from './registrations';
-import { signsInAt } from './routes';
+import { signsInAt, templateFor } from './routes';
 
 export interface ModuleParts {
   platform: Platform;
@@ -97,10 +99,46 @@ export function registerStartServices({
  * service is the one every screen is given. A screen that does not sign in (the hidden one) gets
  * neither, as before.
  */
-export function signInAhead(registry: Registry<Registrations>, path: string, rootScope: Scope): void {
-  if (!signsInAt(path)) return;
+export function signInAhead(registry: Registry<Registrations>, navigator: Navigator, rootScope: Scope): void {
+  if (!signsInAt(navigator.path)) return;
   run(() => {
     registry.get('signIn').loginAhead(rootScope);
     registry.get('geolocation');
+    listPageAhead(registry, navigator, rootScope);
+  });
+}
+
+/**
+ * The venue list opened first asks for its first page once it is built and drawn, the guest
+ * signed in and the position known; on a slow phone the first two take longer than the last two.
+ * Asked here the moment the guest is signed in and placed, the same request is the list's when
+ * it asks (the channel's `publishAhead`). Not for a list that shows the place the guest left it
+ * at (it may ask nothing, or with its filters), and given up once the guest leaves the first screen.
+ */
+function listPageAhead(registry: Registry<Registrations>, navigator: Navigator, rootScope: Scope): void {
+  if (templateFor(navigator.path) !== 'templates/venue_list') return;
+  if (registry.get('sessionStore').get(LIST_PLACE_KEY)) return;
+  const channel = registry.get('communicationService');
+  const geolocation = registry.get('geolocation');
+  const privateParty = navigator.firstSegment === 'private_parties';
+  let left = false;
+  let asked = false;
+  navigator.onChange(() => {
+    left = true;
+    channel.dropAhead('#venues.list.get');
+  });
+  channel.subscribe(rootScope, { key: '#user.info' }, (answer: UserInfoAnswer) => {
+    if (asked || left || !isSignedIn(answer?.success)) return;
+    asked = true;
+    let placed = false;
+    let withdraw: (() => void) | undefined;
+    withdraw = geolocation.onChange((position) => {
+      if (placed) return;
+      placed = true;
+      withdraw?.();
+      if (!left) channel.publishAhead(firstListPage(position, privateParty));
+    });
+    // Placed already: the callback ran before it could be withdrawn.
+    if (placed) withdraw();
   });
 }

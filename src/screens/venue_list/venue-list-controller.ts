@@ -7,6 +7,8 @@ import type { HostService } from '../../server/host-service';
 import type { SignIn } from '../../server/sign-in';
 import {
   isPrivateParty,
+  LIST_PAGE_SIZE,
+  LIST_PLACE_KEY,
   loadVenueFilters,
   type VenueFilterOptions,
   VenuePages,
@@ -17,7 +19,7 @@ import type { Popup } from '../../ui/popup-service';
 import type { ListScroller as Scroller } from '../../ui/scroll-view';
 import type { Spinner } from '../../ui/spinner-service';
 
-const PAGE_SIZE = 25;
+const PAGE_SIZE = LIST_PAGE_SIZE;
 /** Until then a slow first page goes unannounced. */
 const BUSY_INDICATOR_DELAY_MS = 1000;
 /** After the indicator shows, this long before it says why nothing is listed yet. */
@@ -45,8 +47,6 @@ export interface ListPlace {
   /** How far the list had asked: a page already asked for (and found empty) is not asked again. */
   asked?: number;
 }
-
-export const LIST_PLACE_KEY = 'venueListPlace';
 
 /** Venues or private parties near the user, page by page, nearest first; it also signs the user in. */
 export class VenueListController {
