@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { compileHintsPlugin } from './scripts/vite-compile-hints.ts';
 import { compressPlugin } from './scripts/vite-compress.ts';
 import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen.ts';
@@ -41,6 +42,7 @@ export default defineConfig({
     versionFile(),
     // Before the inline-CSS step: it writes the stylesheets this one links into the page.
     firstScreenPlugin('/src/shell/app.ts'),
+    compileHintsPlugin('/src/shell/app.ts'),
     inlineCssPlugin(),
     starterPlugin('src/shell/page-starter.ts'),
     precachePlugin(),
