@@ -171,11 +171,9 @@ test.describe('with the position allowed', () => {
 
   test('a reload of the app signs in again with the same stored account', async ({ page, service }) => {
     const logins: string[] = [];
-    const senders: string[] = [];
     page.on('request', (request) => {
-      if (!request.url().includes('action=login')) return;
-      logins.push(new URLSearchParams(request.postData() ?? '').get('username')!);
-      senders.push(request.resourceType());
+      if (request.url().includes('action=login'))
+        logins.push(new URLSearchParams(request.postData() ?? '').get('username')!);
     });
     await page.goto('/');
     await expect(page.locator(ITEMS)).toHaveCount(25);
@@ -184,9 +182,8 @@ test.describe('with the position allowed', () => {
     expect(logins).toHaveLength(2);
     expect(logins[0]).toMatch(/^[0-9a-f-]{36}@/);
     expect(logins[1]).toBe(logins[0]);
-    // The page's starter made the account as the page was read, and the app took its sign-in
-    // over without sending another; a kept account signs in from the app.
-    expect(senders).toEqual(['xhr', 'fetch']);
+    // One sign-in a visit: the page's starter made the account as the page was read, and the app
+    // took that sign-in over, with its pair, instead of sending another.
     expect(await service.users()).toHaveLength(1);
   });
 });

@@ -39,7 +39,11 @@ describe('compile hints', () => {
 
   it('puts the hint on the first line once, and moves the map down a line with the code', () => {
     const marked = chunk('index.js');
-    const written = { type: 'asset', fileName: 'index.js.map', source: '{"version":3,"mappings":"AAAA;AACA"}' };
+    const written = {
+      type: 'asset',
+      fileName: 'index.js.map',
+      source: '{"version":3,"mappings":"AAAA;AACA"}',
+    };
     const bundle = { 'index.js': marked, 'index.js.map': written } as unknown as Rollup.OutputBundle;
     markEager(marked, bundle);
     markEager(marked, bundle);

@@ -34,7 +34,9 @@ function start(platform: Platform): void {
   // The requests leave now; the rest of the app, fetched beside this part, runs meanwhile.
   signInAhead(registry, navigator, rootScope);
   import('./shell/app').then(
-    ({ startApp }) => startApp({ platform, registry, rootScope, bus, navigator }),
+    // In a task of its own: an answer already here (on a fast network, the list's first page)
+    // is taken in first, and the first screen is then drawn with it instead of once without.
+    ({ startApp }) => setTimeout(() => startApp({ platform, registry, rootScope, bus, navigator }), 0),
     (error) => registry.get('errorService').exception(error),
   );
 }

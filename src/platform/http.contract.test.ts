@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { FaultKind } from '../../service/faults';
 import { type RunningService, startService } from '../../service/server';
 import { TrustedClients } from '../../service/test-http';
 import type { EarlyRequest } from './early-requests';
 import { FetchHttpClient, type HttpClient, HttpError, type HttpRequest, type HttpResponse } from './http';
+import { HTTP_CONTRACT_CASES, type Outcome, TIMEOUT, TYPES_PATH } from './http-contract-cases';
 import { FakeHttp } from './test-fakes';
 
 // The same cases against the real client and the fake, both served by the substitute service: the
@@ -32,11 +32,6 @@ afterAll(async () => {
   await service?.stop();
   await rm(dataDir, { recursive: true, force: true });
 });
-
-const TYPES_PATH = 'api/venue_types.php';
-/** The channel's time-out; the case that waits for a time-out waits less. */
-const TIMEOUT = 5000;
-const SHORT_TIMEOUT = 300;
 
 /** What the service answered a request, read without any client of the app; nothing when it hung. */
 async function rawAnswer(request: HttpRequest): Promise<{ status: number; text: string } | undefined> {
@@ -64,9 +59,6 @@ function fakeServedByTheService(): HttpClient {
   return { request, get: (url, init = {}) => request({ ...init, method: 'GET', url }) };
 }
 
-type Outcome =
-  { resolves: HttpResponse } | { rejects: Pick<HttpError, 'status' | 'text' | 'reason' | 'message'> };
-
 async function outcomeOf(answer: Promise<HttpResponse>): Promise<Outcome> {
   try {
     return { resolves: await answer };
@@ -76,54 +68,6 @@ async function outcomeOf(answer: Promise<HttpResponse>): Promise<Outcome> {
     return { rejects: { status, text, reason, message } };
   }
 }
-
-const faultText = (status: number) =>
-  JSON.stringify({ error: `status ${status} asked for through the console` });
-
-const cases: Array<{
-  name: string;
-  fault?: FaultKind;
-  timeout?: number;
-  outcome: Outcome | ((o: Outcome) => void);
-}> = [
-  {
-    name: 'a 2xx answer with JSON resolves with the parsed body and its text',
-    outcome: (outcome) => {
-      expect('resolves' in outcome).toBe(true);
-      const { status, data, text } = (outcome as { resolves: HttpResponse }).resolves;
-      expect(status).toBe(200);
-      expect(data).toEqual(JSON.parse(text));
-      expect(data).toEqual(expect.arrayContaining([{ id: expect.anything(), name: expect.any(String) }]));
-    },
-  },
-  {
-    name: 'a 4xx answer rejects with its status and body',
-    fault: { status: 404 },
-    outcome: { rejects: { status: 404, text: faultText(404), reason: 'status', message: 'HTTP 404' } },
-  },
-  {
-    name: 'a 5xx answer rejects with its status and body',
-    fault: { status: 503 },
-    outcome: { rejects: { status: 503, text: faultText(503), reason: 'status', message: 'HTTP 503' } },
-  },
-  {
-    name: 'no answer within the time-out rejects with status 0',
-    fault: { hang: true },
-    timeout: SHORT_TIMEOUT,
-    outcome: { rejects: { status: 0, text: '', reason: 'timeout', message: 'timeout' } },
-  },
-  {
-    name: 'a 2xx body that is not JSON resolves with its text and no data',
-    fault: { notJson: true },
-    outcome: {
-      resolves: {
-        status: 200,
-        data: undefined,
-        text: '<html><body>Service temporarily unavailable</body></html>',
-      },
-    },
-  },
-];
 
 /**
  * FetchHttpClient answering from requests the page's starter sent before it was asked, as the
@@ -148,7 +92,7 @@ describe.each([
   ['FetchHttpClient taking over early requests', takingOverEarlyRequests],
   ['FakeHttp', fakeServedByTheService],
 ])('%s', (_, client) => {
-  it.each(cases)('$name', async ({ fault, timeout = TIMEOUT, outcome }) => {
+  it.each(HTTP_CONTRACT_CASES)('$name', async ({ fault, timeout = TIMEOUT, outcome }) => {
     if (fault) {
       const made = await trusted.request(`${service.url}console/api/faults`, {
         method: 'POST',
@@ -158,7 +102,7 @@ describe.each([
     }
     const answer = client().get(`${service.url}Duvuzeviri/${TYPES_PATH}`, { timeout });
     const got = await outcomeOf(answer);
-    if (typeof outcome === 'function') outcome(got);
+    if (typeof outcome === 'function') outcome(got, expect);
     else expect(got).toEqual(outcome);
   });
 });

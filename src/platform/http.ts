@@ -1,4 +1,5 @@
 import type { EarlyRequests } from './early-requests';
+import { sendByXhr, type WholeAnswer } from './xhr';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -52,14 +53,18 @@ export function readAnswer(status: number, text: string): HttpResponse {
 }
 
 /**
- * `fetch` with an AbortController time-out. A request that the page's starter already sent is
- * answered by that one (`early`), once, with the same time-out.
+ * The time-out (an AbortController) and the error kinds of every real client; `send` is how a
+ * request travels. A request that the page's starter already sent is answered by that one
+ * (`early`), once, with the same time-out.
  */
-export class FetchHttpClient implements HttpClient {
-  constructor(
-    private readonly _fetch: typeof fetch = (...args) => fetch(...args),
-    private readonly _early?: Pick<EarlyRequests, 'take'>,
-  ) {}
+abstract class TimedHttpClient implements HttpClient {
+  constructor(private readonly _early?: Pick<EarlyRequests, 'take'>) {}
+
+  protected abstract send(
+    request: HttpRequest,
+    body: string | undefined,
+    signal: AbortSignal,
+  ): Promise<WholeAnswer>;
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     const body = request.method === 'POST' ? (request.data ?? '') : undefined;
@@ -75,18 +80,8 @@ export class FetchHttpClient implements HttpClient {
           }, request.timeout)
         : undefined;
     try {
-      if (early) {
-        const { status, text } = await early.answer;
-        return readAnswer(status, text);
-      }
-      const response = await this._fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body,
-        cache: request.cache === false ? 'no-store' : undefined,
-        signal: controller.signal,
-      });
-      return readAnswer(response.status, await response.text());
+      const { status, text } = await (early?.answer ?? this.send(request, body, controller.signal));
+      return readAnswer(status, text);
     } catch (error) {
       if (error instanceof HttpError) throw error;
       throw new HttpError(0, '', timedOut ? 'timeout' : 'network');
@@ -97,5 +92,59 @@ export class FetchHttpClient implements HttpClient {
 
   get(url: string, init: Partial<HttpRequest> = {}): Promise<HttpResponse> {
     return this.request({ ...init, method: 'GET', url });
+  }
+}
+
+/** One request by `fetch`, its text read whole. */
+async function sendByFetch(
+  fetcher: typeof fetch,
+  request: HttpRequest,
+  body: string | undefined,
+  signal: AbortSignal,
+): Promise<WholeAnswer> {
+  const response = await fetcher(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body,
+    cache: request.cache === false ? 'no-store' : undefined,
+    signal,
+  });
+  return { status: response.status, text: await response.text() };
+}
+
+const globalFetch: typeof fetch = (...args) => fetch(...args);
+
+/** Requests by `fetch`, where there is no XMLHttpRequest (Node's tools and tests). */
+export class FetchHttpClient extends TimedHttpClient {
+  constructor(
+    private readonly _fetch: typeof fetch = globalFetch,
+    early?: Pick<EarlyRequests, 'take'>,
+  ) {
+    super(early);
+  }
+
+  protected send(request: HttpRequest, body: string | undefined, signal: AbortSignal): Promise<WholeAnswer> {
+    return sendByFetch(this._fetch, request, body, signal);
+  }
+}
+
+/**
+ * The browser's client: requests by XMLHttpRequest (`sendByXhr`: an answer is whole in one task).
+ * A GET that no cache may answer goes by fetch, which alone can say so without a header of its own
+ * (a header would make another host's service answer a preflight first); a POST is never cached.
+ */
+export class XhrHttpClient extends TimedHttpClient {
+  constructor(
+    private readonly _xhr: typeof XMLHttpRequest = XMLHttpRequest,
+    early?: Pick<EarlyRequests, 'take'>,
+    private readonly _fetch: typeof fetch = globalFetch,
+  ) {
+    super(early);
+  }
+
+  protected send(request: HttpRequest, body: string | undefined, signal: AbortSignal): Promise<WholeAnswer> {
+    if (request.method === 'GET' && request.cache === false)
+      return sendByFetch(this._fetch, request, body, signal);
+    return sendByXhr(this._xhr, request.method, request.url, request.headers, body, signal);
   }
 }

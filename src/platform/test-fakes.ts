@@ -42,3 +42,41 @@ export class FakeHttp implements HttpClient {
     return this.calls[this.calls.length - 1];
   }
 }
+
+/** The browser's XMLHttpRequest as the clients drive it: it records what it was told, and answers when the test says. */
+export class FakeXhr {
+  static made: FakeXhr[] = [];
+  sent: { method: string; url: string; headers: Record<string, string>; body: unknown } = {
+    method: '',
+    url: '',
+    headers: {},
+    body: undefined,
+  };
+  status = 0;
+  responseText = '';
+  aborted = false;
+  onload: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  onabort: (() => void) | null = null;
+
+  constructor() {
+    FakeXhr.made.push(this);
+  }
+  open(method: string, url: string) {
+    Object.assign(this.sent, { method, url });
+  }
+  setRequestHeader(name: string, value: string) {
+    this.sent.headers[name] = value;
+  }
+  send(body: unknown) {
+    this.sent.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  answer(status: number, text: string) {
+    Object.assign(this, { status, responseText: text });
+    this.onload?.();
+  }
+}

@@ -5,7 +5,7 @@ import { Broadcaster, defer, Registry, run, Scope, Timers } from '../core';
 import { Geolocation } from '../location/geolocation';
 import type { UserInfoAnswer } from '../model/venue';
 import { EarlyRequests } from '../platform/early-requests';
-import { FetchHttpClient } from '../platform/http';
+import { FetchHttpClient, XhrHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
 import { ErrorService } from '../reporting/error-service';
 import { CommunicationServiceOld } from '../server/communication-service-old';
@@ -43,7 +43,13 @@ export function registerStartServices({
   registry.value('version', version);
   registry.value('settings', settings);
   registry.value('earlyRequests', early);
-  registry.value('http', new FetchHttpClient(undefined, early));
+  // Browsers and the phones' web views have XMLHttpRequest; Node's tools only fetch.
+  registry.value(
+    'http',
+    typeof XMLHttpRequest === 'undefined'
+      ? new FetchHttpClient(undefined, early)
+      : new XhrHttpClient(undefined, early),
+  );
   registry.value('q', defer);
   registry.value('timers', new Timers());
   registry.value('rootScope', rootScope);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
 import { MemoryStore } from '../platform/memory';
-import { FakeHttp } from '../platform/test-fakes';
+import { FakeHttp, FakeXhr } from '../platform/test-fakes';
 import { credentialStorageKey } from '../platform/web/credential-store';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { loginMessage } from '../server/account-pair';
@@ -10,40 +10,6 @@ import { HOST_STORE_KEY, HostService } from '../server/host-service';
 import { settings } from '../settings';
 import { VERSION } from '../version';
 import { type StarterPage, startEarly } from './starter';
-
-/** One XMLHttpRequest as the starter drives it. */
-class FakeXhr {
-  static made: FakeXhr[] = [];
-  method = '';
-  url = '';
-  headers: Record<string, string> = {};
-  body: unknown;
-  status = 0;
-  responseText = '';
-  aborted = false;
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
-  ontimeout: (() => void) | null = null;
-
-  constructor() {
-    FakeXhr.made.push(this);
-  }
-  open(method: string, url: string) {
-    this.method = method;
-    this.url = url;
-  }
-  setRequestHeader(name: string, value: string) {
-    this.headers[name] = value;
-  }
-  send(body: unknown) {
-    this.body = body;
-  }
-  abort() {
-    this.aborted = true;
-    this.onabort?.();
-  }
-}
 
 function page(overrides: Partial<StarterPage> & { stored?: Record<string, string> } = {}): StarterPage {
   FakeXhr.made = [];
@@ -80,15 +46,15 @@ describe('the starter', () => {
     const own = http.last.request;
     const [xhr] = FakeXhr.made;
     expect(FakeXhr.made).toHaveLength(1);
-    expect([xhr.method, withoutAnticache(xhr.url), xhr.headers, xhr.body]).toEqual([
+    expect([xhr.sent.method, withoutAnticache(xhr.sent.url), xhr.sent.headers, xhr.sent.body]).toEqual([
       own.method,
       withoutAnticache(own.url),
       own.headers,
       own.data,
     ]);
-    expect(xhr.url).toMatch(/&cache=[0-9.]+$/);
+    expect(xhr.sent.url).toMatch(/&cache=[0-9.]+$/);
     expect(start?.requests).toEqual([
-      expect.objectContaining({ method: xhr.method, url: xhr.url, body: xhr.body }),
+      expect.objectContaining({ method: xhr.sent.method, url: xhr.sent.url, body: xhr.sent.body }),
     ]);
   });
 
@@ -129,14 +95,12 @@ describe('the starter', () => {
     ],
   ])('signs in at %s', (_, host, base) => {
     startEarly(page({ stored: { [HOST_STORE_KEY]: host } }));
-    expect(FakeXhr.made[0].url.startsWith(`${base}api/index.php?action=login&well=1&cache=`)).toBe(true);
+    expect(FakeXhr.made[0].sent.url.startsWith(`${base}api/index.php?action=login&well=1&cache=`)).toBe(true);
   });
 
   it('gives the status and text of the answer, a failure, and a way to give the request up', async () => {
     const answered = startEarly(page())!.requests[0];
-    const xhr = FakeXhr.made[0];
-    Object.assign(xhr, { status: 503, responseText: 'busy' });
-    xhr.onload?.();
+    FakeXhr.made[0].answer(503, 'busy');
     await expect(answered.answer).resolves.toEqual({ status: 503, text: 'busy' });
 
     const failed = startEarly(page())!.requests[0];

@@ -3,8 +3,9 @@
 // would, instead of after the app's code has arrived and run (on a slow phone and 4G, over a
 // hundred ms later). The app takes the pair and the answer over (EarlyRequests); whatever the
 // starter cannot be sure of it leaves to the app, which then signs in as it always did.
-import type { EarlyRequest, EarlyStart } from '../platform/early-requests';
+import type { EarlyStart } from '../platform/early-requests';
 import { credentialStorageKey } from '../platform/web/credential-store';
+import { sendByXhr } from '../platform/xhr';
 import { loginMessage, newAccountPair } from '../server/account-pair';
 import { HOST_STORE_KEY, serviceUrl, storedHost } from '../server/host-service';
 import { anticache, requestFor } from '../server/request-table';
@@ -20,31 +21,6 @@ export interface StarterPage {
   crypto: { randomUUID(): string };
   XMLHttpRequest: typeof XMLHttpRequest;
   Capacitor?: { isNativePlatform?: () => boolean };
-}
-
-/**
- * An XMLHttpRequest, not fetch: its answer is whole in one task, where fetch needs one for the
- * headers and another for the text, and on a slow phone each waits behind the app's own long
- * tasks (its evaluation, the first screen's render) that run meanwhile.
- */
-function send(
-  Request: typeof XMLHttpRequest,
-  method: string,
-  url: string,
-  headers: Record<string, string> = {},
-  body: string | undefined,
-): Pick<EarlyRequest, 'answer' | 'abort'> {
-  const xhr = new Request();
-  const answer = new Promise<{ status: number; text: string }>((resolve, reject) => {
-    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
-    xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(new Error('No answer'));
-  });
-  // Whoever takes it over hears how it ended; left alone, its failure is nobody's.
-  answer.catch(() => undefined);
-  xhr.open(method, url);
-  for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-  xhr.send(body ?? null);
-  return { answer, abort: () => xhr.abort() };
 }
 
 /** Sends the first sign-in when the app would send it with a new pair; gives what it sent. */
@@ -66,11 +42,20 @@ export function startEarly(
     const message = loginMessage(...pair).set('version', version);
     const request = requestFor(message, message.key, serviceUrl(host), settings, anticache);
     if (!request) return undefined;
-    const sent = send(page.XMLHttpRequest, request.method, request.url, request.headers, request.data);
-    return {
-      pair,
-      requests: [{ method: request.method, url: request.url, body: request.data, ...sent }],
-    };
+    // By XMLHttpRequest, as the app's own client sends: the answer is whole in one task.
+    const controller = new AbortController();
+    const answer = sendByXhr(
+      page.XMLHttpRequest,
+      request.method,
+      request.url,
+      request.headers,
+      request.data,
+      controller.signal,
+    );
+    // Whoever takes it over hears how it ended; left alone, its failure is nobody's.
+    answer.catch(() => undefined);
+    const sent = { method: request.method, url: request.url, body: request.data, answer };
+    return { pair, requests: [{ ...sent, abort: () => controller.abort() }] };
   } catch {
     // No storage, no Web Crypto, no request: the app signs in by itself.
     return undefined;
