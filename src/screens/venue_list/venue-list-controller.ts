@@ -19,7 +19,6 @@ import type { Popup } from '../../ui/popup-service';
 import type { ListScroller as Scroller } from '../../ui/scroll-view';
 import type { Spinner } from '../../ui/spinner-service';
 
-const PAGE_SIZE = LIST_PAGE_SIZE;
 /** Until then a slow first page goes unannounced. */
 const BUSY_INDICATOR_DELAY_MS = 1000;
 /** After the indicator shows, this long before it says why nothing is listed yet. */
@@ -56,7 +55,7 @@ export class VenueListController {
   musicType = '';
   readonly privateParty: boolean;
   currentPosition: Position | undefined;
-  readonly page = PAGE_SIZE;
+  readonly page = LIST_PAGE_SIZE;
   loadedVenues = 0;
   logged = false;
   geolocated = false;
@@ -101,7 +100,7 @@ export class VenueListController {
   ) {
     this._busyTimer = _timers.set(() => this._showBusyIndicator(), BUSY_INDICATOR_DELAY_MS);
     this.privateParty = _navigator.firstSegment === 'private_parties';
-    this._pages = new VenuePages(_channel, PAGE_SIZE, this.privateParty);
+    this._pages = new VenuePages(_channel, LIST_PAGE_SIZE, this.privateParty);
     this._takePlace();
     scope.on('geolocation.reject', () => this._askForPosition());
     if (_geolocation.takeUnheardRefusal()) this._askForPosition();
