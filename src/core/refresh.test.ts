@@ -95,6 +95,34 @@ describe('refresh', () => {
     expect(render).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['nothing waits', false],
+    ['a render waits for the frame', true],
+  ])('refreshNow draws once at the end of the turn, not in a frame, when %s', async (_, waiting) => {
+    const page = fakePage('visible');
+    const { refresh, refreshNow, run, setRenderer } = await freshRefresh();
+    const render = vi.fn();
+    setRenderer(render);
+    if (waiting) refresh();
+    refreshNow();
+    // The turn's other refreshes share its draw.
+    refresh();
+    run(() => undefined);
+    refreshNow();
+    expect(render).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(render).toHaveBeenCalledOnce();
+    expect(page.waiting()).toBe(0);
+    page.frame();
+    expect(render).toHaveBeenCalledOnce();
+    // Later refreshes wait for a frame again.
+    refresh();
+    await Promise.resolve();
+    expect(render).toHaveBeenCalledOnce();
+    page.frame();
+    expect(render).toHaveBeenCalledTimes(2);
+  });
+
   it('renders what waits at once on renderPending, and nothing when nothing waits', async () => {
     const page = fakePage('visible');
     const { refresh, renderPending, setRenderer } = await freshRefresh();

@@ -75,6 +75,18 @@ export function refresh(): void {
 }
 
 /**
+ * Draws at the end of this turn, not in the next frame: for what the guest waits for (a new screen,
+ * a list's first rows). On a slow phone that render is longer than a frame, so waiting for the
+ * frame only adds the wait to it, and the browser paints it in the next frame either way. Other
+ * refreshes of the same turn share the draw.
+ */
+export function refreshNow(): void {
+  if (pending === 'turn') return;
+  if (pending === 'frame' && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(frameId);
+  drawAtEndOfTurn();
+}
+
+/**
  * Renders now what waits for a frame. For what must see the screen as it is before the next frame
  * (a unit test reading the DOM).
  */

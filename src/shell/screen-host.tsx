@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import {
   type Broadcaster,
   type Registry,
-  refresh,
+  refreshNow,
   reportFrameworkError,
   run,
   Scope,
@@ -84,7 +84,8 @@ export class ScreenHost {
       // A screen whose code cannot be loaded (no network for a lazy part) leaves the area empty.
       reportFrameworkError(error);
     }
-    refresh();
+    // The guest waits for the new screen: it is drawn in this turn, not a frame later.
+    refreshNow();
   }
 }
 

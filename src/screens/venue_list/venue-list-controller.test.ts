@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Timers } from '../../core';
+import { renderPending, setRenderer, Timers } from '../../core';
 import { settle } from '../../core/test-fakes';
 import { position } from '../../location/test-fakes';
 import { MemoryStore } from '../../platform/memory';
@@ -157,6 +157,31 @@ describe('paging', () => {
     list.scroller.y = 5; // an overscroll at the top
     list.scroller.startScrollAt(0);
     expect(pages(list)).toHaveLength(1);
+  });
+
+  it('draws the first rows at the end of their answer\'s turn; the next page waits for a frame', async () => {
+    // A visible page whose frame never comes: only a draw in the turn renders.
+    vi.stubGlobal('document', { visibilityState: 'visible', addEventListener: () => undefined });
+    vi.stubGlobal('requestAnimationFrame', () => 1);
+    vi.stubGlobal('cancelAnimationFrame', () => undefined);
+    const render = vi.fn();
+    setRenderer(render);
+    try {
+      const list = await listing();
+      renderPending();
+      render.mockClear();
+      list.channel.deliver('#venues.list', { data: venues(25), total: 80 });
+      await Promise.resolve();
+      expect(render).toHaveBeenCalledOnce();
+      list.scroller.startScrollAt(0.6);
+      list.channel.deliver('#venues.list', { data: venues(25, 25), total: 80 });
+      await Promise.resolve();
+      expect(render).toHaveBeenCalledOnce();
+    } finally {
+      renderPending();
+      setRenderer(null);
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the list and its total for the map and refreshes the scroll view 1 ms later', async () => {

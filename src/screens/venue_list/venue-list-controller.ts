@@ -1,4 +1,4 @@
-import { guard, type Scope, type Timer, type Timers } from '../../core';
+import { guard, refreshNow, type Scope, type Timer, type Timers } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
@@ -215,9 +215,12 @@ export class VenueListController {
   /** Any answer, even a stale one, ends the wait the busy indicator shows. */
   addVenues(answer: VenueListAnswer): void {
     this._hideBusyIndicator();
+    const listed = this.venues?.length ?? 0;
     if (!this._pages.take(this, answer)) return;
     this._answered = true;
     const venues = this.venues ?? [];
+    // The first rows are what the guest waits for: drawn in this turn, not a frame later.
+    if (listed === 0 && venues.length > 0) refreshNow();
     // The map starts from the venues listed here; it shows no private parties, so their list is not kept.
     if (venues.length > 0 && !isPrivateParty(venues[0])) {
       this._sessionStore.set('venues', venues);
