@@ -7,6 +7,7 @@ import { compressPlugin } from './scripts/vite-compress.ts';
 import { devStylesPolicy } from './scripts/vite-dev-styles.ts';
 import { firstScreenPlugin } from './scripts/vite-first-screen.ts';
 import { inlineCssPlugin } from './scripts/vite-inline-css.ts';
+import { pageCommentsPlugin } from './scripts/vite-page-comments.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
 import { starterPlugin } from './scripts/vite-starter.ts';
@@ -39,6 +40,7 @@ export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
   plugins: [
+    pageCommentsPlugin(),
     versionFile(),
     // Before the inline-CSS step: it writes the stylesheets this one links into the page.
     firstScreenPlugin('/src/shell/app.ts'),

@@ -186,6 +186,38 @@ test.describe('with the position allowed', () => {
     // took that sign-in over, with its pair, instead of sending another.
     expect(await service.users()).toHaveLength(1);
   });
+
+  test("the device is asked for the start's positions once, by the page, on a first visit and after", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const asks: Array<PositionOptions & { while: DocumentReadyState }> = [];
+      Object.assign(window, { positionAsks: asks });
+      const device = navigator.geolocation;
+      const ask = device.getCurrentPosition.bind(device);
+      device.getCurrentPosition = (success, error, options) => {
+        // Still "loading" only for a script of the page itself: modules run once it is read.
+        asks.push({ ...options, while: document.readyState });
+        ask(success, error, options);
+      };
+    });
+    const startAsks = () =>
+      page.evaluate(() =>
+        (window as unknown as { positionAsks: PositionOptions[] }).positionAsks.filter(
+          (options) => options.timeout === 10000,
+        ),
+      );
+    for (const visit of ['first', 'again'] as const) {
+      if (visit === 'first') await page.goto('/');
+      else await page.reload();
+      await expect(page.locator(ITEMS)).toHaveCount(25);
+      // Asked while the page was read, and the app's own first asks answered by those: two, not four.
+      expect(await startAsks(), visit).toEqual([
+        { timeout: 10000, maximumAge: 180000, enableHighAccuracy: false, while: 'loading' },
+        { timeout: 10000, maximumAge: 180000, enableHighAccuracy: true, while: 'loading' },
+      ]);
+    }
+  });
 });
 
 test.describe('with the position refused', () => {

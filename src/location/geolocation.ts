@@ -10,6 +10,7 @@ import {
 import { WebPositionSource } from '../platform/web/position';
 import { type ChannelMessage, channelMessage } from '../server/channel-message';
 import type { KeyRecord, Subscriber } from '../server/communication-service-old';
+import { FIRST_ASKS, MAXIMUM_AGE_MS } from './first-asks';
 
 export interface Coordinates {
   latitude: number;
@@ -33,11 +34,9 @@ const PUBLISH_DISTANCE_KM = 0.1;
 /** The distance from "no position yet": any first position is far enough. */
 const NO_POSITION_DISTANCE_KM = 1000000;
 const GOOD_ACCURACY_M = 500;
-const MAXIMUM_AGE_MS = 180000;
 const IP_ACCURACY_M = 10002;
 /** Past this many counted requests any answer starts the periodic refresh. */
 const MAX_RETRY_ATTEMPTS = 10;
-const FIRST_TIMEOUT_MS = 10000;
 const RETRY_TIMEOUT_MS = 30000;
 const PULL_TIMEOUT_MS = 50000;
 const PULL_INTERVAL_MS = 300000;
@@ -157,8 +156,8 @@ export class Geolocation {
 
   startToCapturePosition(): void {
     if (this._approximate) return;
-    this._requestNewPosition(FIRST_TIMEOUT_MS, MAXIMUM_AGE_MS, false);
-    this._requestNewPosition(FIRST_TIMEOUT_MS, MAXIMUM_AGE_MS, true);
+    for (const ask of FIRST_ASKS)
+      this._requestNewPosition(ask.timeout, ask.maximumAge, ask.enableHighAccuracy);
   }
 
   _requestNewPosition(timeout: number, maximumAge: number, enableHighAccuracy: boolean): void {

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { type EarlyRequest, EarlyRequests } from './early-requests';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  type EarlyPositionAnswer,
+  type EarlyPositionAsk,
+  EarlyPositionSource,
+  type EarlyRequest,
+  EarlyRequests,
+} from './early-requests';
 
 const LOGIN = 'https://svc.example/Duvuzeviri/api/index.php?action=login&well=1';
 
@@ -51,5 +57,65 @@ describe('EarlyRequests', () => {
     expect(EarlyRequests.fromPage(page).takePair()).toEqual(['u', 'p']);
     expect(page.__corvantaStart).toBeUndefined();
     expect(EarlyRequests.fromPage(page).takePair()).toBeUndefined();
+  });
+});
+
+describe('EarlyPositionSource', () => {
+  const QUICK = { timeout: 10000, maximumAge: 180000, enableHighAccuracy: false };
+  const PRECISE = { ...QUICK, enableHighAccuracy: true };
+  const FIX = { coords: { latitude: 40.4, longitude: -3.7, accuracy: 20 }, timestamp: 1 };
+
+  function source(asks: EarlyPositionAsk[]) {
+    const device = { getCurrentPosition: vi.fn() };
+    return {
+      device,
+      source: new EarlyPositionSource(device, new EarlyRequests({ requests: [], positions: asks })),
+    };
+  }
+
+  it.each<[string, EarlyPositionAnswer, 'success' | 'error']>([
+    ['a fix', { position: FIX }, 'success'],
+    ['a refusal', { error: { code: 1, message: 'denied' } }, 'error'],
+  ])(
+    "answers an ask the starter made with the same options by the starter's answer: %s",
+    async (_, answer, heard) => {
+      const { device, source: early } = source([
+        { options: QUICK, answer: Promise.resolve({ position: { ...FIX, timestamp: 0 } }) },
+        { options: PRECISE, answer: Promise.resolve(answer) },
+      ]);
+      const success = vi.fn();
+      const error = vi.fn();
+      early.getCurrentPosition(success, error, { ...PRECISE });
+      // In a later turn, as the device answers, even though the answer is long there.
+      expect(success).not.toHaveBeenCalled();
+      await vi.waitFor(() => expect(heard === 'success' ? success : error).toHaveBeenCalledTimes(1));
+      expect((heard === 'success' ? success : error).mock.calls[0][0]).toEqual(
+        'position' in answer ? answer.position : answer.error,
+      );
+      expect(heard === 'success' ? error : success).not.toHaveBeenCalled();
+      expect(device.getCurrentPosition).not.toHaveBeenCalled();
+    },
+  );
+
+  it('asks the device itself for other options, and for the same options a second time', () => {
+    const { device, source: early } = source([{ options: QUICK, answer: new Promise(() => undefined) }]);
+    const other = { ...QUICK, timeout: 30000 };
+    early.getCurrentPosition(vi.fn(), vi.fn(), other);
+    early.getCurrentPosition(vi.fn(), vi.fn(), QUICK);
+    early.getCurrentPosition(vi.fn(), vi.fn(), QUICK);
+    expect(device.getCurrentPosition.mock.calls.map((call) => call[2])).toEqual([other, QUICK]);
+  });
+
+  it('answers an ask whose answer comes after it was taken over', async () => {
+    let answer!: (value: EarlyPositionAnswer) => void;
+    const { source: early } = source([
+      { options: QUICK, answer: new Promise((resolve) => (answer = resolve)) },
+    ]);
+    const success = vi.fn();
+    early.getCurrentPosition(success, vi.fn(), QUICK);
+    await Promise.resolve();
+    expect(success).not.toHaveBeenCalled();
+    answer({ position: FIX });
+    await vi.waitFor(() => expect(success).toHaveBeenCalledWith(FIX));
   });
 });

@@ -1,6 +1,9 @@
 // Requests the page's starter sent while the page was still being read, before any module ran,
-// and the new account pair it signed in with. The app takes each over once: the HTTP client
-// answers the same request from it instead of sending it again, the sign-in keeps that pair.
+// the new account pair it signed in with, and what it asked the device of the position. The app
+// takes each over once: the HTTP client answers the same request from it instead of sending it
+// again, the sign-in keeps that pair, the position service hears the device's answer to the
+// starter's ask as the answer to its own.
+import type { DevicePosition, DevicePositionError, PositionOptions, PositionSource } from './types';
 
 /** One request already under way, as the starter sent it. */
 export interface EarlyRequest {
@@ -14,11 +17,21 @@ export interface EarlyRequest {
   abort(): void;
 }
 
+/** How the device answered an ask for the position. */
+export type EarlyPositionAnswer = { position: DevicePosition } | { error: DevicePositionError };
+
+/** One ask for the position already under way, as the starter made it. */
+export interface EarlyPositionAsk {
+  options: PositionOptions;
+  answer: Promise<EarlyPositionAnswer>;
+}
+
 /** What the starter leaves for the app. */
 export interface EarlyStart {
   /** The new account's user name and password, when it signed in anew. */
   pair?: readonly [string, string];
   requests: EarlyRequest[];
+  positions?: EarlyPositionAsk[];
 }
 
 declare global {
@@ -35,10 +48,12 @@ function sameAddress(a: string, b: string): boolean {
 export class EarlyRequests {
   private _pair: readonly [string, string] | undefined;
   private readonly _requests: EarlyRequest[];
+  private readonly _positions: EarlyPositionAsk[];
 
   constructor(start: EarlyStart | undefined) {
     this._pair = start?.pair;
     this._requests = [...(start?.requests ?? [])];
+    this._positions = [...(start?.positions ?? [])];
   }
 
   /** The starter's, read once: the global is emptied so that nothing else can take it. */
@@ -65,5 +80,42 @@ export class EarlyRequests {
     );
     if (index < 0) return undefined;
     return this._requests.splice(index, 1)[0];
+  }
+
+  /** The ask for the position under way with these very options, once; nothing when none is. */
+  takePosition(options: PositionOptions): EarlyPositionAsk | undefined {
+    const index = this._positions.findIndex(
+      ({ options: asked }) =>
+        asked.timeout === options.timeout &&
+        asked.maximumAge === options.maximumAge &&
+        asked.enableHighAccuracy === options.enableHighAccuracy,
+    );
+    if (index < 0) return undefined;
+    return this._positions.splice(index, 1)[0];
+  }
+}
+
+/**
+ * The device's position, its first asks answered by the starter's: the same asks made a hundred
+ * ms or more earlier, so that the fix is there when the guest is signed in.
+ */
+export class EarlyPositionSource implements PositionSource {
+  constructor(
+    private readonly _device: PositionSource,
+    private readonly _early: EarlyRequests,
+  ) {}
+
+  getCurrentPosition(
+    success: (position: DevicePosition) => void,
+    error: (error: DevicePositionError) => void,
+    options: PositionOptions,
+  ): void {
+    const ask = this._early.takePosition(options);
+    if (!ask) {
+      this._device.getCurrentPosition(success, error, options);
+      return;
+    }
+    // Always in a later turn, as the device answers, even when the answer came long ago.
+    void ask.answer.then((answer) => ('position' in answer ? success(answer.position) : error(answer.error)));
   }
 }

@@ -51,6 +51,15 @@ const FORM_POST = {
   cache: false,
 } as const;
 
+/** The sign-in's row, on its own for the page's starter, which sends it before the app has arrived. */
+export const LOGIN_ROW: RequestRow = {
+  ...FORM_POST,
+  address: 'api/index.php?action=login&well=1',
+  timeout: REQUEST_TIMEOUT,
+  retry: FAILED_REQUEST_RETRY,
+  response_key: '#user.info',
+};
+
 /** The whole of the channel's knowledge of the API, one row a request key. */
 export const REQUEST_TABLE: Readonly<Record<string, RequestRow>> = {
   '#venues.list.get': {
@@ -73,13 +82,7 @@ export const REQUEST_TABLE: Readonly<Record<string, RequestRow>> = {
     address: 'api/index.php?action=votting&well=1',
     response_key: '#vote.response',
   },
-  '#user.login': {
-    ...FORM_POST,
-    address: 'api/index.php?action=login&well=1',
-    timeout: REQUEST_TIMEOUT,
-    retry: FAILED_REQUEST_RETRY,
-    response_key: '#user.info',
-  },
+  '#user.login': LOGIN_ROW,
   '#user.update': {
     ...FORM_POST,
     address: 'api/index.php?action=updateuser&well=1',
@@ -155,7 +158,17 @@ export function requestFor(
   anticache: () => string,
 ): ChannelRequest | undefined {
   const row = Object.hasOwn(REQUEST_TABLE, key) ? REQUEST_TABLE[key] : undefined;
-  if (!row) return undefined;
+  return row && requestOf(row, message, baseUrl, settings, anticache);
+}
+
+/** The request of one row for a message in its current state. */
+export function requestOf(
+  row: RequestRow,
+  message: ChannelMessage,
+  baseUrl: string,
+  settings: Settings,
+  anticache: () => string,
+): ChannelRequest {
   const request: ChannelRequest = {
     method: row.method,
     url: addressOf(row, message, baseUrl, settings) + (row.anticache ? anticache() : ''),

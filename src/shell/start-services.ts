@@ -4,7 +4,7 @@
 import { Broadcaster, defer, Registry, run, Scope, Timers } from '../core';
 import { Geolocation } from '../location/geolocation';
 import type { UserInfoAnswer } from '../model/venue';
-import { EarlyRequests } from '../platform/early-requests';
+import { EarlyPositionSource, EarlyRequests } from '../platform/early-requests';
 import { FetchHttpClient, XhrHttpClient } from '../platform/http';
 import type { Platform } from '../platform/types';
 import { ErrorService } from '../reporting/error-service';
@@ -59,7 +59,7 @@ export function registerStartServices({
   registry.value('localStore', platform.localStore);
   registry.value('sessionStore', platform.sessionStore);
   registry.value('credentials', platform.credentials);
-  registry.value('position', platform.position);
+  registry.value('position', new EarlyPositionSource(platform.position, early));
   registry.value('browser', platform.browser);
   registry.value('locationSettings', platform.locationSettings);
   registry.value('connectivity', platform.connectivity);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
+import { FIRST_ASKS } from '../location/first-asks';
 import { MemoryStore } from '../platform/memory';
 import { FakeHttp, FakeXhr } from '../platform/test-fakes';
 import { credentialStorageKey } from '../platform/web/credential-store';
@@ -22,6 +23,24 @@ function page(overrides: Partial<StarterPage> & { stored?: Record<string, string
     XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest,
     ...overrides,
   };
+}
+
+function fakeGeolocation() {
+  const calls: Array<{
+    success: (position: GeolocationPosition) => void;
+    error: (error: GeolocationPositionError) => void;
+    options: PositionOptions;
+  }> = [];
+  const api = {
+    getCurrentPosition: (
+      success: (position: GeolocationPosition) => void,
+      error: (error: GeolocationPositionError) => void,
+      options: PositionOptions,
+    ) => {
+      calls.push({ success, error, options });
+    },
+  } as unknown as Geolocation;
+  return { api, calls, asked: () => calls.map((call) => call.options) };
 }
 
 const STORED_USER = { [credentialStorageKey(settings.credentialNamespace, 'user')]: 'AAAA.BBBB' };
@@ -60,8 +79,6 @@ describe('the starter', () => {
 
   it.each<[string, Parameters<typeof page>[0]]>([
     ['a kept account (only the app can read its pair)', { stored: STORED_USER }],
-    ['the hidden screen, which does not sign in', { location: { hash: '#/hidden' } }],
-    ['a phone shell', { Capacitor: { isNativePlatform: () => true } }],
     [
       'storage that cannot be read',
       {
@@ -73,9 +90,47 @@ describe('the starter', () => {
       },
     ],
     ['no Web Crypto (an insecure page)', { crypto: undefined as unknown as StarterPage['crypto'] }],
-  ])('leaves the sign-in to the app: %s', (_, at) => {
-    expect(startEarly(page(at))).toBeUndefined();
+  ])('leaves the sign-in to the app, and still asks for the position: %s', (_, at) => {
+    const geolocation = fakeGeolocation();
+    const start = startEarly(page({ navigator: { geolocation: geolocation.api }, ...at }));
+    expect(start?.pair).toBeUndefined();
+    expect(start?.requests).toEqual([]);
     expect(FakeXhr.made).toHaveLength(0);
+    expect(geolocation.asked()).toEqual(FIRST_ASKS);
+  });
+
+  it.each<[string, Parameters<typeof page>[0]]>([
+    ['the hidden screen, which does not sign in', { location: { hash: '#/hidden' } }],
+    ['a phone shell', { Capacitor: { isNativePlatform: () => true } }],
+  ])('asks for nothing on %s', (_, at) => {
+    const geolocation = fakeGeolocation();
+    expect(startEarly(page({ navigator: { geolocation: geolocation.api }, ...at }))).toBeUndefined();
+    expect(FakeXhr.made).toHaveLength(0);
+    expect(geolocation.asked()).toEqual([]);
+  });
+
+  it('asks the device what the position service asks first, and keeps each answer for the app', async () => {
+    const geolocation = fakeGeolocation();
+    const start = startEarly(page({ navigator: { geolocation: geolocation.api } }))!;
+    expect(start.positions?.map((each) => each.options)).toEqual(FIRST_ASKS);
+    const [quick, precise] = geolocation.calls;
+    precise.error({ code: 1, message: 'denied' } as GeolocationPositionError);
+    quick.success({
+      coords: { latitude: 40.4, longitude: -3.7, accuracy: 30 },
+      timestamp: 5,
+    } as GeolocationPosition);
+    await expect(start.positions?.[0].answer).resolves.toEqual({
+      position: { coords: { latitude: 40.4, longitude: -3.7, accuracy: 30 }, timestamp: 5 },
+    });
+    await expect(start.positions?.[1].answer).resolves.toEqual({ error: { code: 1, message: 'denied' } });
+  });
+
+  it('tells the app of a browser without geolocation as the device would', async () => {
+    const start = startEarly(page({ navigator: {} }))!;
+    expect(start.requests).toHaveLength(1);
+    await expect(start.positions?.[0].answer).resolves.toEqual({
+      error: { code: 2, message: expect.any(String) },
+    });
   });
 
   it.each([

@@ -21,12 +21,7 @@ export class Navigator {
   }
 
   static pathOf(hash: string): string {
-    const raw = hash.startsWith('#') ? hash.slice(1) : hash;
-    try {
-      return decodeURI(raw);
-    } catch {
-      return raw;
-    }
+    return pathOf(hash);
   }
 
   get path(): string {
@@ -79,5 +74,15 @@ export class Navigator {
       this.history.push(previous);
     }
     for (const listener of this._listeners) listener(next, previous);
+  }
+}
+
+/** The path a location's hash names. */
+export function pathOf(hash: string): string {
+  const raw = hash.startsWith('#') ? hash.slice(1) : hash;
+  try {
+    return decodeURI(raw);
+  } catch {
+    return raw;
   }
 }

@@ -2,12 +2,18 @@ import type { DevicePosition, DevicePositionError, PositionOptions, PositionSour
 
 /** The W3C Geolocation API. */
 export class WebPositionSource implements PositionSource {
+  constructor(
+    /** Read at each ask: a page without the API (or a test) may have none. */
+    private readonly _geolocation: () => Geolocation | undefined = () =>
+      typeof navigator === 'undefined' ? undefined : navigator.geolocation,
+  ) {}
+
   getCurrentPosition(
     success: (position: DevicePosition) => void,
     error: (error: DevicePositionError) => void,
     options: PositionOptions,
   ): void {
-    const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    const geolocation = this._geolocation();
     if (!geolocation) {
       queueMicrotask(() => error({ code: 2, message: 'No geolocation in this browser' }));
       return;
