@@ -75,8 +75,8 @@ export function refresh(): void {
 }
 
 /**
- * Draws at the end of this turn, not in the next frame: for what the guest waits for (a new screen,
- * a list's first rows). On a slow phone that render is longer than a frame, so waiting for the
+ * Draws at the end of this turn, not in the next frame: for what the guest waits for (a list's
+ * first rows). On a slow phone that render is longer than a frame, so waiting for the
  * frame only adds the wait to it, and the browser paints it in the next frame either way. Other
  * refreshes of the same turn share the draw.
  */

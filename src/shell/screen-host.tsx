@@ -3,7 +3,7 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import {
   type Broadcaster,
   type Registry,
-  refreshNow,
+  refresh,
   reportFrameworkError,
   run,
   Scope,
@@ -84,8 +84,9 @@ export class ScreenHost {
       // A screen whose code cannot be loaded (no network for a lazy part) leaves the area empty.
       reportFrameworkError(error);
     }
-    // The guest waits for the new screen: it is drawn in this turn, not a frame later.
-    refreshNow();
+    // In the next frame, not in this turn: the answers that come meanwhile (the start's sign-in
+    // on a slow network, the list's first page on a fast one) are taken in before the long render.
+    refresh();
   }
 }
 

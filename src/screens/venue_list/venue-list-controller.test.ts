@@ -159,7 +159,7 @@ describe('paging', () => {
     expect(pages(list)).toHaveLength(1);
   });
 
-  it('draws the first rows at the end of their answer\'s turn; the next page waits for a frame', async () => {
+  it("draws the first rows at the end of their answer's turn; the next page waits for a frame", async () => {
     // A visible page whose frame never comes: only a draw in the turn renders.
     vi.stubGlobal('document', { visibilityState: 'visible', addEventListener: () => undefined });
     vi.stubGlobal('requestAnimationFrame', () => 1);
