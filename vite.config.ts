@@ -36,6 +36,9 @@ function versionFile(): Plugin {
   };
 }
 
+/** The app's second part: the screens, imported by the first once the sign-in has left. */
+const SECOND_PART = '/src/shell/app.ts';
+
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
@@ -43,8 +46,8 @@ export default defineConfig({
     pageCommentsPlugin(),
     versionFile(),
     // Before the inline-CSS step: it writes the stylesheets this one links into the page.
-    firstScreenPlugin('/src/shell/app.ts'),
-    compileHintsPlugin('/src/shell/app.ts'),
+    firstScreenPlugin(SECOND_PART),
+    compileHintsPlugin(SECOND_PART),
     inlineCssPlugin(),
     starterPlugin('src/shell/page-starter.ts'),
     precachePlugin(),

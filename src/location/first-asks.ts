@@ -2,7 +2,7 @@ import type { PositionOptions } from '../platform/types';
 
 /** How old a kept fix the device may answer with. */
 export const MAXIMUM_AGE_MS = 180000;
-export const FIRST_TIMEOUT_MS = 10000;
+const FIRST_TIMEOUT_MS = 10000;
 
 /**
  * What the position service asks the device at its start: a quick answer, then a precise one. On

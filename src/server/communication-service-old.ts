@@ -214,11 +214,7 @@ export class CommunicationServiceOld {
   }
 
   _getRequest(message: ChannelMessage, key: string): ChannelRequest | undefined {
-    return requestFor(message, key, this._host.url, this._settings, () => this._anticache());
-  }
-
-  _anticache(): string {
-    return anticache();
+    return requestFor(message, key, this._host.url, this._settings, anticache);
   }
 
   /**

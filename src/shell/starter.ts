@@ -96,8 +96,8 @@ function signInEarly(
     );
     // Whoever takes it over hears how it ended; left alone, its failure is nobody's.
     answer.catch(() => undefined);
-    const sent = { method: request.method, url: request.url, body: request.data, answer };
-    return { pair, request: { ...sent, abort: () => controller.abort() } };
+    const { method, url, data: body } = request;
+    return { pair, request: { method, url, body, answer, abort: () => controller.abort() } };
   } catch {
     // No storage, no Web Crypto, no request: the app signs in by itself.
     return undefined;

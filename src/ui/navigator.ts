@@ -16,12 +16,8 @@ export class Navigator {
     private readonly _location: Location = window.location,
     target: Pick<Window, 'addEventListener'> = window,
   ) {
-    this._path = Navigator.pathOf(this._location.hash);
+    this._path = pathOf(this._location.hash);
     target.addEventListener('hashchange', () => this._changed());
-  }
-
-  static pathOf(hash: string): string {
-    return pathOf(hash);
   }
 
   get path(): string {
@@ -63,7 +59,7 @@ export class Navigator {
   // Called for our own changes at once and for every other change of the address (a link, a
   // screen setting the path directly, the browser's own back) when the hashchange event comes.
   private _changed(): void {
-    const next = Navigator.pathOf(this._location.hash);
+    const next = pathOf(this._location.hash);
     if (next === this._path) return;
     const previous = this._path;
     this._path = next;

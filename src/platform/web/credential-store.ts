@@ -124,7 +124,7 @@ export class WebCredentialStore implements CredentialStore {
 
   get(namespace: string, key: string): Promise<string> {
     return this._serially(async () => {
-      const stored = this._storage.getItem(this._storageKey(namespace, key));
+      const stored = this._storage.getItem(credentialStorageKey(namespace, key));
       if (!stored) return '';
       const cryptoKey = await this._cryptoKey();
       try {
@@ -154,7 +154,7 @@ export class WebCredentialStore implements CredentialStore {
         new TextEncoder().encode(value),
       );
       this._storage.setItem(
-        this._storageKey(namespace, key),
+        credentialStorageKey(namespace, key),
         toBase64(iv) + '.' + toBase64(new Uint8Array(data)),
       );
     });
@@ -166,10 +166,6 @@ export class WebCredentialStore implements CredentialStore {
     // Callers need not wait for a write; its failure is theirs to see only if they look.
     result.catch(() => undefined);
     return result;
-  }
-
-  private _storageKey(namespace: string, key: string): string {
-    return credentialStorageKey(namespace, key);
   }
 
   private _binding(namespace: string, key: string): Uint8Array<ArrayBuffer> {
