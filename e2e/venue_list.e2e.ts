@@ -218,6 +218,37 @@ test.describe('with the position allowed', () => {
       ]);
     }
   });
+
+  test("the list's first page is asked once: by the page on a first visit, by the app once a position is kept", async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const pages: Array<{ body: string; byApp: boolean }> = [];
+      Object.assign(window, { firstPages: pages });
+      const open = XMLHttpRequest.prototype.open;
+      const send = XMLHttpRequest.prototype.send;
+      const addresses = new WeakMap<XMLHttpRequest, string>();
+      XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: [string, string | URL]) {
+        addresses.set(this, String(args[1]));
+        return open.apply(this, args as unknown as Parameters<typeof open>);
+      };
+      XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body) {
+        const text = String(body ?? '');
+        if (addresses.get(this)?.includes('action=venues') && text.includes('limit=0'))
+          // The app's modules are files of their own; the page's starter is the page itself.
+          pages.push({ body: text, byApp: /\/assets\//.test(new Error().stack ?? '') });
+        return send.call(this, body);
+      };
+    });
+    const firstPages = () =>
+      page.evaluate(() => (window as unknown as { firstPages: Array<{ byApp: boolean }> }).firstPages);
+    await page.goto('/');
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    expect(await firstPages()).toEqual([expect.objectContaining({ byApp: false })]);
+    await page.reload();
+    await expect(page.locator(ITEMS)).toHaveCount(25);
+    expect(await firstPages()).toEqual([expect.objectContaining({ byApp: true })]);
+  });
 });
 
 test.describe('with the position refused', () => {

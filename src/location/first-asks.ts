@@ -1,5 +1,8 @@
 import type { PositionOptions } from '../platform/types';
 
+/** Where the last published position is kept between visits; read at the service's start. */
+export const POSITION_STORE_KEY = 'position';
+
 /** How old a kept fix the device may answer with. */
 export const MAXIMUM_AGE_MS = 180000;
 const FIRST_TIMEOUT_MS = 10000;

@@ -10,7 +10,7 @@ import {
 import { WebPositionSource } from '../platform/web/position';
 import { type ChannelMessage, channelMessage } from '../server/channel-message';
 import type { KeyRecord, Subscriber } from '../server/communication-service-old';
-import { FIRST_ASKS, MAXIMUM_AGE_MS } from './first-asks';
+import { FIRST_ASKS, MAXIMUM_AGE_MS, POSITION_STORE_KEY } from './first-asks';
 
 export interface Coordinates {
   latitude: number;
@@ -28,7 +28,6 @@ export interface PositionChannel {
   subscribe(owner: Scope, keyRecord: KeyRecord, callback: Subscriber): void;
 }
 
-export const POSITION_STORE_KEY = 'position';
 /** Only a move farther than this (km) from the last published position is published. */
 const PUBLISH_DISTANCE_KM = 0.1;
 /** The distance from "no position yet": any first position is far enough. */

@@ -50,6 +50,17 @@ describe('EarlyRequests', () => {
     expect(early.takePair()).toBeUndefined();
   });
 
+  it('takes a request the starter sent after the app had read its record', () => {
+    const start = { requests: [sent()] };
+    const early = new EarlyRequests(start);
+    const page = sent({
+      url: `${LOGIN.replace('login', 'venues')}&cache=0.5`,
+      body: 'key=%23venues.list.get',
+    });
+    start.requests.push(page);
+    expect(early.take('POST', page.url, page.body)).toBe(page);
+  });
+
   it("reads the starter's record from the page once, and empties it", () => {
     const page = {
       __corvantaStart: { pair: ['u', 'p'] as const, requests: [] },

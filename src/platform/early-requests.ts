@@ -30,6 +30,7 @@ export interface EarlyPositionAsk {
 export interface EarlyStart {
   /** The new account's user name and password, when it signed in anew. */
   pair?: readonly [string, string];
+  /** The starter adds the venue list's first page once it has sent it, maybe after the app took this. */
   requests: EarlyRequest[];
   positions?: EarlyPositionAsk[];
 }
@@ -52,7 +53,8 @@ export class EarlyRequests {
 
   constructor(start: EarlyStart | undefined) {
     this._pair = start?.pair;
-    this._requests = [...(start?.requests ?? [])];
+    // The starter's own list, not a copy: it may yet add to it.
+    this._requests = start?.requests ?? [];
     this._positions = [...(start?.positions ?? [])];
   }
 

@@ -60,15 +60,18 @@ export const LOGIN_ROW: RequestRow = {
   response_key: '#user.info',
 };
 
+/** The venue list's row, on its own for the same reason: the starter asks the list's first page. */
+export const VENUES_ROW: RequestRow = {
+  ...FORM_POST,
+  address: 'api/index.php?action=venues&well=1',
+  timeout: REQUEST_TIMEOUT,
+  retry: FAILED_REQUEST_RETRY,
+  response_key: '#venues.list',
+};
+
 /** The whole of the channel's knowledge of the API, one row a request key. */
 export const REQUEST_TABLE: Readonly<Record<string, RequestRow>> = {
-  '#venues.list.get': {
-    ...FORM_POST,
-    address: 'api/index.php?action=venues&well=1',
-    timeout: REQUEST_TIMEOUT,
-    retry: FAILED_REQUEST_RETRY,
-    response_key: '#venues.list',
-  },
+  '#venues.list.get': VENUES_ROW,
   '#geolocation.ip.get': {
     method: 'GET',
     base: 'ipGeolocation',

@@ -4,6 +4,7 @@ import type { Scope } from '../core';
 import type { FilterOption, Position, Venue, VenueListAnswer } from '../model/venue';
 import { type ChannelMessage, channelMessage } from './channel-message';
 import { answerUnusable, type Channel, requestOf } from './communication-service-old';
+import { pageRequest, type VenueQuery } from './list-page';
 
 /** The `library_main_type` the service gives a private party. */
 const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';
@@ -41,41 +42,13 @@ export function loadVenueFilters(channel: Channel, owner: Scope): VenueFilterOpt
   return filters;
 }
 
-/** Venues a page of the venue list. */
-export const LIST_PAGE_SIZE = 25;
-
-/** Where the venue list keeps the place the guest left it at, in the session store. */
-export const LIST_PLACE_KEY = 'venueListPlace';
-
-/** The request for `size` venues around `position`, from the `limit`-th nearest on. */
-export function pageRequest(
-  position: Position,
-  query: VenueQuery,
-  size: number,
-  limit: number,
-): ChannelMessage {
-  return channelMessage('#venues.list.get', {
-    lat: position.coords.latitude,
-    lon: position.coords.longitude,
-    venue_music: query.musicType,
-    venue_type: query.venueType,
-    private_party: query.privateParty,
-    elem: size,
-    limit,
-  });
-}
-
-/** The venue list's first page with no filter chosen: what a list opened afresh asks first. */
-export function firstListPage(position: Position, privateParty: boolean): ChannelMessage {
-  return pageRequest(position, { venueType: '', musicType: '', privateParty }, LIST_PAGE_SIZE, 0);
-}
-
-/** What a page is asked for besides its position and where it starts; the empty text means all. */
-export interface VenueQuery {
-  venueType: string;
-  musicType: string;
-  privateParty: boolean;
-}
+export {
+  firstListPage,
+  LIST_PAGE_SIZE,
+  LIST_PLACE_KEY,
+  pageRequest,
+  type VenueQuery,
+} from './list-page';
 
 /**
  * A screen that lists venues page by page (the venue list, the map), by the names it gives its

@@ -1,24 +1,34 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
-import { FIRST_ASKS } from '../location/first-asks';
+import { FIRST_ASKS, POSITION_STORE_KEY } from '../location/first-asks';
 import { MemoryStore } from '../platform/memory';
 import { FakeHttp, FakeXhr } from '../platform/test-fakes';
 import { credentialStorageKey } from '../platform/web/credential-store';
+import { sessionStorageKey } from '../platform/web/stores';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { loginMessage } from '../server/account-pair';
+import type { ChannelMessage } from '../server/channel-message';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HOST_STORE_KEY, HostService } from '../server/host-service';
+import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
 import { settings } from '../settings';
 import { VERSION } from '../version';
 import { type StarterPage, startEarly } from './starter';
 
-function page(overrides: Partial<StarterPage> & { stored?: Record<string, string> } = {}): StarterPage {
+function page(
+  overrides: Partial<StarterPage> & {
+    stored?: Record<string, string>;
+    session?: Record<string, string>;
+  } = {},
+): StarterPage {
   FakeXhr.made = [];
   let n = 0;
   const stored = overrides.stored ?? {};
+  const session = overrides.session ?? {};
   return {
     location: { hash: '' },
     localStorage: { getItem: (key: string) => stored[key] ?? null },
+    sessionStorage: { getItem: (key: string) => session[key] ?? null },
     crypto: { randomUUID: () => `uuid-${++n}` },
     XMLHttpRequest: FakeXhr as unknown as typeof XMLHttpRequest,
     ...overrides,
@@ -46,23 +56,27 @@ function fakeGeolocation() {
 const STORED_USER = { [credentialStorageKey(settings.credentialNamespace, 'user')]: 'AAAA.BBBB' };
 const withoutAnticache = (url: string) => url.replace(/&cache=[0-9.]*$/, '');
 
+/** What the app's channel sends for `message`, from a fresh store. */
+async function channelRequest(message: ChannelMessage) {
+  const http = new FakeHttp();
+  const channel = new CommunicationServiceOld(
+    http,
+    new HostService(new MemoryStore()),
+    new Timers(),
+    VERSION,
+    fakeErrorReporter(),
+  );
+  channel.publish(message);
+  await Promise.resolve();
+  return http.last.request;
+}
+
 describe('the starter', () => {
   it("sends the channel's own sign-in request for a new pair, and tells the app the pair", async () => {
     const start = startEarly(page());
     const pair = [`uuid-1@${settings.anonymousMailDomain}`, 'uuid-2'] as const;
     expect(start?.pair).toEqual(pair);
-    // What the app's channel sends for the same pair, from a fresh store.
-    const http = new FakeHttp();
-    const channel = new CommunicationServiceOld(
-      http,
-      new HostService(new MemoryStore()),
-      new Timers(),
-      VERSION,
-      fakeErrorReporter(),
-    );
-    channel.publish(loginMessage(...pair));
-    await Promise.resolve();
-    const own = http.last.request;
+    const own = await channelRequest(loginMessage(...pair));
     const [xhr] = FakeXhr.made;
     expect(FakeXhr.made).toHaveLength(1);
     expect([xhr.sent.method, withoutAnticache(xhr.sent.url), xhr.sent.headers, xhr.sent.body]).toEqual([
@@ -168,5 +182,111 @@ describe('the starter', () => {
     given.abort();
     expect(FakeXhr.made[0].aborted).toBe(true);
     await vi.waitFor(() => expect(onAbort).toHaveBeenCalled());
+  });
+});
+
+describe("the starter's venue list page", () => {
+  const FIX = { coords: { latitude: 40.4168, longitude: -3.7038, accuracy: 25 }, timestamp: 9 };
+  const SIGNED_IN = JSON.stringify({ success: 1, data: { id: 7 } });
+
+  /** A first visit at `hash`; `answer` and `place` play the sign-in's answer and the device's fix. */
+  function visit(hash = '', at: Parameters<typeof page>[0] = {}) {
+    const geolocation = fakeGeolocation();
+    const start = startEarly(
+      page({ location: { hash }, navigator: { geolocation: geolocation.api }, ...at }),
+    )!;
+    const signIn = FakeXhr.made[0];
+    return {
+      start,
+      answer: async (text = SIGNED_IN, status = 200) => {
+        signIn.answer(status, text);
+        await start.requests[0].answer;
+      },
+      place: (which = 0, fix = FIX) => geolocation.calls[which].success(fix as GeolocationPosition),
+      pages: () => FakeXhr.made.filter((xhr) => xhr.sent.url.includes('action=venues')),
+    };
+  }
+
+  const channelPage = (privateParty: boolean) => channelRequest(firstListPage(FIX, privateParty));
+
+  it.each([
+    ['the list', '', false],
+    ['the private parties', '#/private_parties', true],
+  ])(
+    "asks %s' first page once signed in and placed, with the channel's own bytes",
+    async (_, hash, privateParty) => {
+      const { start, answer, place, pages } = visit(hash);
+      place();
+      expect(pages()).toHaveLength(0);
+      await answer();
+      const [xhr] = pages();
+      const own = await channelPage(privateParty);
+      expect([xhr.sent.method, withoutAnticache(xhr.sent.url), xhr.sent.headers, xhr.sent.body]).toEqual([
+        own.method,
+        withoutAnticache(own.url),
+        own.headers,
+        own.data,
+      ]);
+      expect(start.requests[1]).toEqual(expect.objectContaining({ url: xhr.sent.url, body: xhr.sent.body }));
+    },
+  );
+
+  it('asks around the first fix, once, whichever of the two comes first', async () => {
+    const { answer, place, pages } = visit();
+    await answer();
+    place(1);
+    place(0, { ...FIX, coords: { ...FIX.coords, latitude: 41 } });
+    expect(pages()).toHaveLength(1);
+    expect(pages()[0].sent.body).toBe((await channelPage(false)).data);
+  });
+
+  it('has the request among its own when the app hears the later of the two answers', async () => {
+    for (const order of ['fix first', 'sign-in first'] as const) {
+      const { start, answer, place } = visit();
+      // The app follows both answers only after the starter has run.
+      const heard: number[] = [];
+      start.requests[0].answer.then(() => heard.push(start.requests.length));
+      start.positions?.[0].answer.then(() => heard.push(start.requests.length));
+      if (order === 'fix first') place();
+      await answer();
+      if (order === 'sign-in first') place();
+      await start.positions?.[0].answer;
+      expect(heard, order).toEqual([1, 2]);
+    }
+  });
+
+  it.each<[string, string, Parameters<typeof page>[0], string?, number?]>([
+    ['a venue opened by a link', '#/venues/61', {}],
+    ['the map', '#/map', {}],
+    ['a position kept from an earlier visit', '', { stored: { [POSITION_STORE_KEY]: JSON.stringify(FIX) } }],
+    [
+      'a place kept in the list',
+      '',
+      { session: { [sessionStorageKey(LIST_PLACE_KEY)]: JSON.stringify({ offset: 420 }) } },
+    ],
+    ['a place kept that cannot be read', '', { session: { [sessionStorageKey(LIST_PLACE_KEY)]: '{' } }],
+    ['a refused sign-in', '', {}, JSON.stringify({ success: 0 })],
+    ['a sign-in answered with an error status', '', {}, SIGNED_IN, 500],
+    ['a sign-in answer that is no JSON', '', {}, 'busy'],
+  ])('leaves the page to the app for %s', async (_, hash, at, text, status) => {
+    const { answer, place, pages } = visit(hash, at);
+    await answer(text, status);
+    place();
+    expect(pages()).toHaveLength(0);
+  });
+
+  it('asks it when the kept place was cleared', async () => {
+    const { answer, place, pages } = visit('', { session: { [sessionStorageKey(LIST_PLACE_KEY)]: 'null' } });
+    place();
+    await answer();
+    expect(pages()).toHaveLength(1);
+  });
+
+  it('asks nothing after a sign-in that got no answer', async () => {
+    const { start, place, pages } = visit();
+    FakeXhr.made[0].onerror?.();
+    await expect(start.requests[0].answer).rejects.toThrow();
+    place();
+    expect(pages()).toHaveLength(0);
   });
 });

@@ -1,31 +1,37 @@
 // The page's own first step, written into it by the build and run while the page is still being
 // read: it asks the device for the position and, on a guest's first visit, sends the sign-in with
-// a new pair at once, as a plain page would, instead of after the app's code has arrived and run
-// (on a slow phone and 4G, over a hundred ms later). The app takes the asks, the pair and the
-// answer over (EarlyRequests); whatever the starter cannot be sure of it leaves to the app, which
-// then signs in, or asks, as it always did.
-import { FIRST_ASKS } from '../location/first-asks';
+// a new pair at once, and then the venue list's first page, as a plain page would, instead of
+// after the app's code has arrived and run (on a slow phone and 4G, over a hundred ms later). The
+// app takes the asks, the pair and the answers over (EarlyRequests); whatever the starter cannot
+// be sure of it leaves to the app, which then signs in, or asks, as it always did.
+import { FIRST_ASKS, POSITION_STORE_KEY } from '../location/first-asks';
 import type {
   EarlyPositionAnswer,
   EarlyPositionAsk,
   EarlyRequest,
   EarlyStart,
 } from '../platform/early-requests';
+import type { DevicePosition } from '../platform/types';
 import { credentialStorageKey } from '../platform/web/credential-store';
 import { WebPositionSource } from '../platform/web/position';
+import { sessionStorageKey } from '../platform/web/stores';
 import { sendByXhr } from '../platform/xhr';
 import { loginMessage, newAccountPair } from '../server/account-pair';
+import type { ChannelMessage } from '../server/channel-message';
 import { HOST_STORE_KEY, serviceUrl, storedHost } from '../server/host-service';
-import { anticache, LOGIN_ROW, requestOf } from '../server/request-table';
+import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
+import { anticache, LOGIN_ROW, type RequestRow, requestOf, VENUES_ROW } from '../server/request-table';
+import { isSignedIn } from '../server/sign-in';
 import { settings as buildSettings, type Settings } from '../settings';
 import { pathOf } from '../ui/navigator';
 import { VERSION } from '../version';
-import { signsInAt } from './routes';
+import { signsInAt, templateFor } from './routes';
 
 /** What the starter reads of the page. */
 export interface StarterPage {
   location: { hash: string };
   localStorage: Pick<Storage, 'getItem'>;
+  sessionStorage?: Pick<Storage, 'getItem'>;
   crypto: { randomUUID(): string };
   XMLHttpRequest: typeof XMLHttpRequest;
   navigator?: { geolocation?: Geolocation };
@@ -34,7 +40,8 @@ export interface StarterPage {
 
 /**
  * Asks the device what the app's position service asks at its start, and sends the first sign-in
- * when the app would send it with a new pair; gives what it asked and sent.
+ * when the app would send it with a new pair, then the venue list's first page; gives what it asked
+ * and sent.
  */
 export function startEarly(
   page: StarterPage,
@@ -44,22 +51,93 @@ export function startEarly(
   // Inside a phone shell the position and the account are the phone's own, which only the app reads.
   if (page.Capacitor?.isNativePlatform?.() === true) return undefined;
   // The app asks for neither on a screen that does not sign in (the hidden one).
-  if (!signsInAt(pathOf(page.location.hash))) return undefined;
+  const path = pathOf(page.location.hash);
+  if (!signsInAt(path)) return undefined;
+  const requests: EarlyRequest[] = [];
   // The sign-in first: its round trip is the longer.
   const signIn = signInEarly(page, settings, version);
-  const positions = askPosition(page);
+  if (signIn) requests.push(signIn.request);
+  // The device is asked before the list's conditions are read: its answer never comes in this turn.
+  let listPage: ListPageAsker | undefined;
+  const positions = askPosition(page, (position) => listPage?.placed(position));
+  if (signIn) listPage = listPageAsker(page, path, signIn, requests, settings, version);
   if (!signIn && !positions.length) return undefined;
-  return { pair: signIn?.pair, requests: signIn ? [signIn.request] : [], positions };
+  return { pair: signIn?.pair, requests, positions };
 }
 
-function askPosition(page: StarterPage): EarlyPositionAsk[] {
+interface ListPageAsker {
+  /** A fix of the device, in the turn it answered. */
+  placed(position: DevicePosition): void;
+}
+
+/**
+ * What the start-up asks ahead for the venue list opened first (`listPageAhead`): its first page,
+ * the moment this sign-in is answered yes and the device has given a fix, around that fix. Both
+ * are seen here before the app hears of them (the device's answer is kept after this has seen it;
+ * the sign-in's answer was followed here first), so the request is among the starter's by the
+ * time the app asks the same. Only where that is the app's first position too: no position kept
+ * from an earlier visit, which the position service would start from.
+ */
+function listPageAsker(
+  page: StarterPage,
+  path: string,
+  signIn: SignedInEarly,
+  requests: EarlyRequest[],
+  settings: Settings,
+  version: string,
+): ListPageAsker | undefined {
+  try {
+    if (templateFor(path) !== 'templates/venue_list') return undefined;
+    if (page.localStorage.getItem(POSITION_STORE_KEY) !== null) return undefined;
+    // A list that shows the place the guest left it at may ask nothing, or with its filters.
+    const place = page.sessionStorage?.getItem(sessionStorageKey(LIST_PLACE_KEY)) ?? null;
+    if (place !== null && JSON.parse(place) !== null) return undefined;
+  } catch {
+    return undefined;
+  }
+  const privateParty = path.split('/')[1] === 'private_parties';
+  let signedIn = false;
+  let fix: DevicePosition | undefined;
+  let asked = false;
+  const ask = () => {
+    if (asked || !signedIn || !fix) return;
+    asked = true;
+    const message = firstListPage(fix, privateParty).set('version', version);
+    requests.push(sendEarly(page, VENUES_ROW, message, signIn.host, settings));
+  };
+  signIn.request.answer.then(
+    ({ status, text }) => {
+      try {
+        signedIn = status >= 200 && status < 300 && isSignedIn(JSON.parse(text)?.success);
+        ask();
+      } catch {
+        // No page ahead: the app asks it once signed in, as it always did.
+      }
+    },
+    () => undefined,
+  );
+  return {
+    placed(position) {
+      fix ??= position;
+      ask();
+    },
+  };
+}
+
+function askPosition(page: StarterPage, placed?: (position: DevicePosition) => void): EarlyPositionAsk[] {
   try {
     const device = new WebPositionSource(() => page.navigator?.geolocation);
     return FIRST_ASKS.map((options) => ({
       options,
       answer: new Promise<EarlyPositionAnswer>((resolve) =>
         device.getCurrentPosition(
-          (position) => resolve({ position }),
+          (position) => {
+            try {
+              placed?.(position);
+            } finally {
+              resolve({ position });
+            }
+          },
           (error) => resolve({ error }),
           options,
         ),
@@ -70,36 +148,48 @@ function askPosition(page: StarterPage): EarlyPositionAsk[] {
   }
 }
 
-function signInEarly(
-  page: StarterPage,
-  settings: Settings,
-  version: string,
-): { pair: readonly [string, string]; request: EarlyRequest } | undefined {
+interface SignedInEarly {
+  pair: readonly [string, string];
+  request: EarlyRequest;
+  host: string;
+}
+
+function signInEarly(page: StarterPage, settings: Settings, version: string): SignedInEarly | undefined {
   try {
     const storage = page.localStorage;
     // A kept account signs in with its own pair, which only the app can decrypt.
     if (storage.getItem(credentialStorageKey(settings.credentialNamespace, 'user'))) return undefined;
     const host = storedHost(storage.getItem(HOST_STORE_KEY), settings) ?? settings.productionHost;
     const pair = newAccountPair(() => page.crypto.randomUUID(), settings);
-    // The channel's own request for this message, byte for byte, so that the app can tell it.
-    const message = loginMessage(...pair).set('version', version);
-    const request = requestOf(LOGIN_ROW, message, serviceUrl(host), settings, anticache);
-    // By XMLHttpRequest, as the app's own client sends: the answer is whole in one task.
-    const controller = new AbortController();
-    const answer = sendByXhr(
-      page.XMLHttpRequest,
-      request.method,
-      request.url,
-      request.headers,
-      request.data,
-      controller.signal,
-    );
-    // Whoever takes it over hears how it ended; left alone, its failure is nobody's.
-    answer.catch(() => undefined);
-    const { method, url, data: body } = request;
-    return { pair, request: { method, url, body, answer, abort: () => controller.abort() } };
+    const request = sendEarly(page, LOGIN_ROW, loginMessage(...pair).set('version', version), host, settings);
+    return { pair, request, host };
   } catch {
     // No storage, no Web Crypto, no request: the app signs in by itself.
     return undefined;
   }
+}
+
+/** The channel's own request for `message`, byte for byte, so that the app can tell it. */
+function sendEarly(
+  page: StarterPage,
+  row: RequestRow,
+  message: ChannelMessage,
+  host: string,
+  settings: Settings,
+): EarlyRequest {
+  const request = requestOf(row, message, serviceUrl(host), settings, anticache);
+  // By XMLHttpRequest, as the app's own client sends: the answer is whole in one task.
+  const controller = new AbortController();
+  const answer = sendByXhr(
+    page.XMLHttpRequest,
+    request.method,
+    request.url,
+    request.headers,
+    request.data,
+    controller.signal,
+  );
+  // Whoever takes it over hears how it ended; left alone, its failure is nobody's.
+  answer.catch(() => undefined);
+  const { method, url, data: body } = request;
+  return { method, url, body, answer, abort: () => controller.abort() };
 }

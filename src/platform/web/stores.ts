@@ -28,6 +28,11 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 }
 
+/** Where a session value is mirrored in sessionStorage; the page's starter reads it too. */
+export function sessionStorageKey(key: string): string {
+  return `session.${key}`;
+}
+
 /**
  * The same objects are handed back (screens add fields to the stored venue), and a copy is mirrored
  * in sessionStorage so that a reload of the page keeps the screen it shows.
@@ -55,7 +60,7 @@ export class WebSessionStore implements SessionStore {
   set(key: string, value: unknown): void {
     this._values.set(key, value);
     try {
-      this._storage?.setItem(`session.${key}`, JSON.stringify(value ?? null));
+      this._storage?.setItem(sessionStorageKey(key), JSON.stringify(value ?? null));
     } catch {
       // the in-memory value still serves this run
     }
@@ -63,7 +68,7 @@ export class WebSessionStore implements SessionStore {
 
   private _read(key: string): string | null {
     try {
-      return this._storage?.getItem(`session.${key}`) ?? null;
+      return this._storage?.getItem(sessionStorageKey(key)) ?? null;
     } catch {
       return null;
     }
