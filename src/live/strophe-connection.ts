@@ -1,4 +1,5 @@
 import { Strophe } from 'strophe.js';
+import { stanzaReader } from './stanza-reader';
 import type { XmppConnection, XmppConnectionFactory } from './xmpp-connection';
 
 // The library's own debug lines would bury the connection's console lines; warnings still show.
@@ -9,10 +10,12 @@ interface StropheInternals {
   connected: boolean;
   disconnecting: boolean;
   _doDisconnect(condition?: string): void;
+  _dataRecv?: (elem: Element, raw: string) => void;
   _proto: {
     socket?: unknown;
     _onClose?: (event?: { code: number; reason?: string; wasClean?: boolean }) => void;
     _onMessage?: (message: { data: unknown }) => void;
+    _checkStreamError?: (elem: Element, status: number) => boolean;
     _abortAllRequests?: () => void;
   };
 }
@@ -41,15 +44,24 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
   }
   const onMessage = proto._onMessage?.bind(proto);
   if (onMessage) {
-    // A server that ends the session says so with a close element; Strophe knows it only in one
-    // spelling (Prosody writes it with single quotes), and would wait for the socket to close.
+    const readStanzas = stanzaReader();
+    const checkStreamError = proto._checkStreamError?.bind(proto);
+    const dataRecv = internals._dataRecv?.bind(connection);
     proto._onMessage = (message) => {
       const data = message.data;
-      onMessage(
-        typeof data === 'string' && data !== STROPHE_CLOSE && ANY_CLOSE.test(data)
-          ? { data: STROPHE_CLOSE }
-          : message,
-      );
+      if (typeof data !== 'string' || data === STROPHE_CLOSE) return onMessage(message);
+      // A server that ends the session says so with a close element; Strophe knows it only in one
+      // spelling (Prosody writes it with single quotes), and would wait for the socket to close.
+      if (ANY_CLOSE.test(data)) return onMessage({ data: STROPHE_CLOSE });
+      // What Strophe does with an ordinary message, the stanzas read without a document of their
+      // own; the stream's opening and a connection that is closing go the library's own way.
+      const elem =
+        !data.startsWith('<open ') && !internals.disconnecting && checkStreamError && dataRecv
+          ? readStanzas?.(data)
+          : undefined;
+      if (!elem) return onMessage(message);
+      if (checkStreamError?.(elem, Strophe.Status.ERROR)) return;
+      dataRecv?.(elem, data);
     };
   }
   const adapted = connection as unknown as XmppConnection;
