@@ -1,7 +1,8 @@
 // A busy venue on a slow phone: the playlist screen over WebSocket while other guests vote 100
 // times a second for 10 s, with the CPU 4× slower. Its floor is the same page idle just before, in
 // the same run: the burst may cost little beyond it. Frames are timed by when each animation-frame
-// callback runs, in the page; a CPU profile of the burst says where the main thread's time goes.
+// callback runs, in the page; a CPU profile of one more burst, whose frames are not counted (the
+// profiler's own sampling slows a slowed CPU further), says where the main thread's time goes.
 import { type Browser, chromium } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { fetchInsecure } from '../service/test-http';
@@ -40,7 +41,7 @@ interface Outcome {
   gaps: number[];
   statusRequests: number;
   inStep: boolean;
-  profile: ReturnType<typeof whereTimeGoes>;
+  profile?: ReturnType<typeof whereTimeGoes>;
 }
 
 interface ProfileNode {
@@ -71,7 +72,7 @@ function whereTimeGoes(profile: { nodes: ProfileNode[]; samples?: number[]; time
   return { busy: (100 * busy) / all, largest };
 }
 
-async function burst(browser: Browser, cpu: number, distDir?: string): Promise<Outcome> {
+async function burst(browser: Browser, cpu: number, distDir?: string, profiled = false): Promise<Outcome> {
   return withLivePlaylist(
     browser,
     true,
@@ -82,19 +83,21 @@ async function burst(browser: Browser, cpu: number, distDir?: string): Promise<O
       });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      if (profiled) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      }
       await page.evaluate(RECORD_FRAMES);
       await page.waitForTimeout(IDLE_MS);
       const idle = (await page.evaluate('window.stopFrames()')) as number[];
       await page.evaluate(RECORD_FRAMES);
-      await cdp.send('Profiler.start');
+      if (profiled) await cdp.send('Profiler.start');
       await fetchInsecure(`${service.url}console/api/venues/${venueId}/votes`, {
         method: 'POST',
         body: { count: VOTES_PER_SECOND * BURST_SECONDS, perSecond: VOTES_PER_SECOND },
       });
       await page.waitForTimeout(BURST_SECONDS * 1000 + AFTER_BURST_MS);
-      const { profile } = await cdp.send('Profiler.stop');
+      const profile = profiled ? (await cdp.send('Profiler.stop')).profile : undefined;
       const gaps = (await page.evaluate('window.stopFrames()')) as number[];
       const shown = (await page.evaluate(
         'window.__corvanta.app.host.shown.ctrl.playlist.map((row) => row.key + ":" + row.votes).join()',
@@ -104,7 +107,13 @@ async function burst(browser: Browser, cpu: number, distDir?: string): Promise<O
         .json<{ key: string; votes: number }[]>()
         .map((song) => song.key + ':' + song.votes)
         .join();
-      return { idle, gaps, statusRequests, inStep: shown === expected, profile: whereTimeGoes(profile) };
+      return {
+        idle,
+        gaps,
+        statusRequests,
+        inStep: shown === expected,
+        profile: profile && whereTimeGoes(profile),
+      };
     },
     distDir,
   );
@@ -123,6 +132,7 @@ export async function run(): Promise<BenchResult> {
       outcomes.push(await burst(browser, CPU));
       if (BASELINE_DIST) baseline.push(await burst(browser, CPU, BASELINE_DIST));
     }
+    const profiled = (await burst(browser, CPU, undefined, true)).profile!;
     const label = `CPU ${CPU}×`;
     const idleP95 = median(outcomes.map((o) => percentile(o.idle, 95)));
     const burstP95 = median(outcomes.map((o) => percentile(o.gaps, 95)));
@@ -158,8 +168,9 @@ export async function run(): Promise<BenchResult> {
     const longest = last.gaps.indexOf(Math.max(...last.gaps));
     const at = last.gaps.slice(0, longest).reduce((a, b) => a + b, 0);
     figures[`${label}: the longest frame began (ms after the burst was asked), last run`] = Math.round(at);
-    figures[`${label}: main thread busy (% of the time profiled), last run`] = last.profile.busy.toFixed(1);
-    figures[`${label}: its self time, largest first`] = last.profile.largest
+    figures[`${label}: main thread busy (% of the time profiled), a burst of its own`] =
+      profiled.busy.toFixed(1);
+    figures[`${label}: its self time, largest first`] = profiled.largest
       .map(([name, pct]) => `${name} ${pct.toFixed(1)} %`)
       .join('; ');
     return {
