@@ -30,6 +30,8 @@ const WELL_FORMED: Array<[string, string]> = [
 const MALFORMED: Array<[string, string]> = [
   ['an element left open', '<message xmlns="jabber:client"><body>hi</message>'],
   ['an unbound prefix', '<stream:error><conflict/></stream:error>'],
+  ['an unbound prefix of an attribute', '<message xmlns="jabber:client" foo:bar="1"/>'],
+  ['an entity XML does not define', '<message xmlns="jabber:client"><body>&nbsp;</body></message>'],
   ['a text that is no XML', 'not < xml'],
 ];
 
@@ -37,6 +39,10 @@ test.describe('the stanza reader', () => {
   test('reads what DOMParser reads, element for element, and leaves to it what it cannot read', async ({
     page,
   }) => {
+    const images: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('x.png')) images.push(request.url());
+    });
     await page.goto('/#/hidden');
     const seen = await page.evaluate(
       ({ source, wellFormed, malformed }) => {
@@ -77,6 +83,9 @@ test.describe('the stanza reader', () => {
       expect(read, name).toBeNull();
       expect(parserFails, name).toBe(true);
     }
+    // Nothing of a stanza runs or loads.
     expect(seen.ran).toBe(false);
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+    expect(images).toEqual([]);
   });
 });

@@ -9,7 +9,8 @@ export type StanzaReader = (text: string) => Element | undefined;
 /**
  * The element Strophe would have made of a message (`<wrapper>` around its stanzas), read as an
  * XML fragment of one document kept for the purpose, which belongs to no window: nothing in it
- * runs or loads. Nothing without a DOM, and nothing for a text that is no well-formed XML (an
+ * runs or loads. (A fragment's scripts are not marked as already run, as DOMParser's are: stanza
+ * nodes are read, never put into the page.) Nothing without a DOM, and nothing for a text that is no well-formed XML (an
  * unbound prefix too), which the library's own reading then reports as it always did.
  */
 export function stanzaReader(

@@ -50,6 +50,19 @@ describe('EarlyRequests', () => {
     expect(early.takePair()).toBeUndefined();
   });
 
+  it('gives up a request to the same address with another body when that is asked, and no other', () => {
+    const guess = sent({ abort: vi.fn() });
+    const other = sent({ url: `${LOGIN.replace('login', 'venues')}&cache=0.5`, abort: vi.fn() });
+    const early = new EarlyRequests({ requests: [guess, other] });
+    expect(
+      early.take('POST', `${LOGIN}&cache=0.75`, 'key=%23user.login&username=v&password=q'),
+    ).toBeUndefined();
+    expect(guess.abort).toHaveBeenCalledOnce();
+    expect(early.take('POST', LOGIN, guess.body)).toBeUndefined();
+    expect(other.abort).not.toHaveBeenCalled();
+    expect(early.take('POST', other.url, other.body)).toBe(other);
+  });
+
   it('takes a request the starter sent after the app had read its record', () => {
     const start = { requests: [sent()] };
     const early = new EarlyRequests(start);

@@ -74,14 +74,23 @@ export class EarlyRequests {
 
   /**
    * The request under way that is this one (same method, address but for its anti-cache part,
-   * and body), once; nothing when none is.
+   * and body), once; nothing when none is, and then a request under way to the same address with
+   * another body is given up.
    */
   take(method: string, url: string, body: string | undefined): EarlyRequest | undefined {
     const index = this._requests.findIndex(
       (each) => each.method === method && (each.body ?? '') === (body ?? '') && sameAddress(each.url, url),
     );
-    if (index < 0) return undefined;
-    return this._requests.splice(index, 1)[0];
+    if (index >= 0) return this._requests.splice(index, 1)[0];
+    // The app asks the same address with other words (the list's first page around a later fix):
+    // the starter's guess will never be taken, and on a slow network it would hold this one back.
+    for (const missed of this._requests.filter(
+      (each) => each.method === method && sameAddress(each.url, url),
+    )) {
+      this._requests.splice(this._requests.indexOf(missed), 1);
+      missed.abort();
+    }
+    return undefined;
   }
 
   /** The ask for the position under way with these very options, once; nothing when none is. */

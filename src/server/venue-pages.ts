@@ -42,14 +42,6 @@ export function loadVenueFilters(channel: Channel, owner: Scope): VenueFilterOpt
   return filters;
 }
 
-export {
-  firstListPage,
-  LIST_PAGE_SIZE,
-  LIST_PLACE_KEY,
-  pageRequest,
-  type VenueQuery,
-} from './list-page';
-
 /**
  * A screen that lists venues page by page (the venue list, the map), by the names it gives its
  * fields: the paging reads its position and filters and keeps its list of venues.

@@ -6,7 +6,7 @@ import type { DeviceEvents } from '../platform/types';
 import type { CrashReportBackend } from '../reporting/crash-reporter';
 import { ErrorService } from '../reporting/error-service';
 import type { ChannelMessage } from '../server/channel-message';
-import { firstListPage, LIST_PLACE_KEY } from '../server/venue-pages';
+import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
 import { settings } from '../settings';
 import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';

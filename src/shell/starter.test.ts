@@ -240,8 +240,9 @@ describe("the starter's venue list page", () => {
     expect(pages()[0].sent.body).toBe((await channelPage(false)).data);
   });
 
-  it('has the request among its own when the app hears the later of the two answers', async () => {
-    for (const order of ['fix first', 'sign-in first'] as const) {
+  it.each(['fix first', 'sign-in first'] as const)(
+    'has the request among its own when the app hears the later of the two answers: %s',
+    async (order) => {
       const { start, answer, place } = visit();
       // The app follows both answers only after the starter has run.
       const heard: number[] = [];
@@ -251,8 +252,23 @@ describe("the starter's venue list page", () => {
       await answer();
       if (order === 'sign-in first') place();
       await start.positions?.[0].answer;
-      expect(heard, order).toEqual([1, 2]);
+      expect(heard).toEqual([1, 2]);
+    },
+  );
+
+  it('still hands the fix on when asking the page fails', async () => {
+    const { start, answer, place } = visit();
+    await answer();
+    const send = FakeXhr.prototype.send;
+    FakeXhr.prototype.send = () => {
+      throw new Error('refused');
+    };
+    try {
+      place();
+    } finally {
+      FakeXhr.prototype.send = send;
     }
+    await expect(start.positions?.[0].answer).resolves.toEqual({ position: FIX });
   });
 
   it.each<[string, string, Parameters<typeof page>[0], string?, number?]>([
@@ -264,7 +280,6 @@ describe("the starter's venue list page", () => {
       '',
       { session: { [sessionStorageKey(LIST_PLACE_KEY)]: JSON.stringify({ offset: 420 }) } },
     ],
-    ['a place kept that cannot be read', '', { session: { [sessionStorageKey(LIST_PLACE_KEY)]: '{' } }],
     ['a refused sign-in', '', {}, JSON.stringify({ success: 0 })],
     ['a sign-in answered with an error status', '', {}, SIGNED_IN, 500],
     ['a sign-in answer that is no JSON', '', {}, 'busy'],
@@ -275,8 +290,11 @@ describe("the starter's venue list page", () => {
     expect(pages()).toHaveLength(0);
   });
 
-  it('asks it when the kept place was cleared', async () => {
-    const { answer, place, pages } = visit('', { session: { [sessionStorageKey(LIST_PLACE_KEY)]: 'null' } });
+  it.each([
+    ['was cleared', 'null'],
+    ['cannot be read (the list then starts afresh)', '{'],
+  ])('asks it when the kept place %s', async (_, kept) => {
+    const { answer, place, pages } = visit('', { session: { [sessionStorageKey(LIST_PLACE_KEY)]: kept } });
     place();
     await answer();
     expect(pages()).toHaveLength(1);

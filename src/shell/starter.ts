@@ -90,8 +90,7 @@ function listPageAsker(
     if (templateFor(path) !== 'templates/venue_list') return undefined;
     if (page.localStorage.getItem(POSITION_STORE_KEY) !== null) return undefined;
     // A list that shows the place the guest left it at may ask nothing, or with its filters.
-    const place = page.sessionStorage?.getItem(sessionStorageKey(LIST_PLACE_KEY)) ?? null;
-    if (place !== null && JSON.parse(place) !== null) return undefined;
+    if (keptPlace(page.sessionStorage?.getItem(sessionStorageKey(LIST_PLACE_KEY)) ?? null)) return undefined;
   } catch {
     return undefined;
   }
@@ -124,6 +123,16 @@ function listPageAsker(
   };
 }
 
+/** Whether the session store holds a place, as the list reads it: a value, not one it cannot read. */
+function keptPlace(text: string | null): boolean {
+  if (text === null) return false;
+  try {
+    return Boolean(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
 function askPosition(page: StarterPage, placed?: (position: DevicePosition) => void): EarlyPositionAsk[] {
   try {
     const device = new WebPositionSource(() => page.navigator?.geolocation);
@@ -134,9 +143,10 @@ function askPosition(page: StarterPage, placed?: (position: DevicePosition) => v
           (position) => {
             try {
               placed?.(position);
-            } finally {
-              resolve({ position });
+            } catch {
+              // No page ahead: the app asks it once signed in, as it always did.
             }
+            resolve({ position });
           },
           (error) => resolve({ error }),
           options,

@@ -4,11 +4,10 @@ import type { Position, Venue, VenueListAnswer } from '../../model/venue';
 import type { DeviceEvents, LocationSettings, SessionStore } from '../../platform/types';
 import { type Channel, FAULT_TEXTS } from '../../server/communication-service-old';
 import type { HostService } from '../../server/host-service';
+import { LIST_PAGE_SIZE, LIST_PLACE_KEY } from '../../server/list-page';
 import type { SignIn } from '../../server/sign-in';
 import {
   isPrivateParty,
-  LIST_PAGE_SIZE,
-  LIST_PLACE_KEY,
   loadVenueFilters,
   type VenueFilterOptions,
   VenuePages,
