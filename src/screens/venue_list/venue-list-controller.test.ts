@@ -298,12 +298,15 @@ describe('paging', () => {
 });
 
 describe('busy indicator', () => {
-  it('never shows when the first page comes within 1000 ms', async () => {
+  it.each([
+    ['with venues', 5],
+    ['with none (nothing near)', 0],
+  ])('never shows when the first page comes within 1000 ms, %s', async (_, count) => {
     const list = makeList();
     list.geolocation.known = position(1, 1);
     await signIn(list);
     await vi.advanceTimersByTimeAsync(500);
-    list.channel.deliver('#venues.list', { data: venues(5), total: 5 });
+    list.channel.deliver('#venues.list', { data: venues(count), total: count });
     await vi.advanceTimersByTimeAsync(10000);
     expect(list.spinner.show).not.toHaveBeenCalled();
     expect(list.spinner.setMessage).not.toHaveBeenCalled();

@@ -115,7 +115,9 @@ export class VenueListController {
   // Busy indicator
 
   private _showBusyIndicator(): void {
-    if (this.venues?.length) return;
+    // An answer with no venue (none near, none for the filters) is an answer too: a spinner over
+    // it would say the list is still coming, and nothing would take it away.
+    if (this.venues?.length || this._answered) return;
     this._spinner.setMessage('', '');
     this._spinner.show();
     this._busyShown = true;
