@@ -47,21 +47,26 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
     const readStanzas = stanzaReader();
     const checkStreamError = proto._checkStreamError?.bind(proto);
     const dataRecv = internals._dataRecv?.bind(connection);
+    // What Strophe does with an ordinary message, the stanzas read without a document of their
+    // own; false where they cannot be read so, and the library reads the message itself.
+    const takeStanzas =
+      readStanzas && checkStreamError && dataRecv
+        ? (data: string): boolean => {
+            const elem = readStanzas(data);
+            if (!elem) return false;
+            if (!checkStreamError(elem, Strophe.Status.ERROR)) dataRecv(elem, data);
+            return true;
+          }
+        : undefined;
     proto._onMessage = (message) => {
       const data = message.data;
       if (typeof data !== 'string' || data === STROPHE_CLOSE) return onMessage(message);
       // A server that ends the session says so with a close element; Strophe knows it only in one
       // spelling (Prosody writes it with single quotes), and would wait for the socket to close.
       if (ANY_CLOSE.test(data)) return onMessage({ data: STROPHE_CLOSE });
-      // What Strophe does with an ordinary message, the stanzas read without a document of their
-      // own; the stream's opening and a connection that is closing go the library's own way.
-      const elem =
-        !data.startsWith('<open ') && !internals.disconnecting && checkStreamError && dataRecv
-          ? readStanzas?.(data)
-          : undefined;
-      if (!elem) return onMessage(message);
-      if (checkStreamError?.(elem, Strophe.Status.ERROR)) return;
-      dataRecv?.(elem, data);
+      // The stream's opening and a connection that is closing go the library's own way.
+      if (!data.startsWith('<open ') && !internals.disconnecting && takeStanzas?.(data)) return;
+      onMessage(message);
     };
   }
   const adapted = connection as unknown as XmppConnection;
