@@ -249,6 +249,79 @@ test.describe('with the position allowed', () => {
     await expect(page.locator(ITEMS)).toHaveCount(25);
     expect(await firstPages()).toEqual([expect.objectContaining({ byApp: true })]);
   });
+
+  test.describe("the page's own first screen", () => {
+    /** Holds the app's first part back until the page has drawn the list's first page itself. */
+    async function holdTheApp(page: Page): Promise<() => void> {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await released;
+        await route.continue();
+      });
+      return () => release();
+    }
+
+    test("shows the app's own screen before the app runs, passes axe, and gives way to the app with rows in every frame", async ({
+      page,
+    }) => {
+      await page.addInitScript(() => {
+        const seen = { page: '', app: '', frames: [] as number[] };
+        Object.assign(window, { firstScreenSeen: seen });
+        new MutationObserver((changes) => {
+          for (const change of changes) {
+            for (const node of change.addedNodes)
+              if ((node as Element).id === 'first-screen') seen.page = (node as Element).innerHTML;
+            for (const node of change.removedNodes)
+              if ((node as Element).id === 'first-screen')
+                seen.app = document.getElementById('app')?.innerHTML ?? '';
+          }
+        }).observe(document, { childList: true, subtree: true });
+        // Each frame from the first row on: how many rows it shows (one frame without would be a blink).
+        const frame = () => {
+          const rows = document.querySelectorAll('[id^="venue_"]').length;
+          if (rows > 0 || seen.frames.length > 0) seen.frames.push(rows);
+          if (!seen.app || seen.frames.length < 3) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      const release = await holdTheApp(page);
+      // Not until "load": the page's load waits for the part held back.
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(page.locator('#first-screen .venue-card')).toHaveCount(6);
+      await expect(page.locator('#app .view')).toHaveCount(0);
+      await expectAccessible(page);
+      release();
+      await expect(page.locator('#app .venue-card')).toHaveCount(25);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      const seen = await page.evaluate(
+        () =>
+          (window as unknown as { firstScreenSeen: { page: string; app: string; frames: number[] } })
+            .firstScreenSeen,
+      );
+      // The app's screen as it took over, but for its notice of a new position, which is hidden.
+      const withoutNotice = (markup: string) => markup.replace(/<div id="flash"[^>]*>[^<]*<\/div>/, '');
+      expect(seen.page).not.toBe('');
+      expect(seen.page).toBe(withoutNotice(seen.app));
+      expect(seen.frames.length).toBeGreaterThanOrEqual(3);
+      expect(seen.frames.filter((rows) => rows === 0)).toEqual([]);
+    });
+
+    test('a row tapped before the app runs opens its venue once the app runs', async ({ page }) => {
+      const release = await holdTheApp(page);
+      // Not until "load": the page's load waits for the part held back.
+      await page.goto('/', { waitUntil: 'commit' });
+      const first = page.locator('#first-screen .venue-card').first();
+      const id = (await first.getAttribute('id'))?.replace('venue_', '');
+      await first.click();
+      await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+      release();
+      await expect(page.locator('#app .screen-venue_detail')).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+    });
+  });
 });
 
 test.describe('with the position refused', () => {

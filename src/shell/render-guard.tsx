@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { reportFrameworkError } from '../core';
+import { handOverFirstScreen } from './first-screen';
 
 /**
  * A screen's view that throws while it renders is reported like any other fault (console line and
@@ -11,6 +12,8 @@ export class RenderGuard extends Component<{ children: ComponentChildren }, { fa
 
   override componentDidCatch(error: unknown): void {
     reportFrameworkError(error);
+    // The page's first screen must not lie over a view that draws nothing.
+    handOverFirstScreen();
     this.setState({ failed: true });
   }
 

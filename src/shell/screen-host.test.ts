@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Registry, type Scope, setErrorSink } from '../core';
 import { Navigator } from '../ui/navigator';
-import { ScreenHost } from './screen-host';
+import { ownsFirstScreen, ScreenHost } from './screen-host';
 import { registerScreen } from './screens';
 
 function makeHost() {
@@ -41,5 +41,25 @@ describe('ScreenHost', () => {
     expect(host.shown).toBeNull();
     bus.emit('device.resume');
     expect(heard).toEqual(['ended']);
+  });
+});
+
+describe("the page's first screen", () => {
+  it.each([
+    ['another screen', 'templates/venue_detail', {}, true],
+    [
+      'the list, waiting for its first page',
+      'templates/venue_list',
+      { firstScreenReady: () => false },
+      false,
+    ],
+    [
+      'the list, with its rows drawn or no venue to draw',
+      'templates/venue_list',
+      { firstScreenReady: () => true },
+      true,
+    ],
+  ])('goes once the app shows %s: %s', (_, template, ctrl, goes) => {
+    expect(ownsFirstScreen({ template, ctrl })).toBe(goes);
   });
 });

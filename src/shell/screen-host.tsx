@@ -11,6 +11,7 @@ import {
 } from '../core';
 import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
+import { handOverFirstScreen } from './first-screen';
 import { HeaderController, HeaderView } from './header';
 import type { Registrations } from './registrations';
 import { RenderGuard } from './render-guard';
@@ -90,6 +91,15 @@ export class ScreenHost {
   }
 }
 
+/**
+ * Whether the page's own first screen (the venue list drawn before the app ran) can go: the app
+ * shows another screen, or its list has drawn its rows or knows it has none.
+ */
+export function ownsFirstScreen({ template, ctrl }: Pick<Shown, 'template' | 'ctrl'>): boolean {
+  if (template !== 'templates/venue_list') return true;
+  return (ctrl as Partial<{ firstScreenReady(): boolean }>).firstScreenReady?.() ?? true;
+}
+
 function Root({ host }: { host: ScreenHost }) {
   const [, setTick] = useState(0);
   // A layout effect, so the renderer is there once the empty area is in the document: the first
@@ -99,6 +109,10 @@ function Root({ host }: { host: ScreenHost }) {
     return () => setRenderer(null);
   }, []);
   const shown = host.shown;
+  // After the screen's own effects, so the list has told what it drew.
+  useLayoutEffect(() => {
+    if (shown && ownsFirstScreen(shown)) handOverFirstScreen();
+  });
   if (!shown) return <div class="app" />;
   const { View } = shown;
   return (

@@ -1,7 +1,8 @@
-import type { ComponentChildren } from 'preact';
+import { h } from 'preact';
 import type { Scope } from '../core';
 import { t } from '../text/translator';
 import type { Navigator } from '../ui/navigator';
+import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
 
 /** The paths of the three tabs' own screens, the empty start path being the list's. */
 const TAB_PATHS: Record<string, string> = {
@@ -53,63 +54,14 @@ export class TabsController {
   }
 }
 
-// The tab icons are drawn in the page (the art of img/tabs/*.svg), not loaded as images: each SVG
-// image is a document of its own that the browser builds on the main thread, and on a slow phone
-// the three of them held up the answers the first screen waits for.
-const DOT = { fill: 'currentColor', stroke: 'none', r: 1 } as const;
-const ICONS: Record<string, ComponentChildren> = {
-  venues: (
-    <>
-      <path d="M3.5 9.5 5 4h14l1.5 5.5" />
-      <path d="M3.5 9.5a2.8 2.8 0 0 0 5.7 0 2.8 2.8 0 0 0 5.6 0 2.8 2.8 0 0 0 5.7 0" />
-      <path d="M5 12.5V20h14v-7.5" />
-      <path d="M10 20v-4.5h4V20" />
-    </>
-  ),
-  private_parties: (
-    <>
-      <path d="M3.5 20.5 8.3 8.3l7.4 7.4z" />
-      <path d="M6 14.5l3.5 3.5" />
-      <path d="M12.5 8c.8-1.6.4-3.3-.9-4.2" />
-      <path d="M16 11.5c1.6-.8 3.3-.4 4.2.9" />
-      <path d="M14.5 9.5 19 5" />
-      <circle cx="16" cy="3.5" {...DOT} />
-      <circle cx="20.5" cy="8" {...DOT} />
-      <circle cx="20" cy="16.5" {...DOT} />
-    </>
-  ),
-  map: (
-    <>
-      <path d="M9 4 3.5 6.2v13.6L9 17.6l6 2.4 5.5-2.2V4.2L15 6.4z" />
-      <path d="M9 4v13.6M15 6.4V20" />
-    </>
-  ),
-};
-
-function TabIcon({ name }: { name: string }) {
-  return (
-    <svg
-      class="tab-icon"
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      {ICONS[name]}
-    </svg>
+function TabIcon({ name }: { name: keyof typeof TAB_ICONS }) {
+  // Hidden from assistive technology (aria-hidden in its attributes): the tab's label names it.
+  return h(
+    'svg',
+    TAB_ICON_SVG,
+    TAB_ICONS[name].map(([tag, attributes]) => h(tag, attributes)),
   );
 }
-
-const TABS = [
-  { name: 'venues', label: 'tabs.list', button: 'viz-places', tap: 'showList' },
-  { name: 'private_parties', label: 'tabs.my_viz', button: 'viz-private', tap: 'showPrivateParties' },
-  { name: 'map', label: 'tabs.map', button: 'viz-map', tap: 'showMap' },
-] as const;
 
 export function TabsView({ ctrl }: { ctrl: TabsController }) {
   return (

@@ -1,8 +1,10 @@
 // The venue list built on the shared fakes, for the unit tests of its controller and its view.
+import { h, render } from 'preact';
+import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
 import { Timers } from '../../core';
 import { fakeScope, settle } from '../../core/test-fakes';
-import { FakeGeolocation } from '../../location/test-fakes';
+import { FakeGeolocation, position } from '../../location/test-fakes';
 import type { Venue } from '../../model/venue';
 import { MemoryCredentialStore, MemorySessionStore } from '../../platform/memory';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
@@ -13,6 +15,7 @@ import { settings } from '../../settings';
 import { keyTranslator } from '../../text/test-fakes';
 import { fakePopup } from '../../ui/test-fakes';
 import { VenueListController } from './venue-list-controller';
+import { VenueListView } from './view';
 
 export interface ListOptions {
   path?: string;
@@ -105,3 +108,13 @@ export function venues(count: number, from = 0, type = 'BAR'): Venue[] {
 }
 
 export const pages = (list: List) => list.channel.sent('#venues.list.get');
+
+/** A signed-in list at a position whose first page is `venues`, drawn into `root`. */
+export async function drawnList(venues: Venue[], root: HTMLElement): Promise<List> {
+  const list = makeList();
+  await signIn(list);
+  list.geolocation.publish(position(40.4, -3.7));
+  list.channel.deliver('#venues.list', { data: venues, total: 60 });
+  act(() => render(h(VenueListView, { ctrl: list.ctrl }), root));
+  return list;
+}

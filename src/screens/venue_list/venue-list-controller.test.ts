@@ -139,6 +139,25 @@ describe('paging', () => {
     expect(list.ctrl.loadedVenues).toBe(85);
   });
 
+  it.each<[string, (list: List) => void, boolean]>([
+    ['waiting for its first page', () => undefined, false],
+    [
+      'with the page answered and its rows not drawn yet',
+      (list) => list.channel.deliver('#venues.list', { data: venues(3), total: 3 }),
+      true,
+    ],
+    [
+      'with an answer of no venue',
+      (list) => list.channel.deliver('#venues.list', { data: [], total: 0 }),
+      true,
+    ],
+    ['with rows drawn (a place kept from a visit)', (list) => list.ctrl.rowsDrawn(6), true],
+  ])("is ready to take the page's first screen over %s: %s", async (_, step, ready) => {
+    const list = await listing();
+    step(list);
+    expect(list.ctrl.firstScreenReady()).toBe(ready);
+  });
+
   it('a scroll that starts 40% down loads nothing; 60% down asks the next page once', async () => {
     const list = await listing();
     list.channel.deliver('#venues.list', { data: venues(25), total: 100 });

@@ -311,6 +311,14 @@ export class VenueListController {
     return false;
   }
 
+  /**
+   * Whether the list shows what the page's own first screen showed, or knows it has nothing to
+   * show: the first rows drawn, or an answer taken.
+   */
+  firstScreenReady(): boolean {
+    return this._drawnRows > 0 || this._answered;
+  }
+
   /** The view tells how many rows it has drawn: the place's offset is reached once all are. */
   rowsDrawn(rows: number): void {
     this._drawnRows = rows;

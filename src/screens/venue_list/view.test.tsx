@@ -2,12 +2,11 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { position } from '../../location/test-fakes';
 import type { Venue } from '../../model/venue';
 import { configureTranslator } from '../../text/translator';
 import { FakeScroller } from '../../ui/test-fakes';
-import { type List, makeList, pages, signIn } from './test-fakes';
-import { FIRST_SCREEN_ROWS, VenueListView } from './view';
+import { drawnList, pages } from './test-fakes';
+import { FIRST_SCREEN_ROWS } from './venue-row';
 
 let root: HTMLElement;
 
@@ -26,15 +25,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A signed-in list at a position whose first page is `venues`. */
-async function listing(venues: Venue[]): Promise<List> {
-  const list = makeList();
-  await signIn(list);
-  list.geolocation.publish(position(40.4, -3.7));
-  list.channel.deliver('#venues.list', { data: venues, total: 60 });
-  act(() => render(<VenueListView ctrl={list.ctrl} />, root));
-  return list;
-}
+const listing = (venues: Venue[]) => drawnList(venues, root);
 
 const items = () => [...root.querySelectorAll<HTMLLIElement>('.venues > li')];
 const text = (item: Element, part: string) => item.querySelector(`.${part}`)?.textContent;

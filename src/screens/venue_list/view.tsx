@@ -1,12 +1,12 @@
 import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import type { Venue } from '../../model/venue';
-import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
 import { t } from '../../text/translator';
 import { Pause } from '../../ui/pause';
 import { rowKeys } from '../../ui/row-keys';
 import { ScrollView } from '../../ui/scroll-view';
 import { VenueFilters } from '../../ui/venue-filters';
 import type { VenueListController } from './venue-list-controller';
+import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from './venue-row';
 import './venue-list.css';
 import { MaskIcon } from '../../ui/mask-icon';
 
@@ -26,48 +26,37 @@ function FilterBar({ ctrl }: { ctrl: VenueListController }) {
   return <VenueFilters ctrl={ctrl} />;
 }
 
-/**
- * Rows a tall phone shows before any scrolling (cards of about 210 px under the header and the
- * filters): their pictures are the first screen's largest paint, so they load at once and first.
- */
-export const FIRST_SCREEN_ROWS = 4;
-
 function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: VenueListController }) {
-  const genre = venue.library_main_music ?? '';
+  const row = venueRow(venue, index);
   return (
-    <li
-      id={'venue_' + venue.library_id}
-      class="venue-card tappable"
-      hidden={!venue.library_name}
-      onClick={() => ctrl.venueDetail(venue)}
-    >
+    <li id={row.id} class="venue-card tappable" hidden={row.hidden} onClick={() => ctrl.venueDetail(venue)}>
       <button type="button" class="venue-open">
         <img
           class="venue-image"
-          src={getDefaultImageIfBlank([venue.library_image, index])}
+          src={row.image}
           alt=""
-          loading={index < FIRST_SCREEN_ROWS ? 'eager' : 'lazy'}
-          fetchpriority={index < FIRST_SCREEN_ROWS ? 'high' : 'auto'}
+          loading={row.loading}
+          fetchpriority={row.fetchpriority}
         />
         <span class="venue-caption">
-          <span class="venue-name">{capitalize(venue.library_name)}</span>
+          <span class="venue-name">{row.name}</span>
           <Pause />
           <span class="venue-facts">
             <span class="venue-type">
-              <MaskIcon class="icon" src="img/icons/type.png" />
-              {capitalize(venue.library_main_type)}
+              <MaskIcon class="icon" src={VENUE_ICONS.type} />
+              {row.type}
             </span>
             <Pause />
-            {genre && (
+            {row.genre && (
               <span class="venue-genre">
-                <MaskIcon class="icon" src="img/icons/music.png" />
-                {genre}
+                <MaskIcon class="icon" src={VENUE_ICONS.genre} />
+                {row.genre}
               </span>
             )}
-            {genre && <Pause />}
+            {row.genre && <Pause />}
             <span class="venue-distance">
-              <MaskIcon class="icon" src="img/icons/distance.png" />
-              {venue.distance + 'Km'}
+              <MaskIcon class="icon" src={VENUE_ICONS.distance} />
+              {row.distance}
             </span>
           </span>
         </span>
@@ -75,9 +64,6 @@ function VenueItem({ venue, index, ctrl }: { venue: Venue; index: number; ctrl: 
     </li>
   );
 }
-
-/** Rows made in the render that first shows venues: the first screen and a little below it. */
-const FIRST_RENDER_ROWS = FIRST_SCREEN_ROWS + 2;
 
 /** Runs `work` once the frame it was asked in has been painted (a hidden page paints nothing). */
 function afterPaint(work: () => void): () => void {

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { render } from 'preact';
+import { act } from 'preact/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { position } from '../location/test-fakes';
+import type { Venue } from '../model/venue';
+import { drawnList } from '../screens/venue_list/test-fakes';
+import { configureTranslator, type Language } from '../text/translator';
+import {
+  drawFirstScreen,
+  FIRST_SCREEN_ID,
+  FIRST_SCREEN_TEXTS,
+  firstScreen,
+  handOverFirstScreen,
+} from './first-screen';
+import { TabsController, TabsView } from './tabs';
+
+const VENUES: Venue[] = [
+  {
+    library_id: 12,
+    library_name: 'LA BODEGA del puerto',
+    library_main_type: 'COCKTAIL BAR',
+    library_main_music: 'hip-hop',
+    library_image: 'https://img.test/12.jpg',
+    distance: 0.5,
+  },
+  // No genre, no image: the row leaves the genre out and shows a default picture.
+  { library_id: 'b7', library_name: 'sin nombre <b>&</b>', library_main_type: 'pub', distance: '1.25' },
+  // No name: the row keeps its place, hidden.
+  { library_id: 3, library_name: '', library_main_type: 'club', library_main_music: 'rock', distance: 2 },
+  ...Array.from({ length: 5 }, (_, i) => ({
+    library_id: 20 + i,
+    library_name: `venue ${i}`,
+    library_main_type: 'bar',
+    library_main_music: 'jazz',
+    library_image: `https://img.test/${i}.jpg`,
+    distance: 3 + i,
+  })),
+];
+
+let root: HTMLElement;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  root = document.createElement('div');
+  document.body.append(root);
+});
+
+afterEach(() => {
+  render(null, root);
+  root.remove();
+  document.getElementById(FIRST_SCREEN_ID)?.remove();
+  document.getElementById('app')?.remove();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const noop = () => undefined;
+
+/**
+ * Markup with each element's attributes in name order and no empty text: neither the order they
+ * were set in nor an empty text node (Preact's for a part left out) shows.
+ */
+function canonical(node: Node | null | undefined): string {
+  if (!node) return '';
+  if (node.nodeType === node.TEXT_NODE) return node.textContent ? JSON.stringify(node.textContent) : '';
+  const element = node as Element;
+  const attributes = [...element.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort();
+  const children = [...element.childNodes].map(canonical).join('');
+  return `<${element.localName} ${attributes.join(' ')}>${children}</${element.localName}>`;
+}
+
+describe("the page's first screen", () => {
+  it.each<Language>(['en', 'es'])('shows the texts the app shows in %s', (language) => {
+    const translator = configureTranslator(language);
+    for (const [key, text] of Object.entries(FIRST_SCREEN_TEXTS[language])) {
+      expect(translator.t(key), key).toBe(text);
+    }
+  });
+
+  it("draws the app's own first rows: capitals, no genre, a default picture, a hidden row, six rows", async () => {
+    configureTranslator('en');
+    const app = root;
+    await drawnList(VENUES, app);
+    const page = firstScreen(document, VENUES, 'en', noop);
+    expect(canonical(page.querySelector('.venues'))).toBe(canonical(app.querySelector('.venues')));
+    expect(page.querySelectorAll('.venues > li')).toHaveLength(6);
+    // The name is text, never markup.
+    expect(page.querySelector('#venue_b7 .venue-name')?.textContent).toBe('Sin Nombre <b>&</b>');
+  });
+
+  it.each<Language>(['en', 'es'])("draws the app's own tab bar in %s", (language) => {
+    configureTranslator(language);
+    const navigator = { go: vi.fn(), path: '', history: [] };
+    act(() => render(<TabsView ctrl={new TabsController({} as never, navigator)} />, root));
+    const page = firstScreen(document, VENUES, language, noop);
+    expect(canonical(page.querySelector('.tabbar'))).toBe(canonical(root.firstChild));
+  });
+
+  it("opens a row's venue as the app's row does, by its path", () => {
+    const open = vi.fn();
+    firstScreen(document, VENUES, 'en', open).querySelector<HTMLElement>('#venue_b7 button')?.click();
+    expect(open).toHaveBeenCalledWith('/venues/b7');
+  });
+
+  it('is drawn once, beside the app, and only while the app shows no screen', () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.append(app);
+    expect(drawFirstScreen(document, VENUES, 'en', noop)).toBe(true);
+    expect(app.nextElementSibling?.id).toBe(FIRST_SCREEN_ID);
+    expect(drawFirstScreen(document, VENUES, 'en', noop)).toBe(false);
+    handOverFirstScreen(document);
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+    app.innerHTML = '<div class="app"><main class="view"></main></div>';
+    expect(drawFirstScreen(document, VENUES, 'en', noop)).toBe(false);
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+  });
+});

@@ -1,0 +1,220 @@
+// The venue list's first screen as the page draws it, before the app runs: on a slow phone the app
+// takes a few hundred ms to evaluate and draw its first screen, most of it after the list's first
+// page has come (the starter asks it). The page shows that page at once with the app's own
+// markup, classes and texts, and lies over the app's screen until the app's list holds its own
+// rows (or knows it has none, or shows another screen); then it goes (`handOverFirstScreen`).
+// Nothing here is interactive but the rows, which open their venue as the app's rows do: a tap
+// before the app runs changes the path, and the app starts at that venue.
+import type { Venue } from '../model/venue';
+import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
+import type { Language } from '../text/translator';
+import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
+
+export const FIRST_SCREEN_ID = 'first-screen';
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** The app's texts that the first screen shows, by the app's own keys (checked against its tables). */
+export const FIRST_SCREEN_TEXTS: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
+  en: {
+    'venues.venue_type': 'Venue Type',
+    'venues.musical_genre': 'Music Genre',
+    'tabs.list': 'Venues',
+    'tabs.my_viz': 'Parties',
+    'tabs.map': 'Map',
+  },
+  es: {
+    'venues.venue_type': 'Tipo de local',
+    'venues.musical_genre': 'Género musical',
+    'tabs.list': 'Locales',
+    'tabs.my_viz': 'Fiestas',
+    'tabs.map': 'Mapa',
+  },
+};
+
+type Child = Node | string | false;
+
+function element(
+  document: Document,
+  tag: string,
+  attributes: Readonly<Record<string, string>>,
+  ...children: Child[]
+): HTMLElement {
+  const made = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
+  for (const child of children) if (child !== false) made.append(child);
+  return made;
+}
+
+/** The app's `Pause`: heard between the parts of a card, never seen. */
+const pause = (document: Document) => element(document, 'span', { class: 'visually-hidden' }, ', ');
+
+/** The app's `MaskIcon`; its mask is set as a style property, as the policy allows (no style attribute). */
+function maskIcon(document: Document, src: string): HTMLElement {
+  const icon = element(document, 'span', { class: 'mask-icon icon', 'aria-hidden': 'true' });
+  const image = `url(${src})`;
+  icon.style.setProperty('mask-image', image);
+  icon.style.setProperty('-webkit-mask-image', image);
+  return icon;
+}
+
+function venueItem(
+  document: Document,
+  venue: Venue,
+  index: number,
+  open: (path: string) => void,
+): HTMLElement {
+  const row = venueRow(venue, index);
+  const fact = (kind: string, icon: string, text: string) =>
+    element(document, 'span', { class: `venue-${kind}` }, maskIcon(document, icon), text);
+  const button = element(
+    document,
+    'button',
+    { type: 'button', class: 'venue-open' },
+    element(document, 'img', {
+      class: 'venue-image',
+      src: row.image,
+      alt: '',
+      loading: row.loading,
+      fetchpriority: row.fetchpriority,
+    }),
+    element(
+      document,
+      'span',
+      { class: 'venue-caption' },
+      element(document, 'span', { class: 'venue-name' }, row.name),
+      pause(document),
+      element(
+        document,
+        'span',
+        { class: 'venue-facts' },
+        fact('type', VENUE_ICONS.type, row.type),
+        pause(document),
+        row.genre !== '' && fact('genre', VENUE_ICONS.genre, row.genre),
+        row.genre !== '' && pause(document),
+        fact('distance', VENUE_ICONS.distance, row.distance),
+      ),
+    ),
+  );
+  const item = element(document, 'li', { id: row.id, class: 'venue-card tappable' }, button);
+  item.hidden = row.hidden;
+  item.addEventListener('click', () => open('/venues/' + venue.library_id));
+  return item;
+}
+
+function tabBar(document: Document, text: (key: string) => string): HTMLElement {
+  const bar = element(document, 'nav', { class: 'tabbar' });
+  for (const tab of TABS) {
+    const selected = tab.name === 'venues';
+    const icon = document.createElementNS(SVG, 'svg');
+    for (const [name, value] of Object.entries(TAB_ICON_SVG)) icon.setAttribute(name, value);
+    for (const [tag, attributes] of TAB_ICONS[tab.name]) {
+      const part = document.createElementNS(SVG, tag);
+      for (const [name, value] of Object.entries(attributes)) part.setAttribute(name, value);
+      icon.append(part);
+    }
+    const button = element(
+      document,
+      'button',
+      { type: 'button', class: selected ? `tab ${tab.button} selected` : `tab ${tab.button}` },
+      icon,
+      element(document, 'span', { class: 'tab-label' }, text(tab.label)),
+    );
+    if (selected) button.setAttribute('aria-current', 'page');
+    bar.append(button);
+  }
+  return bar;
+}
+
+/** The venue list as the app first shows it with `venues`, in `language`. */
+export function firstScreen(
+  document: Document,
+  venues: readonly Venue[],
+  language: Language,
+  open: (path: string) => void,
+): HTMLElement {
+  const texts = FIRST_SCREEN_TEXTS[language];
+  const text = (key: string) => texts[key];
+  const idle = (key: string) =>
+    element(
+      document,
+      'div',
+      { class: 'select-viz white' },
+      element(document, 'span', { class: 'select-idle', 'aria-hidden': 'true' }, text(key)),
+    );
+  const rows = element(document, 'ul', { class: 'venues' });
+  venues.slice(0, FIRST_RENDER_ROWS).forEach((venue, index) => {
+    rows.append(venueItem(document, venue, index, open));
+  });
+  const screen = element(
+    document,
+    'div',
+    { class: 'app screen-venue_list' },
+    element(
+      document,
+      'header',
+      { class: 'topbar' },
+      element(
+        document,
+        'h1',
+        { class: 'title' },
+        element(document, 'img', {
+          class: 'logo',
+          src: 'img/topbar/logo.png',
+          alt: 'Corvanta',
+          width: '150',
+          height: '30',
+        }),
+      ),
+    ),
+    element(
+      document,
+      'main',
+      { class: 'view' },
+      element(
+        document,
+        'div',
+        { class: 'venue-list' },
+        element(
+          document,
+          'div',
+          { class: 'filter-bar' },
+          idle('venues.venue_type'),
+          idle('venues.musical_genre'),
+        ),
+        element(
+          document,
+          'div',
+          {
+            class: 'scroll-view scroll-y no-scrollbars content',
+            'data-scroller': 'scroll',
+            role: 'region',
+            'aria-label': text('tabs.list'),
+            tabindex: '0',
+          },
+          element(document, 'div', { class: 'scroll-content' }, rows),
+        ),
+      ),
+    ),
+    tabBar(document, text),
+  );
+  return element(document, 'div', { id: FIRST_SCREEN_ID, class: 'first-screen' }, screen);
+}
+
+/** Draws the first screen over the app's place, unless the app shows a screen already. */
+export function drawFirstScreen(
+  document: Document,
+  venues: readonly Venue[],
+  language: Language,
+  open: (path: string) => void,
+): boolean {
+  const app = document.getElementById('app');
+  if (!app || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID)) return false;
+  app.after(firstScreen(document, venues, language, open));
+  return true;
+}
+
+/** The app's own screen is drawn: the page's goes. */
+export function handOverFirstScreen(document: Document | undefined = globalThis.document): void {
+  document?.getElementById(FIRST_SCREEN_ID)?.remove();
+}
