@@ -2,7 +2,6 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { position } from '../location/test-fakes';
 import type { Venue } from '../model/venue';
 import { drawnList } from '../screens/venue_list/test-fakes';
 import { configureTranslator, type Language } from '../text/translator';

@@ -319,12 +319,12 @@ describe("the starter's first screen", () => {
   });
 
   /** A first visit whose list page is answered `status`, `text`, with the app's place `app`. */
-  async function visit(hash: string, status: number, text: string, language = 'en-US') {
+  async function visit(hash: string, status: number, text: string, language = 'en-US', stored = {}) {
     document.body.innerHTML = '<div id="app"></div><div id="overlays"></div>';
     const geolocation = fakeGeolocation();
     const location = { hash };
     const start = startEarly(
-      page({ location, document, navigator: { geolocation: geolocation.api, language } }),
+      page({ location, document, stored, navigator: { geolocation: geolocation.api, language } }),
     )!;
     FakeXhr.made[0].answer(200, JSON.stringify({ success: 1, data: { id: 7 } }));
     await start.requests[0].answer;
@@ -350,14 +350,15 @@ describe("the starter's first screen", () => {
     expect(location.hash).toBe('/venues/61');
   });
 
-  it.each([
+  it.each<[string, string, number, string, Record<string, string>?]>([
     ['the private parties', '#/private_parties', 200, VENUES],
+    ['a host other than the production one', '', 200, VENUES, { [HOST_STORE_KEY]: 'other.example' }],
     ['an answer with no venue', '', 200, JSON.stringify({ success: 1, data: [] })],
     ['an error status', '', 500, VENUES],
     ['an answer that is no JSON', '', 200, 'busy'],
     ['an answer that is no object', '', 200, 'null'],
-  ])('leaves the list to the app for %s', async (_, hash, status, text) => {
-    const { answer } = await visit(hash, status, text);
+  ])('leaves the list to the app for %s', async (_, hash, status, text, stored) => {
+    const { answer } = await visit(hash, status, text, 'en-US', stored);
     await answer();
     expect(drawn()).toBeNull();
   });

@@ -110,8 +110,9 @@ function listPageAsker(
     const message = firstListPage(fix, privateParty).set('version', version);
     const request = sendEarly(page, VENUES_ROW, message, signIn.host, settings);
     requests.push(request);
-    // The private parties' screen has a bar of its own; it waits for the app.
-    if (!privateParty)
+    // The private parties' screen has a bar of its own, and the header names a host other than
+    // the production one in a notice the page does not draw: both wait for the app.
+    if (!privateParty && signIn.host === settings.productionHost)
       request.answer.then(
         (answer) => showFirstPage(page, answer),
         () => undefined,
