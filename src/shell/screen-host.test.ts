@@ -18,7 +18,7 @@ describe('ScreenHost', () => {
     vi.restoreAllMocks();
   });
 
-  it('ends the scope of a screen whose controller throws while it is built, so its listeners go', async () => {
+  it("ends the scope of a screen whose controller throws while it is built, so its listeners go, and takes the page's first screen away", async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const reported: unknown[] = [];
     setErrorSink((error) => reported.push(error));
@@ -36,9 +36,20 @@ describe('ScreenHost', () => {
       load: () => ({ Controller: Failing, deps: [], View: () => null }),
     });
     const { host, bus } = makeHost();
+    let handedOver = false;
+    const pageScreen = {
+      getElementById: () => ({
+        remove: () => {
+          handedOver = true;
+        },
+      }),
+    };
+    vi.stubGlobal('document', pageScreen);
     await host.show('/hidden');
+    vi.unstubAllGlobals();
     expect(reported).toEqual([new Error('cannot build')]);
     expect(host.shown).toBeNull();
+    expect(handedOver).toBe(true);
     bus.emit('device.resume');
     expect(heard).toEqual(['ended']);
   });

@@ -60,6 +60,7 @@ export class ScreenHost {
     this.shown = null;
     if (!entry) {
       reportFrameworkError(new Error(`No screen for ${template}`));
+      handOverFirstScreen();
       return;
     }
     try {
@@ -78,12 +79,15 @@ export class ScreenHost {
       if (!built) {
         // A screen that failed half-way must not keep listening while the others show.
         scope.end();
+        handOverFirstScreen();
         return;
       }
       this.shown = { id: sequence, template, path, scope, View: screen.View, ...built };
     } catch (error) {
-      // A screen whose code cannot be loaded (no network for a lazy part) leaves the area empty.
+      // A screen whose code cannot be loaded (no network for a lazy part) leaves the area empty,
+      // and the page's first screen must not stand in for it.
       reportFrameworkError(error);
+      handOverFirstScreen();
     }
     // In the next frame, not in this turn: the answers that come meanwhile (the start's sign-in
     // on a slow network, the list's first page on a fast one) are taken in before the long render.
