@@ -309,17 +309,25 @@ test.describe('with the position allowed', () => {
       expect(seen.frames.filter((rows) => rows === 0)).toEqual([]);
     });
 
-    test('a row tapped before the app runs opens its venue once the app runs', async ({ page }) => {
+    test("a row tapped before the app runs opens its venue once the app runs, as the list's own row does", async ({
+      page,
+    }) => {
       const release = await holdTheApp(page);
       // Not until "load": the page's load waits for the part held back.
       await page.goto('/', { waitUntil: 'commit' });
-      const first = page.locator('#first-screen .venue-card').first();
-      const id = (await first.getAttribute('id'))?.replace('venue_', '');
-      await first.click();
-      await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+      const row = page.locator('#first-screen .venue-card').nth(1);
+      const id = (await row.getAttribute('id'))?.replace('venue_', '');
+      const name = await row.locator('.venue-name').textContent();
+      await row.click();
       release();
-      await expect(page.locator('#app .screen-venue_detail')).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+      await expect(page.locator('.venue-detail .detail-name')).toHaveText(name ?? '', { ignoreCase: true });
       await expect(page.locator('#first-screen')).toHaveCount(0);
+      // The list's own way: the venue kept for its screen, and back returns to the list.
+      const kept = await page.evaluate(() => JSON.parse(sessionStorage.getItem('session.venue') ?? 'null'));
+      expect(String(kept?.library_id)).toBe(id);
+      await page.locator('.topbar .backbutton').click();
+      await expect(page.locator(`#app #venue_${id}`)).toBeVisible();
     });
   });
 });

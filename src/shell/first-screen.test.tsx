@@ -55,8 +55,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const noop = () => undefined;
-
 /**
  * Markup with each element's attributes in name order and no empty text: neither the order they
  * were set in nor an empty text node (Preact's for a part left out) shows.
@@ -82,7 +80,7 @@ describe("the page's first screen", () => {
     configureTranslator('en');
     const app = root;
     await drawnList(VENUES, app);
-    const page = firstScreen(document, VENUES, 'en', noop);
+    const page = firstScreen(document, VENUES, 'en');
     expect(canonical(page.querySelector('.venues'))).toBe(canonical(app.querySelector('.venues')));
     expect(page.querySelectorAll('.venues > li')).toHaveLength(6);
     // The name is text, never markup.
@@ -93,27 +91,34 @@ describe("the page's first screen", () => {
     configureTranslator(language);
     const navigator = { go: vi.fn(), path: '', history: [] };
     act(() => render(<TabsView ctrl={new TabsController({} as never, navigator)} />, root));
-    const page = firstScreen(document, VENUES, language, noop);
+    const page = firstScreen(document, VENUES, language);
     expect(canonical(page.querySelector('.tabbar'))).toBe(canonical(root.firstChild));
   });
 
-  it("opens a row's venue as the app's row does, by its path", () => {
-    const open = vi.fn();
-    firstScreen(document, VENUES, 'en', open).querySelector<HTMLElement>('#venue_b7 button')?.click();
-    expect(open).toHaveBeenCalledWith('/venues/b7');
+  it('keeps the venue of the last row tapped for the app, which opens it once it takes over', () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.append(app);
+    drawFirstScreen(document, VENUES, 'en');
+    expect(handOverFirstScreen(document)).toBeUndefined();
+    drawFirstScreen(document, VENUES, 'en');
+    document.querySelector<HTMLElement>('#venue_12 button')?.click();
+    document.querySelector<HTMLElement>('#venue_b7 .venue-name')?.click();
+    expect(handOverFirstScreen(document)).toBe('b7');
+    expect(handOverFirstScreen(document)).toBeUndefined();
   });
 
   it('is drawn once, beside the app, and only while the app shows no screen', () => {
     const app = document.createElement('div');
     app.id = 'app';
     document.body.append(app);
-    expect(drawFirstScreen(document, VENUES, 'en', noop)).toBe(true);
+    expect(drawFirstScreen(document, VENUES, 'en')).toBe(true);
     expect(app.nextElementSibling?.id).toBe(FIRST_SCREEN_ID);
-    expect(drawFirstScreen(document, VENUES, 'en', noop)).toBe(false);
+    expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     handOverFirstScreen(document);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
     app.innerHTML = '<div class="app"><main class="view"></main></div>';
-    expect(drawFirstScreen(document, VENUES, 'en', noop)).toBe(false);
+    expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
   });
 });

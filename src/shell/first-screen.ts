@@ -3,14 +3,17 @@
 // page has come (the starter asks it). The page shows that page at once with the app's own
 // markup, classes and texts, and lies over the app's screen until the app's list holds its own
 // rows (or knows it has none, or shows another screen); then it goes (`handOverFirstScreen`).
-// Nothing here is interactive but the rows, which open their venue as the app's rows do: a tap
-// before the app runs changes the path, and the app starts at that venue.
+// Nothing here is interactive but the rows: a tap before the app runs is kept, and the app's list
+// opens that venue as if its own row had been tapped once it takes the screen over.
 import type { Venue } from '../model/venue';
 import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
 import type { Language } from '../text/translator';
 import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
 
 export const FIRST_SCREEN_ID = 'first-screen';
+
+/** The first screen's attribute that keeps the venue of the last row tapped. */
+const TAPPED = 'data-tapped';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -58,12 +61,7 @@ function maskIcon(document: Document, src: string): HTMLElement {
   return icon;
 }
 
-function venueItem(
-  document: Document,
-  venue: Venue,
-  index: number,
-  open: (path: string) => void,
-): HTMLElement {
+function venueItem(document: Document, venue: Venue, index: number): HTMLElement {
   const row = venueRow(venue, index);
   const fact = (kind: string, icon: string, text: string) =>
     element(document, 'span', { class: `venue-${kind}` }, maskIcon(document, icon), text);
@@ -98,7 +96,9 @@ function venueItem(
   );
   const item = element(document, 'li', { id: row.id, class: 'venue-card tappable' }, button);
   item.hidden = row.hidden;
-  item.addEventListener('click', () => open('/venues/' + venue.library_id));
+  item.addEventListener('click', () => {
+    item.closest(`#${FIRST_SCREEN_ID}`)?.setAttribute(TAPPED, String(venue.library_id));
+  });
   return item;
 }
 
@@ -127,12 +127,7 @@ function tabBar(document: Document, text: (key: string) => string): HTMLElement 
 }
 
 /** The venue list as the app first shows it with `venues`, in `language`. */
-export function firstScreen(
-  document: Document,
-  venues: readonly Venue[],
-  language: Language,
-  open: (path: string) => void,
-): HTMLElement {
+export function firstScreen(document: Document, venues: readonly Venue[], language: Language): HTMLElement {
   const texts = FIRST_SCREEN_TEXTS[language];
   const text = (key: string) => texts[key];
   const idle = (key: string) =>
@@ -144,7 +139,7 @@ export function firstScreen(
     );
   const rows = element(document, 'ul', { class: 'venues' });
   venues.slice(0, FIRST_RENDER_ROWS).forEach((venue, index) => {
-    rows.append(venueItem(document, venue, index, open));
+    rows.append(venueItem(document, venue, index));
   });
   const screen = element(
     document,
@@ -202,19 +197,19 @@ export function firstScreen(
 }
 
 /** Draws the first screen over the app's place, unless the app shows a screen already. */
-export function drawFirstScreen(
-  document: Document,
-  venues: readonly Venue[],
-  language: Language,
-  open: (path: string) => void,
-): boolean {
+export function drawFirstScreen(document: Document, venues: readonly Venue[], language: Language): boolean {
   const app = document.getElementById('app');
   if (!app || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID)) return false;
-  app.after(firstScreen(document, venues, language, open));
+  app.after(firstScreen(document, venues, language));
   return true;
 }
 
-/** The app's own screen is drawn: the page's goes. */
-export function handOverFirstScreen(document: Document | undefined = globalThis.document): void {
-  document?.getElementById(FIRST_SCREEN_ID)?.remove();
+/** The app's own screen is drawn: the page's goes; gives the venue of the row tapped on it, if any. */
+export function handOverFirstScreen(
+  document: Document | undefined = globalThis.document,
+): string | undefined {
+  const screen = document?.getElementById(FIRST_SCREEN_ID);
+  if (!screen) return undefined;
+  screen.remove();
+  return screen.getAttribute(TAPPED) ?? undefined;
 }

@@ -42,6 +42,7 @@ describe('ScreenHost', () => {
         remove: () => {
           handedOver = true;
         },
+        getAttribute: () => null,
       }),
     };
     vi.stubGlobal('document', pageScreen);

@@ -101,7 +101,14 @@ export class ScreenHost {
  */
 export function ownsFirstScreen({ template, ctrl }: Pick<Shown, 'template' | 'ctrl'>): boolean {
   if (template !== 'templates/venue_list') return true;
-  return (ctrl as Partial<{ firstScreenReady(): boolean }>).firstScreenReady?.() ?? true;
+  return (ctrl as Partial<FirstScreenOwner>).firstScreenReady?.() ?? true;
+}
+
+/** The screen that takes the page's first screen over: the venue list. */
+interface FirstScreenOwner {
+  firstScreenReady(): boolean;
+  /** A row of the page's screen was tapped: the venue `id` opens as if from the list's own row. */
+  openFirstScreenTap(id: string): void;
 }
 
 function Root({ host }: { host: ScreenHost }) {
@@ -115,7 +122,10 @@ function Root({ host }: { host: ScreenHost }) {
   const shown = host.shown;
   // After the screen's own effects, so the list has told what it drew.
   useLayoutEffect(() => {
-    if (shown && ownsFirstScreen(shown)) handOverFirstScreen();
+    if (!shown || !ownsFirstScreen(shown)) return;
+    const tapped = handOverFirstScreen();
+    const ctrl = shown.ctrl as Partial<FirstScreenOwner>;
+    if (tapped !== undefined) run(() => ctrl.openFirstScreenTap?.(tapped));
   });
   if (!shown) return <div class="app" />;
   const { View } = shown;

@@ -340,14 +340,12 @@ describe("the starter's first screen", () => {
   }
   const drawn = () => document.getElementById(FIRST_SCREEN_ID);
 
-  it("draws the list's first page beside the app's place, in the guest's language; a row opens its venue", async () => {
+  it("draws the list's first page beside the app's place, in the guest's language", async () => {
     const { location, answer } = await visit('', 200, VENUES, 'es-ES');
     await answer();
     expect(drawn()?.previousElementSibling?.id).toBe('app');
     expect(drawn()?.querySelector('#venue_61 .venue-name')?.textContent).toBe('Café Room');
     expect(drawn()?.querySelector('.tab-label')?.textContent).toBe('Locales');
-    drawn()?.querySelector<HTMLElement>('#venue_61 button')?.click();
-    expect(location.hash).toBe('/venues/61');
   });
 
   it.each<[string, string, number, string, Record<string, string>?]>([

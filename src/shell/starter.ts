@@ -150,9 +150,7 @@ function showFirstPage(page: StarterPage, { status, text }: { status: number; te
     const venues = venuesOf(answer as VenueListAnswer);
     if (venues.length === 0) return;
     const language = languageFor(page.navigator?.language);
-    drawFirstScreen(document, venues, language, (path) => {
-      page.location.hash = path;
-    });
+    drawFirstScreen(document, venues, language);
   } catch {
     // The app draws the list, as it always did.
   }

@@ -306,6 +306,17 @@ describe('paging', () => {
     expect(list.ctrl.contentClass()).toBe('content');
   });
 
+  it("a row tapped on the page's first screen opens as the list's own row; one the list does not hold, not at all", async () => {
+    const list = await listing();
+    list.channel.deliver('#venues.list', { data: venues(3), total: 3 });
+    const [, second] = list.ctrl.venues ?? [];
+    list.ctrl.openFirstScreenTap('no-such-venue');
+    expect(list.navigator.go).not.toHaveBeenCalled();
+    list.ctrl.openFirstScreenTap(String(second.library_id));
+    expect(list.sessionStore.get('venue')).toBe(second);
+    expect(list.navigator.go).toHaveBeenCalledWith('/venues/' + second.library_id);
+  });
+
   it('announces a reload caused by a move for 2000 ms; the first position is no news', async () => {
     const list = await listing();
     expect(list.ctrl.showNewPosition).toBe(false);

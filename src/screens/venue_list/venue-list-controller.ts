@@ -319,6 +319,12 @@ export class VenueListController {
     return this._drawnRows > 0 || this._answered;
   }
 
+  /** A row of the page's first screen, tapped before the app ran, opens as the list's own row does. */
+  openFirstScreenTap(id: string): void {
+    const venue = this.venues?.find((listed) => String(listed.library_id) === id);
+    if (venue) this.venueDetail(venue);
+  }
+
   /** The view tells how many rows it has drawn: the place's offset is reached once all are. */
   rowsDrawn(rows: number): void {
     this._drawnRows = rows;
