@@ -49,7 +49,7 @@ export default defineConfig({
     firstScreenPlugin(SECOND_PART),
     compileHintsPlugin(SECOND_PART),
     inlineCssPlugin(),
-    starterPlugin('src/shell/page-starter.ts'),
+    starterPlugin('src/shell/page-starter.ts', 'src/shell/page-first-screen.ts'),
     precachePlugin(),
     devStylesPolicy(),
     sourceMapsAside(),

@@ -54,7 +54,8 @@ test('an exception thrown by a tap handler is reported once with its tags, and t
   service,
 }) => {
   await page.goto('/');
-  await expect(page.locator('.app.screen-venue_list')).toBeVisible();
+  // The app's own screen: the page may show the list's first page before the app runs.
+  await expect(page.locator('#app .app.screen-venue_list')).toBeVisible();
   await page.evaluate(() => {
     const { app } = window.__corvanta as { app: { host: { shown: { tabs: { showMap: () => void } } } } };
     app.host.shown.tabs.showMap = () => {

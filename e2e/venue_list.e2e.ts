@@ -329,6 +329,16 @@ test.describe('with the position allowed', () => {
       await page.locator('.topbar .backbutton').click();
       await expect(page.locator(`#app #venue_${id}`)).toBeVisible();
     });
+
+    test('a tab tapped before the app runs opens its screen once the app runs', async ({ page }) => {
+      const release = await holdTheApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await page.locator('#first-screen .tabbar .viz-map').click();
+      release();
+      await expect(page).toHaveURL(/#\/map$/);
+      await expect(page.locator('#app .app.screen-map')).toBeVisible();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+    });
   });
 });
 

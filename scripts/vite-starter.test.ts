@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { scriptHash, writeStarter } from './vite-starter';
+import { scriptHash, writeLateScript, writeStarter } from './vite-starter';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8" />
 <meta
@@ -32,5 +32,21 @@ describe('the starter written into the page', () => {
     ['a page without a policy', PAGE.replace(/<meta\s+http-equiv[^>]*>/, ''), 'a()', /script-src|policy/],
   ])('refuses %s', (_, page, code, error) => {
     expect(() => writeStarter(page, code)).toThrow(error);
+  });
+});
+
+describe('the late script written into the page', () => {
+  it('comes last in the body, after the starter, and the policy names both by their hashes', () => {
+    const page = writeLateScript(writeStarter(PAGE, 'a()'), 'b()');
+    expect(page).toContain(`script-src 'self' ${scriptHash('b()')} ${scriptHash('a()')} 'unsafe-eval';`);
+    expect(page).toMatch(/<script>b\(\)<\/script>\s*<\/body>/);
+    expect(page.indexOf('<script>a()</script>')).toBeLessThan(page.indexOf('<script>b()</script>'));
+  });
+
+  it.each([
+    ['code that would end the element', PAGE, 'a("</script>")', /<\/script/],
+    ['a page without a body end', PAGE.replace('</body>', ''), 'a()', /body/],
+  ])('refuses %s', (_, page, code, error) => {
+    expect(() => writeLateScript(page, code)).toThrow(error);
   });
 });

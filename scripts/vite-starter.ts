@@ -7,6 +7,7 @@ import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const SCRIPT_SOURCE = /(script-src\s+'self')/;
 const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+const BODY_END = /\s*<\/body>/i;
 
 /** The policy's source for exactly this text of a <script> element. */
 export function scriptHash(code: string): string {
@@ -15,15 +16,29 @@ export function scriptHash(code: string): string {
 
 /** The page with `code` as an inline script right after its policy, which names it by hash. */
 export function writeStarter(html: string, code: string): string {
+  if (!POLICY_TAG.test(html)) throw new Error('The page has no policy tag to put the starter after');
+  return allowScript(html, code, 'starter').replace(
+    POLICY_TAG,
+    (tag) => `${tag}\n    <script>${code}</script>`,
+  );
+}
+
+/**
+ * The page with `code` as an inline script at the end of its body, which the policy names by hash:
+ * it runs once the page has been read, before the page's modules.
+ */
+export function writeLateScript(html: string, code: string): string {
+  if (!BODY_END.test(html)) throw new Error('The page has no </body> to put its late script before');
+  return allowScript(html, code, 'late script').replace(BODY_END, `  <script>${code}</script>\n  </body>`);
+}
+
+function allowScript(html: string, code: string, name: string): string {
   // The text would end the element early, and what follows would be read as markup.
   if (/<\/script/i.test(code))
-    throw new Error('The starter holds "</script" and cannot be written into the page');
+    throw new Error(`The ${name} holds "</script" and cannot be written into the page`);
   if (!SCRIPT_SOURCE.test(html))
     throw new Error("The page's policy has no script-src 'self' to add the hash to");
-  if (!POLICY_TAG.test(html)) throw new Error('The page has no policy tag to put the starter after');
-  return html
-    .replace(SCRIPT_SOURCE, `$1 ${scriptHash(code)}`)
-    .replace(POLICY_TAG, (tag) => `${tag}\n    <script>${code}</script>`);
+  return html.replace(SCRIPT_SOURCE, `$1 ${scriptHash(code)}`);
 }
 
 /** The starter bundled on its own: one classic script, with the build's settings. */
@@ -50,8 +65,8 @@ async function bundleStarter(config: ResolvedConfig, entry: string): Promise<str
   return chunk.code.trim();
 }
 
-/** `entry`: the starter's source file, from the project's root. */
-export function starterPlugin(entry: string): Plugin {
+/** `entry`: the starter's source file, from the project's root; `lateEntry`: the late script's. */
+export function starterPlugin(entry: string, lateEntry: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'corvanta-starter',
@@ -64,7 +79,11 @@ export function starterPlugin(entry: string): Plugin {
       order: 'post',
       async handler(html, context) {
         if (!context.bundle) return html;
-        return writeStarter(html, await bundleStarter(config, entry));
+        const [starter, late] = await Promise.all([
+          bundleStarter(config, entry),
+          bundleStarter(config, lateEntry),
+        ]);
+        return writeLateScript(writeStarter(html, starter), late);
       },
     },
   };

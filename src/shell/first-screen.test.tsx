@@ -11,6 +11,7 @@ import {
   FIRST_SCREEN_TEXTS,
   firstScreen,
   handOverFirstScreen,
+  showFirstPage,
 } from './first-screen';
 import { TabsController, TabsView } from './tabs';
 
@@ -95,7 +96,7 @@ describe("the page's first screen", () => {
     expect(canonical(page.querySelector('.tabbar'))).toBe(canonical(root.firstChild));
   });
 
-  it('keeps the venue of the last row tapped for the app, which opens it once it takes over', () => {
+  it('keeps what was tapped last, a row or a tab, for the app to do once it takes over', () => {
     const app = document.createElement('div');
     app.id = 'app';
     document.body.append(app);
@@ -104,8 +105,12 @@ describe("the page's first screen", () => {
     drawFirstScreen(document, VENUES, 'en');
     document.querySelector<HTMLElement>('#venue_12 button')?.click();
     document.querySelector<HTMLElement>('#venue_b7 .venue-name')?.click();
-    expect(handOverFirstScreen(document)).toBe('b7');
+    expect(handOverFirstScreen(document)).toEqual({ venue: 'b7' });
     expect(handOverFirstScreen(document)).toBeUndefined();
+    drawFirstScreen(document, VENUES, 'en');
+    document.querySelector<HTMLElement>('#venue_12 button')?.click();
+    document.querySelector<HTMLElement>('.tabbar .viz-map .tab-label')?.click();
+    expect(handOverFirstScreen(document)).toEqual({ tab: 'map' });
   });
 
   it('is drawn once, beside the app, and only while the app shows no screen', () => {
@@ -120,5 +125,40 @@ describe("the page's first screen", () => {
     app.innerHTML = '<div class="app"><main class="view"></main></div>';
     expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+  });
+
+  describe('from the answer to the first page', () => {
+    const PAGE = JSON.stringify({
+      success: 1,
+      data: [{ library_id: 61, library_name: 'café room', distance: 0.05 }],
+    });
+    const app = (markup = '') => {
+      document.body.innerHTML = `<div id="app">${markup}</div>`;
+    };
+    const drawn = () => document.getElementById(FIRST_SCREEN_ID);
+
+    it("draws it in the guest's language", () => {
+      app();
+      showFirstPage(document, 'es-ES', { status: 200, text: PAGE });
+      expect(drawn()?.querySelector('#venue_61 .venue-name')?.textContent).toBe('Café Room');
+      expect(drawn()?.querySelector('.tab-label')?.textContent).toBe('Locales');
+    });
+
+    it.each([
+      ['an answer with no venue', 200, JSON.stringify({ success: 1, data: [] }), ''],
+      ['an error status', 500, PAGE, ''],
+      ['an answer that is no JSON', 200, 'busy', ''],
+      ['an answer that is no object', 200, 'null', ''],
+      [
+        'an app that shows its screen already',
+        200,
+        PAGE,
+        '<div class="app"><main class="view"></main></div>',
+      ],
+    ])('leaves the list to the app for %s', (_, status, text, markup) => {
+      app(markup);
+      showFirstPage(document, 'en-US', { status, text });
+      expect(drawn()).toBeNull();
+    });
   });
 });

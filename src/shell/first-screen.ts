@@ -5,15 +5,27 @@
 // rows (or knows it has none, or shows another screen); then it goes (`handOverFirstScreen`).
 // Nothing here is interactive but the rows: a tap before the app runs is kept, and the app's list
 // opens that venue as if its own row had been tapped once it takes the screen over.
-import type { Venue } from '../model/venue';
+import type { Venue, VenueListAnswer } from '../model/venue';
 import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
-import type { Language } from '../text/translator';
+import { venuesOf } from '../server/venue-pages';
+import { type Language, languageFor } from '../text/translator';
 import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
 
 export const FIRST_SCREEN_ID = 'first-screen';
 
-/** The first screen's attribute that keeps the venue of the last row tapped. */
-const TAPPED = 'data-tapped';
+/** The first screen's attributes that keep what was tapped last: a row's venue or a tab. */
+const TAPPED = { venue: 'data-tapped-venue', tab: 'data-tapped-tab' } as const;
+
+/** What a guest tapped on the page's first screen, for the app to do once it takes over. */
+export type FirstScreenTap = { venue: string } | { tab: (typeof TABS)[number]['name'] };
+
+/** Keeps the tap on the screen that holds `target`, in place of any earlier one. */
+function keepTap(target: Element, kind: keyof typeof TAPPED, value: string): void {
+  const screen = target.closest(`#${FIRST_SCREEN_ID}`);
+  if (!screen) return;
+  for (const name of Object.values(TAPPED)) screen.removeAttribute(name);
+  screen.setAttribute(TAPPED[kind], value);
+}
 
 const SVG = 'http://www.w3.org/2000/svg';
 
@@ -97,7 +109,7 @@ function venueItem(document: Document, venue: Venue, index: number): HTMLElement
   const item = element(document, 'li', { id: row.id, class: 'venue-card tappable' }, button);
   item.hidden = row.hidden;
   item.addEventListener('click', () => {
-    item.closest(`#${FIRST_SCREEN_ID}`)?.setAttribute(TAPPED, String(venue.library_id));
+    keepTap(item, 'venue', String(venue.library_id));
   });
   return item;
 }
@@ -121,6 +133,7 @@ function tabBar(document: Document, text: (key: string) => string): HTMLElement 
       element(document, 'span', { class: 'tab-label' }, text(tab.label)),
     );
     if (selected) button.setAttribute('aria-current', 'page');
+    button.addEventListener('click', () => keepTap(button, 'tab', tab.name));
     bar.append(button);
   }
   return bar;
@@ -204,12 +217,43 @@ export function drawFirstScreen(document: Document, venues: readonly Venue[], la
   return true;
 }
 
-/** The app's own screen is drawn: the page's goes; gives the venue of the row tapped on it, if any. */
+/** The app's own screen is drawn: the page's goes; gives what was tapped on it last, if anything. */
 export function handOverFirstScreen(
   document: Document | undefined = globalThis.document,
-): string | undefined {
+): FirstScreenTap | undefined {
   const screen = document?.getElementById(FIRST_SCREEN_ID);
   if (!screen) return undefined;
   screen.remove();
-  return screen.getAttribute(TAPPED) ?? undefined;
+  const venue = screen.getAttribute(TAPPED.venue);
+  if (venue !== null) return { venue };
+  const tab = TABS.find((each) => each.name === screen.getAttribute(TAPPED.tab));
+  return tab ? { tab: tab.name } : undefined;
+}
+
+/** The answer to the starter's request for the list's first page. */
+export interface FirstPageAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * The list's first page drawn by the page itself (`drawFirstScreen`) when it comes before the app
+ * shows its own screen, in the language `languageTag` names: only a page the app reads as venues,
+ * at least one.
+ */
+export function showFirstPage(
+  document: Document,
+  languageTag: string | undefined,
+  { status, text }: FirstPageAnswer,
+): void {
+  try {
+    if (status < 200 || status >= 300) return;
+    const answer: unknown = JSON.parse(text);
+    if (typeof answer !== 'object' || answer === null) return;
+    const venues = venuesOf(answer as VenueListAnswer);
+    if (venues.length === 0) return;
+    drawFirstScreen(document, venues, languageFor(languageTag));
+  } catch {
+    // The app draws the list, as it always did.
+  }
 }

@@ -11,12 +11,13 @@ import {
 } from '../core';
 import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
-import { handOverFirstScreen } from './first-screen';
+import { type FirstScreenTap, handOverFirstScreen } from './first-screen';
 import { HeaderController, HeaderView } from './header';
 import type { Registrations } from './registrations';
 import { RenderGuard } from './render-guard';
 import { templateFor } from './routes';
 import { screenFor } from './screens';
+import { TABS } from './tab-bar';
 import { TabsController, TabsView } from './tabs';
 
 interface Shown {
@@ -104,6 +105,16 @@ export function ownsFirstScreen({ template, ctrl }: Pick<Shown, 'template' | 'ct
   return (ctrl as Partial<FirstScreenOwner>).firstScreenReady?.() ?? true;
 }
 
+/** A tap made on the page's first screen, done as the app's own row or tab would do it. */
+function replayTap(shown: Shown, tapped: FirstScreenTap): void {
+  if ('venue' in tapped) {
+    (shown.ctrl as Partial<FirstScreenOwner>).openFirstScreenTap?.(tapped.venue);
+    return;
+  }
+  const tab = TABS.find((each) => each.name === tapped.tab);
+  if (tab && shown.tabs) shown.tabs[tab.tap]();
+}
+
 /** The screen that takes the page's first screen over: the venue list. */
 interface FirstScreenOwner {
   firstScreenReady(): boolean;
@@ -124,8 +135,7 @@ function Root({ host }: { host: ScreenHost }) {
   useLayoutEffect(() => {
     if (!shown || !ownsFirstScreen(shown)) return;
     const tapped = handOverFirstScreen();
-    const ctrl = shown.ctrl as Partial<FirstScreenOwner>;
-    if (tapped !== undefined) run(() => ctrl.openFirstScreenTap?.(tapped));
+    if (tapped) run(() => replayTap(shown, tapped));
   });
   if (!shown) return <div class="app" />;
   const { View } = shown;

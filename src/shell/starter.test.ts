@@ -14,7 +14,6 @@ import { HOST_STORE_KEY, HostService } from '../server/host-service';
 import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
 import { settings } from '../settings';
 import { VERSION } from '../version';
-import { FIRST_SCREEN_ID } from './first-screen';
 import { type StarterPage, startEarly } from './starter';
 
 function page(
@@ -313,58 +312,35 @@ describe("the starter's venue list page", () => {
 
 describe("the starter's first screen", () => {
   const FIX = { coords: { latitude: 40.4168, longitude: -3.7038, accuracy: 25 }, timestamp: 9 };
-  const VENUES = JSON.stringify({
-    success: 1,
-    data: [{ library_id: 61, library_name: 'café room', distance: 0.05 }],
-  });
 
-  /** A first visit whose list page is answered `status`, `text`, with the app's place `app`. */
-  async function visit(hash: string, status: number, text: string, language = 'en-US', stored = {}) {
-    document.body.innerHTML = '<div id="app"></div><div id="overlays"></div>';
+  /** A first visit at `hash` whose list page, if asked, is answered; what the page's drawer heard. */
+  async function visit(hash: string, stored: Record<string, string> = {}) {
+    const heard: unknown[] = [];
     const geolocation = fakeGeolocation();
-    const location = { hash };
     const start = startEarly(
-      page({ location, document, stored, navigator: { geolocation: geolocation.api, language } }),
+      page({
+        location: { hash },
+        stored,
+        navigator: { geolocation: geolocation.api },
+        __corvantaFirstPage: (answer) => heard.push(answer),
+      }),
     )!;
     FakeXhr.made[0].answer(200, JSON.stringify({ success: 1, data: { id: 7 } }));
     await start.requests[0].answer;
     geolocation.calls[0].success(FIX as GeolocationPosition);
-    return {
-      location,
-      answer: async () => {
-        FakeXhr.made.find((xhr) => xhr.sent.url.includes('action=venues'))?.answer(status, text);
-        await start.requests[1]?.answer.catch(() => undefined);
-        await Promise.resolve();
-      },
-    };
+    FakeXhr.made.find((xhr) => xhr.sent.url.includes('action=venues'))?.answer(200, 'the page');
+    await start.requests[1]?.answer;
+    return heard;
   }
-  const drawn = () => document.getElementById(FIRST_SCREEN_ID);
 
-  it("draws the list's first page beside the app's place, in the guest's language", async () => {
-    const { location, answer } = await visit('', 200, VENUES, 'es-ES');
-    await answer();
-    expect(drawn()?.previousElementSibling?.id).toBe('app');
-    expect(drawn()?.querySelector('#venue_61 .venue-name')?.textContent).toBe('Café Room');
-    expect(drawn()?.querySelector('.tab-label')?.textContent).toBe('Locales');
+  it("hands the list's first page to the page's drawer", async () => {
+    expect(await visit('')).toEqual([{ status: 200, text: 'the page' }]);
   });
 
-  it.each<[string, string, number, string, Record<string, string>?]>([
-    ['the private parties', '#/private_parties', 200, VENUES],
-    ['a host other than the production one', '', 200, VENUES, { [HOST_STORE_KEY]: 'other.example' }],
-    ['an answer with no venue', '', 200, JSON.stringify({ success: 1, data: [] })],
-    ['an error status', '', 500, VENUES],
-    ['an answer that is no JSON', '', 200, 'busy'],
-    ['an answer that is no object', '', 200, 'null'],
-  ])('leaves the list to the app for %s', async (_, hash, status, text, stored) => {
-    const { answer } = await visit(hash, status, text, 'en-US', stored);
-    await answer();
-    expect(drawn()).toBeNull();
-  });
-
-  it('leaves the list to the app once the app shows a screen', async () => {
-    const { answer } = await visit('', 200, VENUES);
-    document.getElementById('app')!.innerHTML = '<div class="app"><main class="view"></main></div>';
-    await answer();
-    expect(drawn()).toBeNull();
+  it.each<[string, string, Record<string, string>?]>([
+    ['the private parties', '#/private_parties'],
+    ['a host other than the production one', '', { [HOST_STORE_KEY]: 'other.example' }],
+  ])('leaves the list to the app for %s', async (_, hash, stored) => {
+    expect(await visit(hash, stored)).toEqual([]);
   });
 });

@@ -5,7 +5,6 @@
 // app takes the asks, the pair and the answers over (EarlyRequests); whatever the starter cannot
 // be sure of it leaves to the app, which then signs in, or asks, as it always did.
 import { FIRST_ASKS, POSITION_STORE_KEY } from '../location/first-asks';
-import type { VenueListAnswer } from '../model/venue';
 import type {
   EarlyPositionAnswer,
   EarlyPositionAsk,
@@ -23,24 +22,22 @@ import { HOST_STORE_KEY, serviceUrl, storedHost } from '../server/host-service';
 import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
 import { anticache, LOGIN_ROW, type RequestRow, requestOf, VENUES_ROW } from '../server/request-table';
 import { isSignedIn } from '../server/sign-in';
-import { venuesOf } from '../server/venue-pages';
 import { settings as buildSettings, type Settings } from '../settings';
-import { languageFor } from '../text/translator';
 import { pathOf } from '../ui/navigator';
 import { VERSION } from '../version';
-import { drawFirstScreen } from './first-screen';
+import type { FirstPageAnswer } from './first-screen';
 import { signsInAt, templateFor } from './routes';
 
 /** What the starter reads of the page. */
 export interface StarterPage {
   location: { hash: string };
-  /** Where the list's first page is drawn when it comes before the app's screen. */
-  document?: Document;
+  /** Draws the list's first page when it comes before the app's screen (`showFirstPage`). */
+  __corvantaFirstPage?: (answer: FirstPageAnswer) => void;
   localStorage: Pick<Storage, 'getItem'>;
   sessionStorage?: Pick<Storage, 'getItem'>;
   crypto: { randomUUID(): string };
   XMLHttpRequest: typeof XMLHttpRequest;
-  navigator?: { geolocation?: Geolocation; language?: string };
+  navigator?: { geolocation?: Geolocation };
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
@@ -114,7 +111,8 @@ function listPageAsker(
     // the production one in a notice the page does not draw: both wait for the app.
     if (!privateParty && signIn.host === settings.productionHost)
       request.answer.then(
-        (answer) => showFirstPage(page, answer),
+        // Drawn by the page's second script, which is there once the page has been read.
+        (answer) => page.__corvantaFirstPage?.(answer),
         () => undefined,
       );
   };
@@ -135,25 +133,6 @@ function listPageAsker(
       ask();
     },
   };
-}
-
-/**
- * The list's first page drawn by the page itself (`drawFirstScreen`) when it comes before the app
- * shows its own screen: only a page the app reads as venues, at least one.
- */
-function showFirstPage(page: StarterPage, { status, text }: { status: number; text: string }): void {
-  try {
-    const document = page.document;
-    if (!document || status < 200 || status >= 300) return;
-    const answer: unknown = JSON.parse(text);
-    if (typeof answer !== 'object' || answer === null) return;
-    const venues = venuesOf(answer as VenueListAnswer);
-    if (venues.length === 0) return;
-    const language = languageFor(page.navigator?.language);
-    drawFirstScreen(document, venues, language);
-  } catch {
-    // The app draws the list, as it always did.
-  }
 }
 
 /** Whether the session store holds a place, as the list reads it: a value, not one it cannot read. */
