@@ -3,8 +3,8 @@
 // page has come (the starter asks it). The page shows that page at once with the app's own
 // markup, classes and texts, and lies over the app's screen until the app's list holds its own
 // rows (or knows it has none, or shows another screen); then it goes (`handOverFirstScreen`).
-// Nothing here is interactive but the rows: a tap before the app runs is kept, and the app's list
-// opens that venue as if its own row had been tapped once it takes the screen over.
+// Nothing here is interactive but the rows and the tabs: a tap before the app runs is kept, and the
+// app does it with its own row or tab once it takes the screen over.
 import type { Venue, VenueListAnswer } from '../model/venue';
 import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
 import { venuesOf } from '../server/venue-pages';
