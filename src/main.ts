@@ -16,10 +16,15 @@ declare global {
   }
 }
 
-// The phone's stored values are read before anything starts, so the stores answer at once.
-createPlatform().then(start, (error) => {
-  console.error('The device facilities could not be set up', error);
-});
+// The phone's stored values are read before anything starts, so the stores answer at once. The
+// start waits a task: an answer the page draws itself that is already here (on a fast network,
+// the list's first page) is drawn first, before the app's start-up holds the page.
+createPlatform().then(
+  (platform) => setTimeout(() => start(platform), 0),
+  (error) => {
+    console.error('The device facilities could not be set up', error);
+  },
+);
 
 function start(platform: Platform): void {
   const bus = new Broadcaster();
