@@ -2,15 +2,16 @@ import { expect, test } from './harness';
 
 test.use({ geolocation: { latitude: 40.4168, longitude: -3.7038 }, permissions: ['geolocation'] });
 
+// The app's own: on a first visit the page may draw the list's first screen before the app runs.
 const tabLabels = (page: import('@playwright/test').Page) =>
-  page.locator('.tabbar .tab-label').allTextContents();
+  page.locator('#app .tabbar .tab-label').allTextContents();
 
 test('at start the venue list shows with the venues tab selected and no back button', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('.app.screen-venue_list')).toBeVisible();
-  await expect(page.locator('.tabbar .tab.selected')).toHaveClass(/viz-places/);
-  await expect(page.locator('.topbar .backbutton')).toHaveCount(0);
-  await expect(page.locator('.topbar .logo')).toBeVisible();
+  await expect(page.locator('#app .app.screen-venue_list')).toBeVisible();
+  await expect(page.locator('#app .tabbar .tab.selected')).toHaveClass(/viz-places/);
+  await expect(page.locator('#app .topbar .backbutton')).toHaveCount(0);
+  await expect(page.locator('#app .topbar .logo')).toBeVisible();
 });
 
 test.describe('Spanish device', () => {

@@ -172,7 +172,9 @@ const HEADER = ['.topbar .backbutton', '.topbar .logo'] as [string, string];
 
 async function openList(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator(ITEMS).first()).toBeVisible();
+  // The app's own list, not the first screen the page may draw before the app runs.
+  await expect(page.locator(`#app ${ITEMS}`).first()).toBeVisible();
+  await expect(page.locator('#first-screen')).toHaveCount(0);
 }
 
 async function openDetail(page: Page): Promise<void> {

@@ -330,6 +330,20 @@ test.describe('with the position allowed', () => {
       await expect(page.locator(`#app #venue_${id}`)).toBeVisible();
     });
 
+    test('a list scrolled before the app runs stays where it was once the app runs', async ({ page }) => {
+      const release = await holdTheApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const scroller = '.screen-venue_list [data-scroller]';
+      await expect(page.locator('#first-screen .venue-card')).toHaveCount(6);
+      await page.locator(`#first-screen ${scroller}`).evaluate((list) => {
+        list.scrollTop = 150;
+      });
+      release();
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+      await expect(page.locator('#app .venue-card')).toHaveCount(25);
+      expect(await page.locator(`#app ${scroller}`).evaluate((list) => list.scrollTop)).toBe(150);
+    });
+
     test('a tab tapped before the app runs opens its screen once the app runs', async ({ page }) => {
       const release = await holdTheApp(page);
       await page.goto('/', { waitUntil: 'commit' });

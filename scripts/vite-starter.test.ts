@@ -43,6 +43,11 @@ describe('the late script written into the page', () => {
     expect(page.indexOf('<script>a()</script>')).toBeLessThan(page.indexOf('<script>b()</script>'));
   });
 
+  it('is written as it is, "$" and all, so that its hash still names it', () => {
+    const code = "a(`$&`, `$'`, '$$', `${b}`)";
+    expect(writeLateScript(PAGE, code)).toContain(`<script>${code}</script>`);
+  });
+
   it.each([
     ['code that would end the element', PAGE, 'a("</script>")', /<\/script/],
     ['a page without a body end', PAGE.replace('</body>', ''), 'a()', /body/],

@@ -29,7 +29,11 @@ export function writeStarter(html: string, code: string): string {
  */
 export function writeLateScript(html: string, code: string): string {
   if (!BODY_END.test(html)) throw new Error('The page has no </body> to put its late script before');
-  return allowScript(html, code, 'late script').replace(BODY_END, `  <script>${code}</script>\n  </body>`);
+  // A function, so that a "$" in the code is not read as a pattern of the replacement.
+  return allowScript(html, code, 'late script').replace(
+    BODY_END,
+    () => `  <script>${code}</script>\n  </body>`,
+  );
 }
 
 function allowScript(html: string, code: string, name: string): string {

@@ -34,6 +34,11 @@ export interface VenueListAnswer {
   total?: number;
 }
 
+/** The venues of an answer; nothing when it carries no list. */
+export function venuesOf(answer: VenueListAnswer): Venue[] {
+  return Array.isArray(answer.data) ? answer.data : [];
+}
+
 export interface UserInfoAnswer {
   key: string;
   success?: unknown;

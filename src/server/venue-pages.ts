@@ -1,7 +1,7 @@
 // Venues near a position, page by page, and the options of the two venue filters: the venue list
 // and the map ask for them over the request channel in the same words.
 import type { Scope } from '../core';
-import type { FilterOption, Position, Venue, VenueListAnswer } from '../model/venue';
+import { type FilterOption, type Position, type Venue, type VenueListAnswer, venuesOf } from '../model/venue';
 import { type ChannelMessage, channelMessage } from './channel-message';
 import { answerUnusable, type Channel, requestOf } from './communication-service-old';
 import { pageRequest, type VenueQuery } from './list-page';
@@ -11,11 +11,6 @@ const PRIVATE_PARTY_TYPE = 'PRIVATE PARTY';
 
 export function isPrivateParty(venue: Venue): boolean {
   return venue.library_main_type === PRIVATE_PARTY_TYPE;
-}
-
-/** The venues of an answer; nothing when it carries no list. */
-export function venuesOf(answer: VenueListAnswer): Venue[] {
-  return Array.isArray(answer.data) ? answer.data : [];
 }
 
 /** The options of the venue-type and the music-genre selectors. */

@@ -10,6 +10,7 @@ import {
   FIRST_SCREEN_ID,
   FIRST_SCREEN_TEXTS,
   firstScreen,
+  HANDED_OVER,
   handOverFirstScreen,
   showFirstPage,
 } from './first-screen';
@@ -52,6 +53,7 @@ afterEach(() => {
   root.remove();
   document.getElementById(FIRST_SCREEN_ID)?.remove();
   document.getElementById('app')?.remove();
+  document.documentElement.removeAttribute(HANDED_OVER);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -100,14 +102,19 @@ describe("the page's first screen", () => {
     const app = document.createElement('div');
     app.id = 'app';
     document.body.append(app);
-    drawFirstScreen(document, VENUES, 'en');
+    // Each draw a page of its own: once the app has taken over, the page draws no more.
+    const draw = () => {
+      document.documentElement.removeAttribute(HANDED_OVER);
+      expect(drawFirstScreen(document, VENUES, 'en')).toBe(true);
+    };
+    draw();
     expect(handOverFirstScreen(document)).toBeUndefined();
-    drawFirstScreen(document, VENUES, 'en');
+    draw();
     document.querySelector<HTMLElement>('#venue_12 button')?.click();
     document.querySelector<HTMLElement>('#venue_b7 .venue-name')?.click();
     expect(handOverFirstScreen(document)).toEqual({ venue: 'b7' });
     expect(handOverFirstScreen(document)).toBeUndefined();
-    drawFirstScreen(document, VENUES, 'en');
+    draw();
     document.querySelector<HTMLElement>('#venue_12 button')?.click();
     document.querySelector<HTMLElement>('.tabbar .viz-map .tab-label')?.click();
     expect(handOverFirstScreen(document)).toEqual({ tab: 'map' });
@@ -122,9 +129,34 @@ describe("the page's first screen", () => {
     expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     handOverFirstScreen(document);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+    document.documentElement.removeAttribute(HANDED_OVER);
     app.innerHTML = '<div class="app"><main class="view"></main></div>';
     expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+  });
+
+  it('is not drawn once the app has taken the screen over, even with none drawn then', () => {
+    // A first screen that failed before the answer came leaves the app's place empty, no view.
+    const app = document.createElement('div');
+    app.id = 'app';
+    app.innerHTML = '<div class="app"></div>';
+    document.body.append(app);
+    expect(handOverFirstScreen(document)).toBeUndefined();
+    expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+  });
+
+  it("gives the app's list the place the page's list was scrolled to", () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.append(app);
+    drawFirstScreen(document, VENUES, 'en');
+    const pageList = document.querySelector(`#${FIRST_SCREEN_ID} [data-scroller]`) as HTMLElement;
+    pageList.scrollTop = 180;
+    app.innerHTML =
+      '<div class="app screen-venue_list"><main class="view"><div data-scroller="scroll"></div></main></div>';
+    handOverFirstScreen(document);
+    expect((app.querySelector('[data-scroller]') as HTMLElement).scrollTop).toBe(180);
   });
 
   describe('from the answer to the first page', () => {

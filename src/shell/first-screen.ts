@@ -5,9 +5,8 @@
 // rows (or knows it has none, or shows another screen); then it goes (`handOverFirstScreen`).
 // Nothing here is interactive but the rows and the tabs: a tap before the app runs is kept, and the
 // app does it with its own row or tab once it takes the screen over.
-import type { Venue, VenueListAnswer } from '../model/venue';
+import { type Venue, type VenueListAnswer, venuesOf } from '../model/venue';
 import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
-import { venuesOf } from '../server/venue-pages';
 import { type Language, languageFor } from '../text/translator';
 import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
 
@@ -209,20 +208,37 @@ export function firstScreen(document: Document, venues: readonly Venue[], langua
   return element(document, 'div', { id: FIRST_SCREEN_ID, class: 'first-screen' }, screen);
 }
 
-/** Draws the first screen over the app's place, unless the app shows a screen already. */
+/**
+ * Set on the page's root once the app has taken the screen over, drawn or not: an answer that
+ * comes later (after a first screen that failed, say) must not lay the page's list over the app.
+ */
+export const HANDED_OVER = 'data-first-screen-handed-over';
+
+/** The list's scroller, in the page's screen or in the app's list. */
+const SCROLLER = '.screen-venue_list [data-scroller]';
+
+/** Draws the first screen over the app's place, unless the app shows a screen already or did. */
 export function drawFirstScreen(document: Document, venues: readonly Venue[], language: Language): boolean {
   const app = document.getElementById('app');
   if (!app || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID)) return false;
+  if (document.documentElement.hasAttribute(HANDED_OVER)) return false;
   app.after(firstScreen(document, venues, language));
   return true;
 }
 
-/** The app's own screen is drawn: the page's goes; gives what was tapped on it last, if anything. */
+/**
+ * The app's own screen is drawn, or none can be: the page's goes, and is not drawn again; gives
+ * what was tapped on it last, if anything. The app's list takes the page's scrolled place.
+ */
 export function handOverFirstScreen(
   document: Document | undefined = globalThis.document,
 ): FirstScreenTap | undefined {
+  document?.documentElement.setAttribute(HANDED_OVER, '');
   const screen = document?.getElementById(FIRST_SCREEN_ID);
   if (!screen) return undefined;
+  const scrolled = screen.querySelector(SCROLLER)?.scrollTop ?? 0;
+  const list = document?.getElementById('app')?.querySelector(SCROLLER);
+  if (list && scrolled > 0) list.scrollTop = scrolled;
   screen.remove();
   const venue = screen.getAttribute(TAPPED.venue);
   if (venue !== null) return { venue };

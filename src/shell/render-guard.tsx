@@ -12,7 +12,8 @@ export class RenderGuard extends Component<{ children: ComponentChildren }, { fa
 
   override componentDidCatch(error: unknown): void {
     reportFrameworkError(error);
-    // The page's first screen must not lie over a view that draws nothing.
+    // The page's first screen must not lie over a view that draws nothing; a tap kept on it goes
+    // with it, as nothing here could do it.
     handOverFirstScreen();
     this.setState({ failed: true });
   }

@@ -16,6 +16,7 @@ describe('ScreenHost', () => {
   afterEach(() => {
     setErrorSink(null);
     vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   it("ends the scope of a screen whose controller throws while it is built, so its listeners go, and takes the page's first screen away", async () => {
@@ -38,16 +39,17 @@ describe('ScreenHost', () => {
     const { host, bus } = makeHost();
     let handedOver = false;
     const pageScreen = {
+      documentElement: { setAttribute: () => undefined },
       getElementById: () => ({
         remove: () => {
           handedOver = true;
         },
         getAttribute: () => null,
+        querySelector: () => null,
       }),
     };
     vi.stubGlobal('document', pageScreen);
     await host.show('/hidden');
-    vi.unstubAllGlobals();
     expect(reported).toEqual([new Error('cannot build')]);
     expect(host.shown).toBeNull();
     expect(handedOver).toBe(true);

@@ -342,5 +342,7 @@ describe("the starter's first screen", () => {
     ['a host other than the production one', '', { [HOST_STORE_KEY]: 'other.example' }],
   ])('leaves the list to the app for %s', async (_, hash, stored) => {
     expect(await visit(hash, stored)).toEqual([]);
+    // Asked all the same, for the app to take.
+    expect(FakeXhr.made.filter((xhr) => xhr.sent.url.includes('action=venues'))).toHaveLength(1);
   });
 });
