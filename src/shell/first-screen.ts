@@ -219,9 +219,9 @@ const SCROLLER = '.screen-venue_list [data-scroller]';
 
 /** Draws the first screen over the app's place, unless the app shows a screen already or did. */
 export function drawFirstScreen(document: Document, venues: readonly Venue[], language: Language): boolean {
+  if (document.documentElement.hasAttribute(HANDED_OVER)) return false;
   const app = document.getElementById('app');
   if (!app || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID)) return false;
-  if (document.documentElement.hasAttribute(HANDED_OVER)) return false;
   app.after(firstScreen(document, venues, language));
   return true;
 }
@@ -233,11 +233,13 @@ export function drawFirstScreen(document: Document, venues: readonly Venue[], la
 export function handOverFirstScreen(
   document: Document | undefined = globalThis.document,
 ): FirstScreenTap | undefined {
-  document?.documentElement.setAttribute(HANDED_OVER, '');
-  const screen = document?.getElementById(FIRST_SCREEN_ID);
+  // The app asks on each of its renders: after the first, nothing is left to do.
+  if (!document || document.documentElement.hasAttribute(HANDED_OVER)) return undefined;
+  document.documentElement.setAttribute(HANDED_OVER, '');
+  const screen = document.getElementById(FIRST_SCREEN_ID);
   if (!screen) return undefined;
   const scrolled = screen.querySelector(SCROLLER)?.scrollTop ?? 0;
-  const list = document?.getElementById('app')?.querySelector(SCROLLER);
+  const list = document.getElementById('app')?.querySelector(SCROLLER);
   if (list && scrolled > 0) list.scrollTop = scrolled;
   screen.remove();
   const venue = screen.getAttribute(TAPPED.venue);

@@ -39,7 +39,7 @@ describe('ScreenHost', () => {
     const { host, bus } = makeHost();
     let handedOver = false;
     const pageScreen = {
-      documentElement: { setAttribute: () => undefined },
+      documentElement: { hasAttribute: () => false, setAttribute: () => undefined },
       getElementById: () => ({
         remove: () => {
           handedOver = true;
