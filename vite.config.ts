@@ -11,6 +11,7 @@ import { pageCommentsPlugin } from './scripts/vite-page-comments.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
 import { starterPlugin } from './scripts/vite-starter.ts';
+import { firstScreenTemplates } from './src/shell/first-screen-markup.ts';
 import { VERSION } from './src/version.ts';
 
 // The main page loads this small file before anything else; it defines the global corvanta_version.
@@ -49,7 +50,7 @@ export default defineConfig({
     firstScreenPlugin(SECOND_PART),
     compileHintsPlugin(SECOND_PART),
     inlineCssPlugin(),
-    starterPlugin('src/shell/page-starter.ts', 'src/shell/page-first-screen.ts'),
+    starterPlugin('src/shell/page-starter.ts', 'src/shell/page-first-screen.ts', firstScreenTemplates()),
     precachePlugin(),
     devStylesPolicy(),
     sourceMapsAside(),

@@ -24,6 +24,18 @@ describe('the first screen’s stylesheet written into the page', () => {
     expect(html).not.toContain('crossorigin href="./assets/index-B1.css"');
   });
 
+  it('writes the sheets right after the policy, before any script, in the order of their links', () => {
+    const files: Record<string, string> = { 'assets/a.css': 'a{}', 'assets/b.css': 'b{}' };
+    const { html } = inlineStylesheets(
+      page('<link rel="stylesheet" href="./assets/a.css"><link rel="stylesheet" href="./assets/b.css">'),
+      (file) => files[file],
+    );
+    expect(html.slice(html.indexOf('/>') + 2, html.indexOf('<script'))).toBe(
+      '\n    <style>a{}</style><link rel="stylesheet" href="./assets/a.css" disabled />' +
+        '\n    <style>b{}</style><link rel="stylesheet" href="./assets/b.css" disabled />',
+    );
+  });
+
   it.each([
     ['no stylesheet is linked', page('')],
     ['the linked sheet is not in the build', page('<link rel="stylesheet" href="./assets/other-C2.css">')],

@@ -7,6 +7,7 @@ import type { Plugin, Rollup } from 'vite';
 const STYLESHEET_LINK =
   /<link\s+rel="stylesheet"(?:\s+crossorigin)?\s+href="\.?\/?(assets\/[^"]+\.css)"\s*\/?>/g;
 const STYLE_SOURCE = /(style-src\s+'self')/;
+const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
 
 /** The policy's source for exactly this text of a <style> element. */
 export function styleHash(css: string): string {
@@ -14,9 +15,11 @@ export function styleHash(css: string): string {
 }
 
 /**
- * The page with each linked stylesheet of the build written into it, and the policy's style-src
- * naming each by hash. `read` gives a stylesheet's text, or nothing when it is not in the build
- * (the link then stays). Gives the files that were written in.
+ * The page with each linked stylesheet of the build written into it, in their order, right after
+ * its policy (before the starter, which the build writes after them: the page then reads them
+ * before the sign-in leaves, not after, when the answers to the starter are coming in), and the
+ * policy's style-src naming each by hash. `read` gives a stylesheet's text, or nothing when it is
+ * not in the build (the link then stays). Gives the files that were written in.
  */
 export function inlineStylesheets(
   html: string,
@@ -24,6 +27,7 @@ export function inlineStylesheets(
 ): { html: string; inlined: string[] } {
   const inlined: string[] = [];
   const hashes: string[] = [];
+  const styles: string[] = [];
   let page = html.replace(STYLESHEET_LINK, (link, file: string) => {
     const css = read(file);
     if (css === undefined) return link;
@@ -34,12 +38,16 @@ export function inlineStylesheets(
     // The disabled link is not fetched; it tells Vite's loader of later parts, which looks for the
     // links already in the page, that this sheet is there, so a part that shares it (the map)
     // does not link it again, after its own styles.
-    return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled />`;
+    styles.push(`<style>${css}</style><link rel="stylesheet" href="./${file}" disabled />`);
+    return '';
   });
   if (hashes.length === 0) return { html, inlined };
   if (!STYLE_SOURCE.test(page))
     throw new Error("The page's policy has no style-src 'self' to add the hashes to");
+  if (!POLICY_TAG.test(page)) throw new Error('The page has no policy tag to put its stylesheets after');
   page = page.replace(STYLE_SOURCE, `$1 ${hashes.join(' ')}`);
+  // A function, so that a "$" in a sheet is not read as a pattern of the replacement.
+  page = page.replace(POLICY_TAG, (tag) => `${tag}\n    ${styles.join('\n    ')}`);
   return { html: page, inlined };
 }
 

@@ -1,39 +1,39 @@
 // The page's starter (src/shell/page-starter.ts) goes into the page itself as a classic script, so
 // that it runs while the page is read, as early as a plain page's own script would: a module runs
 // only once the whole page has been read and the module has arrived and compiled. The policy
-// keeps refusing inline scripts; it names this one by its hash.
+// keeps refusing inline scripts; it names this one by its hash. Right after it come the first
+// screen's templates and the page's second script, which draws that screen
+// (src/shell/page-first-screen.ts), and then the page's first external script (the version file),
+// which the page waits for: the device's and the network's answers to the starter are taken in
+// while it comes, before the rest of the page is read, instead of after.
 import { createHash } from 'node:crypto';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const SCRIPT_SOURCE = /(script-src\s+'self')/;
-const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
-const BODY_END = /\s*<\/body>/i;
+/** The policy tag, and the stylesheets the build wrote into the page right after it. */
+const POLICY_AND_STYLES =
+  /<meta\s+http-equiv="Content-Security-Policy"[^>]*>(?:\s*<style>[\s\S]*?<\/style><link\s+rel="stylesheet"[^>]*disabled[^>]*>)*/i;
 
 /** The policy's source for exactly this text of a <script> element. */
 export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-/** The page with `code` as an inline script right after its policy, which names it by hash. */
-export function writeStarter(html: string, code: string): string {
-  if (!POLICY_TAG.test(html)) throw new Error('The page has no policy tag to put the starter after');
-  return allowScript(html, code, 'starter').replace(
-    POLICY_TAG,
-    (tag) => `${tag}\n    <script>${code}</script>`,
-  );
-}
-
 /**
- * The page with `code` as an inline script at the end of its body, which the policy names by hash:
- * it runs once the page has been read, before the page's modules.
+ * The page with the starter (`code`) as an inline script right after its policy and its inline
+ * stylesheets, before anything else it loads, and the policy naming it by its hash; then
+ * `after` (markup), and the late script (`late`), also named by its hash.
  */
-export function writeLateScript(html: string, code: string): string {
-  if (!BODY_END.test(html)) throw new Error('The page has no </body> to put its late script before');
+export function writeStarter(html: string, code: string, after = '', late?: string): string {
+  if (!POLICY_AND_STYLES.test(html)) throw new Error('The page has no policy tag to put the starter after');
+  let page = allowScript(html, code, 'starter');
+  let written = `\n    <script>${code}</script>${after}`;
+  if (late !== undefined) {
+    page = allowScript(page, late, 'late script');
+    written += `<script>${late}</script>`;
+  }
   // A function, so that a "$" in the code is not read as a pattern of the replacement.
-  return allowScript(html, code, 'late script').replace(
-    BODY_END,
-    () => `  <script>${code}</script>\n  </body>`,
-  );
+  return page.replace(POLICY_AND_STYLES, (head) => head + written);
 }
 
 function allowScript(html: string, code: string, name: string): string {
@@ -69,8 +69,11 @@ async function bundleStarter(config: ResolvedConfig, entry: string): Promise<str
   return chunk.code.trim();
 }
 
-/** `entry`: the starter's source file, from the project's root; `lateEntry`: the late script's. */
-export function starterPlugin(entry: string, lateEntry: string): Plugin {
+/**
+ * `entry`: the starter's source file, from the project's root; `lateEntry`: the late script's;
+ * `templates`: the markup written between the two.
+ */
+export function starterPlugin(entry: string, lateEntry: string, templates: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'corvanta-starter',
@@ -87,7 +90,7 @@ export function starterPlugin(entry: string, lateEntry: string): Plugin {
           bundleStarter(config, entry),
           bundleStarter(config, lateEntry),
         ]);
-        return writeLateScript(writeStarter(html, starter), late);
+        return writeStarter(html, starter, templates, late);
       },
     },
   };

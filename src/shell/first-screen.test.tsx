@@ -12,8 +12,10 @@ import {
   firstScreen,
   HANDED_OVER,
   handOverFirstScreen,
+  pageTemplates,
   showFirstPage,
 } from './first-screen';
+import { firstScreenTemplates } from './first-screen-markup';
 import { TabsController, TabsView } from './tabs';
 
 const VENUES: Venue[] = [
@@ -46,6 +48,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   root = document.createElement('div');
   document.body.append(root);
+  // The page's templates, as the build writes them into its head.
+  document.head.innerHTML = firstScreenTemplates();
 });
 
 afterEach(() => {
@@ -54,6 +58,7 @@ afterEach(() => {
   document.getElementById(FIRST_SCREEN_ID)?.remove();
   document.getElementById('app')?.remove();
   document.documentElement.removeAttribute(HANDED_OVER);
+  document.head.innerHTML = '';
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -83,7 +88,7 @@ describe("the page's first screen", () => {
     configureTranslator('en');
     const app = root;
     await drawnList(VENUES, app);
-    const page = firstScreen(document, VENUES, 'en');
+    const page = firstScreen(document, VENUES, 'en', pageTemplates(document)!);
     expect(canonical(page.querySelector('.venues'))).toBe(canonical(app.querySelector('.venues')));
     expect(page.querySelectorAll('.venues > li')).toHaveLength(6);
     // The name is text, never markup.
@@ -94,7 +99,7 @@ describe("the page's first screen", () => {
     configureTranslator(language);
     const navigator = { go: vi.fn(), path: '', history: [] };
     act(() => render(<TabsView ctrl={new TabsController({} as never, navigator)} />, root));
-    const page = firstScreen(document, VENUES, language);
+    const page = firstScreen(document, VENUES, language, pageTemplates(document)!);
     expect(canonical(page.querySelector('.tabbar'))).toBe(canonical(root.firstChild));
   });
 
@@ -131,6 +136,15 @@ describe("the page's first screen", () => {
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
     document.documentElement.removeAttribute(HANDED_OVER);
     app.innerHTML = '<div class="app"><main class="view"></main></div>';
+    expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
+    expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
+  });
+
+  it('leaves the list to the app on a page without its templates', () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.append(app);
+    document.head.innerHTML = firstScreenTemplates().replace(/<template id="first-screen-row">.*$/, '');
     expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
   });

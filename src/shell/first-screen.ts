@@ -7,8 +7,8 @@
 // app does it with its own row or tab once it takes the screen over.
 import { type Venue, type VenueListAnswer, venuesOf } from '../model/venue';
 import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
-import { type Language, languageFor } from '../text/translator';
-import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
+import { type Language, languageFor } from '../text/language';
+import { TABS } from './tab-bar';
 
 export const FIRST_SCREEN_ID = 'first-screen';
 
@@ -25,8 +25,6 @@ function keepTap(target: Element, kind: keyof typeof TAPPED, value: string): voi
   for (const name of Object.values(TAPPED)) screen.removeAttribute(name);
   screen.setAttribute(TAPPED[kind], value);
 }
-
-const SVG = 'http://www.w3.org/2000/svg';
 
 /** The app's texts that the first screen shows, by the app's own keys (checked against its tables). */
 export const FIRST_SCREEN_TEXTS: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
@@ -46,66 +44,61 @@ export const FIRST_SCREEN_TEXTS: Readonly<Record<Language, Readonly<Record<strin
   },
 };
 
-type Child = Node | string | false;
+/** The page's templates of the first screen (src/shell/first-screen-markup.ts): without rows, and a row. */
+export const FRAME_TEMPLATE_ID = 'first-screen-frame';
+export const ROW_TEMPLATE_ID = 'first-screen-row';
 
-function element(
-  document: Document,
-  tag: string,
-  attributes: Readonly<Record<string, string>>,
-  ...children: Child[]
-): HTMLElement {
-  const made = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) made.setAttribute(name, value);
-  for (const child of children) if (child !== false) made.append(child);
-  return made;
+/** The two templates' elements, to be copied: the screen without rows, and a row without its venue. */
+export interface FirstScreenTemplates {
+  frame: Element;
+  row: Element;
 }
 
-/** The app's `Pause`: heard between the parts of a card, never seen. */
-const pause = (document: Document) => element(document, 'span', { class: 'visually-hidden' }, ', ');
+/** The templates the page holds, if it holds both. */
+export function pageTemplates(document: Document): FirstScreenTemplates | undefined {
+  const content = (id: string) =>
+    (document.getElementById(id) as HTMLTemplateElement | null)?.content?.firstElementChild ?? undefined;
+  const frame = content(FRAME_TEMPLATE_ID);
+  const row = content(ROW_TEMPLATE_ID);
+  return frame && row ? { frame, row } : undefined;
+}
 
-/** The app's `MaskIcon`; its mask is set as a style property, as the policy allows (no style attribute). */
-function maskIcon(document: Document, src: string): HTMLElement {
-  const icon = element(document, 'span', { class: 'mask-icon icon', 'aria-hidden': 'true' });
+/** The app's `MaskIcon`: its mask is set as a style property, as the policy allows (no style attribute). */
+function setMask(icon: HTMLElement, src: string): void {
   const image = `url(${src})`;
   icon.style.setProperty('mask-image', image);
   icon.style.setProperty('-webkit-mask-image', image);
-  return icon;
 }
 
-function venueItem(document: Document, venue: Venue, index: number): HTMLElement {
+function venueItem(document: Document, template: Element, venue: Venue, index: number): HTMLElement {
   const row = venueRow(venue, index);
-  const fact = (kind: string, icon: string, text: string) =>
-    element(document, 'span', { class: `venue-${kind}` }, maskIcon(document, icon), text);
-  const button = element(
-    document,
-    'button',
-    { type: 'button', class: 'venue-open' },
-    element(document, 'img', {
-      class: 'venue-image',
-      src: row.image,
-      alt: '',
-      loading: row.loading,
-      fetchpriority: row.fetchpriority,
-    }),
-    element(
-      document,
-      'span',
-      { class: 'venue-caption' },
-      element(document, 'span', { class: 'venue-name' }, row.name),
-      pause(document),
-      element(
-        document,
-        'span',
-        { class: 'venue-facts' },
-        fact('type', VENUE_ICONS.type, row.type),
-        pause(document),
-        row.genre !== '' && fact('genre', VENUE_ICONS.genre, row.genre),
-        row.genre !== '' && pause(document),
-        fact('distance', VENUE_ICONS.distance, row.distance),
-      ),
-    ),
-  );
-  const item = element(document, 'li', { id: row.id, class: 'venue-card tappable' }, button);
+  // Imported, not cloned: its elements are the page's own at once, with nothing to adopt later.
+  const item = document.importNode(template, true) as HTMLElement;
+  // Set in the order of the app's own row, so that its markup is the same.
+  item.setAttribute('id', row.id);
+  item.setAttribute('class', 'venue-card tappable');
+  const image = item.querySelector('img') as HTMLImageElement;
+  image.setAttribute('src', row.image);
+  image.setAttribute('alt', '');
+  image.setAttribute('loading', row.loading);
+  image.setAttribute('fetchpriority', row.fetchpriority);
+  item.querySelector('.venue-name')?.append(row.name);
+  const facts = [
+    ['type', VENUE_ICONS.type, row.type],
+    ['genre', VENUE_ICONS.genre, row.genre],
+    ['distance', VENUE_ICONS.distance, row.distance],
+  ] as const;
+  for (const [kind, icon, text] of facts) {
+    const fact = item.querySelector(`.venue-${kind}`) as HTMLElement;
+    // A venue without a genre shows none, nor the pause after it.
+    if (kind === 'genre' && text === '') {
+      fact.nextSibling?.remove();
+      fact.remove();
+      continue;
+    }
+    setMask(fact.firstElementChild as HTMLElement, icon);
+    fact.append(text);
+  }
   item.hidden = row.hidden;
   item.addEventListener('click', () => {
     keepTap(item, 'venue', String(venue.library_id));
@@ -113,99 +106,34 @@ function venueItem(document: Document, venue: Venue, index: number): HTMLElement
   return item;
 }
 
-function tabBar(document: Document, text: (key: string) => string): HTMLElement {
-  const bar = element(document, 'nav', { class: 'tabbar' });
-  for (const tab of TABS) {
-    const selected = tab.name === 'venues';
-    const icon = document.createElementNS(SVG, 'svg');
-    for (const [name, value] of Object.entries(TAB_ICON_SVG)) icon.setAttribute(name, value);
-    for (const [tag, attributes] of TAB_ICONS[tab.name]) {
-      const part = document.createElementNS(SVG, tag);
-      for (const [name, value] of Object.entries(attributes)) part.setAttribute(name, value);
-      icon.append(part);
-    }
-    const button = element(
-      document,
-      'button',
-      { type: 'button', class: selected ? `tab ${tab.button} selected` : `tab ${tab.button}` },
-      icon,
-      element(document, 'span', { class: 'tab-label' }, text(tab.label)),
-    );
-    if (selected) button.setAttribute('aria-current', 'page');
-    button.addEventListener('click', () => keepTap(button, 'tab', tab.name));
-    bar.append(button);
-  }
-  return bar;
-}
-
-/** The venue list as the app first shows it with `venues`, in `language`. */
-export function firstScreen(document: Document, venues: readonly Venue[], language: Language): HTMLElement {
+/**
+ * The venue list as the app first shows it with `venues`, in `language`: a copy of the page's
+ * templates (`pageTemplates`), the venues and the guest's texts filled in.
+ */
+export function firstScreen(
+  document: Document,
+  venues: readonly Venue[],
+  language: Language,
+  templates: FirstScreenTemplates,
+): HTMLElement {
   const texts = FIRST_SCREEN_TEXTS[language];
-  const text = (key: string) => texts[key];
-  const idle = (key: string) =>
-    element(
-      document,
-      'div',
-      { class: 'select-viz white' },
-      element(document, 'span', { class: 'select-idle', 'aria-hidden': 'true' }, text(key)),
-    );
-  const rows = element(document, 'ul', { class: 'venues' });
-  venues.slice(0, FIRST_RENDER_ROWS).forEach((venue, index) => {
-    rows.append(venueItem(document, venue, index));
+  const screen = document.importNode(templates.frame, true) as HTMLElement;
+  const [type, genre] = screen.querySelectorAll('.select-idle');
+  type.textContent = texts['venues.venue_type'];
+  genre.textContent = texts['venues.musical_genre'];
+  screen.querySelector('[data-scroller]')?.setAttribute('aria-label', texts['tabs.list']);
+  const tabs = screen.querySelectorAll('.tabbar .tab');
+  TABS.forEach((tab, index) => {
+    const button = tabs[index];
+    const label = button.querySelector('.tab-label');
+    if (label) label.textContent = texts[tab.label];
+    button.addEventListener('click', () => keepTap(button, 'tab', tab.name));
   });
-  const screen = element(
-    document,
-    'div',
-    { class: 'app screen-venue_list' },
-    element(
-      document,
-      'header',
-      { class: 'topbar' },
-      element(
-        document,
-        'h1',
-        { class: 'title' },
-        element(document, 'img', {
-          class: 'logo',
-          src: 'img/topbar/logo.png',
-          alt: 'Corvanta',
-          width: '150',
-          height: '30',
-        }),
-      ),
-    ),
-    element(
-      document,
-      'main',
-      { class: 'view' },
-      element(
-        document,
-        'div',
-        { class: 'venue-list' },
-        element(
-          document,
-          'div',
-          { class: 'filter-bar' },
-          idle('venues.venue_type'),
-          idle('venues.musical_genre'),
-        ),
-        element(
-          document,
-          'div',
-          {
-            class: 'scroll-view scroll-y no-scrollbars content',
-            'data-scroller': 'scroll',
-            role: 'region',
-            'aria-label': text('tabs.list'),
-            tabindex: '0',
-          },
-          element(document, 'div', { class: 'scroll-content' }, rows),
-        ),
-      ),
-    ),
-    tabBar(document, text),
-  );
-  return element(document, 'div', { id: FIRST_SCREEN_ID, class: 'first-screen' }, screen);
+  const rows = screen.querySelector('.venues') as HTMLElement;
+  venues.slice(0, FIRST_RENDER_ROWS).forEach((venue, index) => {
+    rows.append(venueItem(document, templates.row, venue, index));
+  });
+  return screen;
 }
 
 /**
@@ -217,12 +145,21 @@ export const HANDED_OVER = 'data-first-screen-handed-over';
 /** The list's scroller, in the page's screen or in the app's list. */
 const SCROLLER = '.screen-venue_list [data-scroller]';
 
-/** Draws the first screen over the app's place, unless the app shows a screen already or did. */
-export function drawFirstScreen(document: Document, venues: readonly Venue[], language: Language): boolean {
+/**
+ * Draws the first screen over the app's place, unless the app shows a screen already or did, or
+ * the page has no templates for it (`templates`, the page's own by default).
+ */
+export function drawFirstScreen(
+  document: Document,
+  venues: readonly Venue[],
+  language: Language,
+  templates: FirstScreenTemplates | undefined = pageTemplates(document),
+): boolean {
   if (document.documentElement.hasAttribute(HANDED_OVER)) return false;
   const app = document.getElementById('app');
-  if (!app || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID)) return false;
-  app.after(firstScreen(document, venues, language));
+  if (!app || !templates || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID))
+    return false;
+  app.after(firstScreen(document, venues, language, templates));
   return true;
 }
 

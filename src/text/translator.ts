@@ -1,11 +1,11 @@
 import { en } from './en';
 import { es } from './es';
+import type { Language } from './language';
 
 import type { TextTable } from './text-table';
 
+export { type Language, languageFor } from './language';
 export type { TextTable } from './text-table';
-
-export type Language = 'en' | 'es';
 
 const MARKUP_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
@@ -43,11 +43,6 @@ export class Translator {
 }
 
 export const tables: Record<Language, TextTable> = { en, es };
-
-/** Spanish when the device's tag begins with exactly "es" (es, es-ES, es_MX); anything else is English. */
-export function languageFor(tag: string | undefined): Language {
-  return typeof tag === 'string' && tag.slice(0, 2) === 'es' ? 'es' : 'en';
-}
 
 let configured: Translator | null = null;
 

@@ -1,0 +1,132 @@
+// The markup of the page's first screen (src/shell/first-screen.ts), which the build writes into
+// the page as two inert templates: the screen without rows, and one row without its venue. The
+// HTML parser builds them as it reads the page, off the answer's path; when the first page comes,
+// the page copies them and fills in the venues, instead of making some 130 elements one call at a
+// time (about half the time from the answer to the first row on a slow phone). Only the build and
+// the tests read this file: the page's own script carries no markup.
+import { FIRST_SCREEN_ID, FIRST_SCREEN_TEXTS, FRAME_TEMPLATE_ID, ROW_TEMPLATE_ID } from './first-screen';
+import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
+
+type Attributes = Readonly<Record<string, string>>;
+
+/** An element of the markup: its tag, its attributes and what it holds. */
+type Part = readonly [tag: string, attributes: Attributes, ...children: (Part | string)[]];
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeAttribute = (value: string) => escapeText(value).replace(/"/g, '&quot;');
+
+/** Elements that have no end tag in HTML. */
+const VOID = new Set(['img']);
+
+function html([tag, attributes, ...children]: Part): string {
+  const named = Object.entries(attributes)
+    .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
+    .join('');
+  if (VOID.has(tag)) return `<${tag}${named}>`;
+  const inner = children
+    .map((child) => (typeof child === 'string' ? escapeText(child) : html(child)))
+    .join('');
+  return `<${tag}${named}>${inner}</${tag}>`;
+}
+
+const pause: Part = ['span', { class: 'visually-hidden' }, ', '];
+const fact = (kind: string): Part => [
+  'span',
+  { class: `venue-${kind}` },
+  ['span', { class: 'mask-icon icon', 'aria-hidden': 'true' }],
+];
+
+/**
+ * A row without its venue: the row's id, class, picture, texts and icons' masks are set on a copy
+ * (`venueItem`), in the order the app's row has its attributes.
+ */
+const ROW: Part = [
+  'li',
+  {},
+  [
+    'button',
+    { type: 'button', class: 'venue-open' },
+    ['img', { class: 'venue-image' }],
+    [
+      'span',
+      { class: 'venue-caption' },
+      ['span', { class: 'venue-name' }],
+      pause,
+      ['span', { class: 'venue-facts' }, fact('type'), pause, fact('genre'), pause, fact('distance')],
+    ],
+  ],
+];
+
+/** The screen without rows, its texts in English: a copy takes the guest's (`firstScreen`). */
+function frame(): Part {
+  const text = (key: string) => FIRST_SCREEN_TEXTS.en[key];
+  const idle = (key: string): Part => [
+    'div',
+    { class: 'select-viz white' },
+    ['span', { class: 'select-idle', 'aria-hidden': 'true' }, text(key)],
+  ];
+  const tabs = TABS.map((tab): Part => {
+    const selected = tab.name === 'venues';
+    const icon: Part = [
+      'svg',
+      TAB_ICON_SVG,
+      ...TAB_ICONS[tab.name].map(([tag, attributes]): Part => [tag, attributes]),
+    ];
+    return [
+      'button',
+      {
+        type: 'button',
+        class: selected ? `tab ${tab.button} selected` : `tab ${tab.button}`,
+        ...(selected ? { 'aria-current': 'page' } : {}),
+      },
+      icon,
+      ['span', { class: 'tab-label' }, text(tab.label)],
+    ];
+  });
+  return [
+    'div',
+    { id: FIRST_SCREEN_ID, class: 'first-screen' },
+    [
+      'div',
+      { class: 'app screen-venue_list' },
+      [
+        'header',
+        { class: 'topbar' },
+        [
+          'h1',
+          { class: 'title' },
+          ['img', { class: 'logo', src: 'img/topbar/logo.png', alt: 'Corvanta', width: '150', height: '30' }],
+        ],
+      ],
+      [
+        'main',
+        { class: 'view' },
+        [
+          'div',
+          { class: 'venue-list' },
+          ['div', { class: 'filter-bar' }, idle('venues.venue_type'), idle('venues.musical_genre')],
+          [
+            'div',
+            {
+              class: 'scroll-view scroll-y no-scrollbars content',
+              'data-scroller': 'scroll',
+              role: 'region',
+              'aria-label': text('tabs.list'),
+              tabindex: '0',
+            },
+            ['div', { class: 'scroll-content' }, ['ul', { class: 'venues' }]],
+          ],
+        ],
+      ],
+      ['nav', { class: 'tabbar' }, ...tabs],
+    ],
+  ];
+}
+
+/** The two templates as the page holds them. */
+export function firstScreenTemplates(): string {
+  return (
+    `<template id="${FRAME_TEMPLATE_ID}">${html(frame())}</template>` +
+    `<template id="${ROW_TEMPLATE_ID}">${html(ROW)}</template>`
+  );
+}
