@@ -14,6 +14,44 @@ test('the app loads from the substitute service', async ({ page }) => {
   expect((await page.request.get(`${script}.map`)).status()).toBe(404);
 });
 
+test("the page reads the starter, the first screen's styles, templates and script, then waits for the version file, before the app's script", async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  await page.goto('about:blank');
+  const order = await page.evaluate((text) => {
+    const kinds: string[] = [];
+    for (const element of new DOMParser().parseFromString(text, 'text/html').head.children) {
+      const kind = (() => {
+        if (element.matches('meta[http-equiv="Content-Security-Policy"]')) return 'policy';
+        if (element.localName === 'style') return 'styles';
+        if (element.localName === 'template') return `template ${element.id}`;
+        if (element.localName !== 'script') return '';
+        const script = element as HTMLScriptElement;
+        if (!script.src) return 'inline script';
+        if (script.type === 'module') return 'module';
+        // Waited for: neither deferred nor asynchronous.
+        if (/\/version-[^/]*\.js$/.test(script.src))
+          return script.defer || script.async ? 'version, not waited for' : 'version';
+        return 'script file';
+      })();
+      // A run of sheets is one step of the order, however many sheets the build writes.
+      if (kind && kind !== kinds.at(-1)) kinds.push(kind);
+    }
+    return kinds;
+  }, html);
+  expect(order).toEqual([
+    'policy',
+    'inline script',
+    'styles',
+    'template first-screen-frame',
+    'template first-screen-row',
+    'inline script',
+    'version',
+    'module',
+  ]);
+});
+
 test('the first screen is styled from the page itself, which the policy allows, and its sheet is never fetched', async ({
   page,
   context,

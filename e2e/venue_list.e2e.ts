@@ -344,6 +344,29 @@ test.describe('with the position allowed', () => {
       expect(await page.locator(`#app ${scroller}`).evaluate((list) => list.scrollTop)).toBe(150);
     });
 
+    test('a first page answered while the page still waits for its version file is drawn once the page has been read', async ({
+      page,
+    }) => {
+      // The page waits for the version file before it reads the rest: the app's place is not
+      // there yet when the answer comes.
+      let answered: () => void = () => undefined;
+      const venuesAnswered = new Promise<void>((resolve) => {
+        answered = resolve;
+      });
+      page.on('requestfinished', (request) => {
+        if (request.url().includes('action=venues')) answered();
+      });
+      await page.route(/\/assets\/version-[^/]*\.js$/, async (route) => {
+        await venuesAnswered;
+        await route.continue();
+      });
+      await page.goto('/', { waitUntil: 'commit' });
+      await venuesAnswered;
+      await expect(page.locator('#first-screen .venue-card')).toHaveCount(6);
+      await expect(page.locator('#app .venue-card')).toHaveCount(25);
+      await expect(page.locator('#first-screen')).toHaveCount(0);
+    });
+
     test('a tab tapped before the app runs opens its screen once the app runs', async ({ page }) => {
       const release = await holdTheApp(page);
       await page.goto('/', { waitUntil: 'commit' });

@@ -54,6 +54,11 @@ describe('the first screen’s stylesheet written into the page', () => {
       sheets,
       `<head><meta http-equiv="Content-Security-Policy" content="default-src 'self'" /><link rel="stylesheet" href="./assets/index-B1.css"></head>`,
     ],
+    [
+      'a page without a policy tag to write the sheets after',
+      sheets,
+      `<head><meta name="policy" content="style-src 'self'" /><link rel="stylesheet" href="./assets/index-B1.css"></head>`,
+    ],
   ])('refuses %s', (_, files: Record<string, string>, html) => {
     expect(() => inlineStylesheets(html, (file) => files[file])).toThrow();
   });

@@ -16,10 +16,11 @@ export function styleHash(css: string): string {
 
 /**
  * The page with each linked stylesheet of the build written into it, in their order, right after
- * its policy (before the starter, which the build writes after them: the page then reads them
- * before the sign-in leaves, not after, when the answers to the starter are coming in), and the
- * policy's style-src naming each by hash. `read` gives a stylesheet's text, or nothing when it is
- * not in the build (the link then stays). Gives the files that were written in.
+ * its policy (and after the starter, which the build writes right after the policy: the sign-in
+ * leaves first, and the sheets are read before the page waits for its version file, which the
+ * starter's answers are taken in during), and the policy's style-src naming each by hash. `read`
+ * gives a stylesheet's text, or nothing when it is not in the build (the link then stays). Gives
+ * the files that were written in.
  */
 export function inlineStylesheets(
   html: string,

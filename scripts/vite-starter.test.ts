@@ -1,26 +1,26 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { scriptHash, writeStarter } from './vite-starter';
+import { scriptHash, writeFirstScreen, writeStarter } from './vite-starter';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8" />
 <meta
   http-equiv="Content-Security-Policy"
   content="default-src 'self'; script-src 'self' 'unsafe-eval'; style-src 'self'"
 />
-<style>a{}</style><link rel="stylesheet" href="./assets/index.css" disabled /><style>b{}</style><link rel="stylesheet" href="./assets/app.css" disabled />
+<style>a{}</style><link rel="stylesheet" href="./assets/index.css" disabled />
 <script src="./assets/version.js"></script>
 <title>T</title><script type="module" src="./assets/index.js"></script></head><body></body></html>`;
 
 describe('the starter written into the page', () => {
-  it('comes right after the policy and the inline stylesheets, before every other script, and the policy names it by its hash', () => {
+  it('comes right after the policy, before every other script and style, and the policy names it by its hash', () => {
     const code = '(function(){globalThis.x=1})();';
     const page = writeStarter(PAGE, code);
     const hash = createHash('sha256').update(code).digest('base64');
     expect(scriptHash(code)).toBe(`'sha256-${hash}'`);
     expect(page).toContain(`script-src 'self' 'sha256-${hash}' 'unsafe-eval';`);
     const at = page.indexOf(`<script>${code}</script>`);
-    expect(at).toBeGreaterThan(page.indexOf('app.css" disabled />'));
-    expect(at).toBeLessThan(page.indexOf('<script src="./assets/version.js">'));
+    expect(at).toBeGreaterThan(page.indexOf('/>', page.indexOf('Content-Security-Policy')));
+    expect(at).toBeLessThan(page.indexOf('<style>'));
   });
 
   it.each([
@@ -38,21 +38,30 @@ describe('the starter written into the page', () => {
 });
 
 describe("the first screen's templates and script written into the page", () => {
-  it("come right after the starter, before the page's first external script, and the policy names both scripts", () => {
-    const page = writeStarter(PAGE, 'a()', '<template id="t"><p></p></template>', 'b()');
+  it("come right before the page's first external script, after the starter and the styles, and the policy names both scripts", () => {
+    const page = writeFirstScreen(writeStarter(PAGE, 'a()'), '<template id="t"><p></p></template>', 'b()');
     expect(page).toContain(`script-src 'self' ${scriptHash('b()')} ${scriptHash('a()')} 'unsafe-eval';`);
-    expect(page).toContain('<script>a()</script><template id="t"><p></p></template><script>b()</script>');
-    expect(page.indexOf('<script>b()</script>')).toBeLessThan(
-      page.indexOf('<script src="./assets/version.js">'),
+    expect(page).toMatch(
+      /<\/style><link [^>]*disabled \/>\s*<template id="t"><p><\/p><\/template><script>b\(\)<\/script>\s*<script src="\.\/assets\/version\.js">/,
     );
+    expect(page.indexOf('<script>a()</script>')).toBeLessThan(page.indexOf('<script>b()</script>'));
   });
 
   it('writes the script as it is, "$" and all, so that its hash still names it', () => {
     const code = "a(`$&`, `$'`, '$$', `${b}`)";
-    expect(writeStarter(PAGE, code, '', code)).toContain(`<script>${code}</script><script>${code}</script>`);
+    expect(writeFirstScreen(PAGE, '', code)).toContain(`<script>${code}</script>`);
+    expect(writeStarter(PAGE, code)).toContain(`<script>${code}</script>`);
   });
 
-  it('refuses a script that would end the element', () => {
-    expect(() => writeStarter(PAGE, 'a()', '', 'b("</script>")')).toThrow(/<\/script/);
+  it.each([
+    ['a script that would end the element', PAGE, 'b("</script>")', /<\/script/],
+    [
+      'a page without an external script',
+      PAGE.replace(/<script [^>]*src=[^>]*><\/script>/g, ''),
+      'b()',
+      /external script/,
+    ],
+  ])('refuses %s', (_, page, code, error) => {
+    expect(() => writeFirstScreen(page, '', code)).toThrow(error);
   });
 });

@@ -1,39 +1,44 @@
 // The page's starter (src/shell/page-starter.ts) goes into the page itself as a classic script, so
 // that it runs while the page is read, as early as a plain page's own script would: a module runs
 // only once the whole page has been read and the module has arrived and compiled. The policy
-// keeps refusing inline scripts; it names this one by its hash. Right after it come the first
-// screen's templates and the page's second script, which draws that screen
-// (src/shell/page-first-screen.ts), and then the page's first external script (the version file),
-// which the page waits for: the device's and the network's answers to the starter are taken in
-// while it comes, before the rest of the page is read, instead of after.
+// keeps refusing inline scripts; it names this one by its hash. The page's second script, which
+// draws the first screen (src/shell/page-first-screen.ts), goes with the first screen's templates
+// right before the page's first external script (the version file): the page waits for that file,
+// and the device's and the network's answers to the starter are taken in while it comes, before
+// the rest of the page is read, instead of after; the second script is there to draw the answer.
 import { createHash } from 'node:crypto';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 
 const SCRIPT_SOURCE = /(script-src\s+'self')/;
-/** The policy tag, and the stylesheets the build wrote into the page right after it. */
-const POLICY_AND_STYLES =
-  /<meta\s+http-equiv="Content-Security-Policy"[^>]*>(?:\s*<style>[\s\S]*?<\/style><link\s+rel="stylesheet"[^>]*disabled[^>]*>)*/i;
+const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+/** The page's first script element that loads a file. */
+const FIRST_EXTERNAL_SCRIPT = /<script\b[^>]*\ssrc=/i;
 
 /** The policy's source for exactly this text of a <script> element. */
 export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-/**
- * The page with the starter (`code`) as an inline script right after its policy and its inline
- * stylesheets, before anything else it loads, and the policy naming it by its hash; then
- * `after` (markup), and the late script (`late`), also named by its hash.
- */
-export function writeStarter(html: string, code: string, after = '', late?: string): string {
-  if (!POLICY_AND_STYLES.test(html)) throw new Error('The page has no policy tag to put the starter after');
-  let page = allowScript(html, code, 'starter');
-  let written = `\n    <script>${code}</script>${after}`;
-  if (late !== undefined) {
-    page = allowScript(page, late, 'late script');
-    written += `<script>${late}</script>`;
-  }
+/** The page with `code` as an inline script right after its policy, which names it by its hash. */
+export function writeStarter(html: string, code: string): string {
+  if (!POLICY_TAG.test(html)) throw new Error('The page has no policy tag to put the starter after');
   // A function, so that a "$" in the code is not read as a pattern of the replacement.
-  return page.replace(POLICY_AND_STYLES, (head) => head + written);
+  return allowScript(html, code, 'starter').replace(
+    POLICY_TAG,
+    (tag) => `${tag}\n    <script>${code}</script>`,
+  );
+}
+
+/**
+ * The page with `markup` (the first screen's templates) and then `code` as an inline script right
+ * before its first external script, the policy naming the script by its hash.
+ */
+export function writeFirstScreen(html: string, markup: string, code: string): string {
+  const at = html.search(FIRST_EXTERNAL_SCRIPT);
+  if (at < 0) throw new Error("The page has no external script to put the first screen's script before");
+  const page = allowScript(html, code, "first screen's script");
+  const before = page.search(FIRST_EXTERNAL_SCRIPT);
+  return `${page.slice(0, before)}${markup}<script>${code}</script>\n    ${page.slice(before)}`;
 }
 
 function allowScript(html: string, code: string, name: string): string {
@@ -70,10 +75,10 @@ async function bundleStarter(config: ResolvedConfig, entry: string): Promise<str
 }
 
 /**
- * `entry`: the starter's source file, from the project's root; `lateEntry`: the late script's;
- * `templates`: the markup written between the two.
+ * `entry`: the starter's source file, from the project's root; `firstScreenEntry`: the first
+ * screen's script's; `templates`: the markup written before that script.
  */
-export function starterPlugin(entry: string, lateEntry: string, templates: string): Plugin {
+export function starterPlugin(entry: string, firstScreenEntry: string, templates: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'corvanta-starter',
@@ -86,11 +91,11 @@ export function starterPlugin(entry: string, lateEntry: string, templates: strin
       order: 'post',
       async handler(html, context) {
         if (!context.bundle) return html;
-        const [starter, late] = await Promise.all([
+        const [starter, firstScreen] = await Promise.all([
           bundleStarter(config, entry),
-          bundleStarter(config, lateEntry),
+          bundleStarter(config, firstScreenEntry),
         ]);
-        return writeStarter(html, starter, templates, late);
+        return writeFirstScreen(writeStarter(html, starter), templates, firstScreen);
       },
     },
   };

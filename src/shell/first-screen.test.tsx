@@ -140,11 +140,23 @@ describe("the page's first screen", () => {
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
   });
 
-  it('leaves the list to the app on a page without its templates', () => {
+  it.each([
+    ['no row template', (head: string) => head.replace(/<template id="first-screen-row">.*$/, '')],
+    [
+      'no screen template',
+      (head: string) => head.replace(/^<template id="first-screen-frame">.*?<\/template>/, ''),
+    ],
+    ['neither', () => ''],
+    [
+      'an element by the name that is no template',
+      (head: string) =>
+        head.replace(/^<template id="first-screen-frame">.*?<\/template>/, '<meta id="first-screen-frame">'),
+    ],
+  ])('leaves the list to the app on a page with %s', (_, head) => {
     const app = document.createElement('div');
     app.id = 'app';
     document.body.append(app);
-    document.head.innerHTML = firstScreenTemplates().replace(/<template id="first-screen-row">.*$/, '');
+    document.head.innerHTML = head(firstScreenTemplates());
     expect(drawFirstScreen(document, VENUES, 'en')).toBe(false);
     expect(document.getElementById(FIRST_SCREEN_ID)).toBeNull();
   });
@@ -188,6 +200,20 @@ describe("the page's first screen", () => {
       showFirstPage(document, 'es-ES', { status: 200, text: PAGE });
       expect(drawn()?.querySelector('#venue_61 .venue-name')?.textContent).toBe('Café Room');
       expect(drawn()?.querySelector('.tab-label')?.textContent).toBe('Locales');
+    });
+
+    it("draws it once the page has been read when it comes before the app's place", () => {
+      document.body.innerHTML = '';
+      Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+      try {
+        showFirstPage(document, 'en-US', { status: 200, text: PAGE });
+        expect(drawn()).toBeNull();
+        app();
+        document.dispatchEvent(new Event('readystatechange'));
+        expect(drawn()?.querySelector('#venue_61 .venue-name')?.textContent).toBe('Café Room');
+      } finally {
+        delete (document as { readyState?: string }).readyState;
+      }
     });
 
     it.each([

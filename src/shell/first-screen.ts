@@ -207,7 +207,12 @@ export function showFirstPage(
     if (typeof answer !== 'object' || answer === null) return;
     const venues = venuesOf(answer as VenueListAnswer);
     if (venues.length === 0) return;
-    drawFirstScreen(document, venues, languageFor(languageTag));
+    const draw = () => drawFirstScreen(document, venues, languageFor(languageTag));
+    // The answer can come while the page waits for its version file, before it has read #app: it
+    // is drawn once the page has been read, which is before the app's module runs.
+    if (!document.getElementById('app') && document.readyState === 'loading')
+      document.addEventListener('readystatechange', draw, { once: true });
+    else draw();
   } catch {
     // The app draws the list, as it always did.
   }

@@ -111,7 +111,7 @@ function listPageAsker(
     // the production one in a notice the page does not draw: both wait for the app.
     if (!privateParty && signIn.host === settings.productionHost)
       request.answer.then(
-        // Drawn by the page's second script, which is there once the page has been read.
+        // Drawn by the page's second script, which the page reads before it waits for anything.
         (answer) => page.__corvantaFirstPage?.(answer),
         () => undefined,
       );
