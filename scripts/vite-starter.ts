@@ -34,9 +34,10 @@ export function writeStarter(html: string, code: string): string {
  * before its first external script, the policy naming the script by its hash.
  */
 export function writeFirstScreen(html: string, markup: string, code: string): string {
-  const at = html.search(FIRST_EXTERNAL_SCRIPT);
-  if (at < 0) throw new Error("The page has no external script to put the first screen's script before");
+  if (!FIRST_EXTERNAL_SCRIPT.test(html))
+    throw new Error("The page has no external script to put the first screen's script before");
   const page = allowScript(html, code, "first screen's script");
+  // Found in the page with the hash added to its policy, which comes before it.
   const before = page.search(FIRST_EXTERNAL_SCRIPT);
   return `${page.slice(0, before)}${markup}<script>${code}</script>\n    ${page.slice(before)}`;
 }

@@ -4,7 +4,8 @@
 // the page copies them and fills in the venues, instead of making some 130 elements one call at a
 // time (about half the time from the answer to the first row on a slow phone). Only the build and
 // the tests read this file: the page's own script carries no markup.
-import { FIRST_SCREEN_ID, FIRST_SCREEN_TEXTS, FRAME_TEMPLATE_ID, ROW_TEMPLATE_ID } from './first-screen';
+import { escapeMarkup } from '../text/translator';
+import { FIRST_SCREEN_ID, FRAME_TEMPLATE_ID, ROW_TEMPLATE_ID } from './first-screen';
 import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
 
 type Attributes = Readonly<Record<string, string>>;
@@ -12,8 +13,7 @@ type Attributes = Readonly<Record<string, string>>;
 /** An element of the markup: its tag, its attributes and what it holds. */
 type Part = readonly [tag: string, attributes: Attributes, ...children: (Part | string)[]];
 
-const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const escapeAttribute = (value: string) => escapeText(value).replace(/"/g, '&quot;');
+const escapeAttribute = (value: string) => escapeMarkup(value).replace(/"/g, '&quot;');
 
 /** Elements that have no end tag in HTML. */
 const VOID = new Set(['img']);
@@ -24,7 +24,7 @@ function html([tag, attributes, ...children]: Part): string {
     .join('');
   if (VOID.has(tag)) return `<${tag}${named}>`;
   const inner = children
-    .map((child) => (typeof child === 'string' ? escapeText(child) : html(child)))
+    .map((child) => (typeof child === 'string' ? escapeMarkup(child) : html(child)))
     .join('');
   return `<${tag}${named}>${inner}</${tag}>`;
 }
@@ -57,13 +57,15 @@ const ROW: Part = [
   ],
 ];
 
-/** The screen without rows, its texts in English: a copy takes the guest's (`firstScreen`). */
+/**
+ * The screen without rows and without texts, in no language: a copy takes the guest's
+ * (`firstScreen`), the scroller's name where it stands among its attributes.
+ */
 function frame(): Part {
-  const text = (key: string) => FIRST_SCREEN_TEXTS.en[key];
-  const idle = (key: string): Part => [
+  const idle: Part = [
     'div',
     { class: 'select-viz white' },
-    ['span', { class: 'select-idle', 'aria-hidden': 'true' }, text(key)],
+    ['span', { class: 'select-idle', 'aria-hidden': 'true' }],
   ];
   const tabs = TABS.map((tab): Part => {
     const selected = tab.name === 'venues';
@@ -80,7 +82,7 @@ function frame(): Part {
         ...(selected ? { 'aria-current': 'page' } : {}),
       },
       icon,
-      ['span', { class: 'tab-label' }, text(tab.label)],
+      ['span', { class: 'tab-label' }],
     ];
   });
   return [
@@ -104,14 +106,14 @@ function frame(): Part {
         [
           'div',
           { class: 'venue-list' },
-          ['div', { class: 'filter-bar' }, idle('venues.venue_type'), idle('venues.musical_genre')],
+          ['div', { class: 'filter-bar' }, idle, idle],
           [
             'div',
             {
               class: 'scroll-view scroll-y no-scrollbars content',
               'data-scroller': 'scroll',
               role: 'region',
-              'aria-label': text('tabs.list'),
+              'aria-label': '',
               tabindex: '0',
             },
             ['div', { class: 'scroll-content' }, ['ul', { class: 'venues' }]],

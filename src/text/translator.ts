@@ -9,7 +9,8 @@ export type { TextTable } from './text-table';
 
 const MARKUP_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
 
-function escapeMarkup(text: string): string {
+/** `text` with the characters that markup reads as its own written as references. */
+export function escapeMarkup(text: string): string {
   return text.replace(/[&<>]/g, (character) => MARKUP_REFERENCES[character]);
 }
 
