@@ -11,6 +11,7 @@ import { testSettings } from '../../server/test-fakes';
 import type { PopupButtons } from '../../ui/popup-service';
 import { FakeScroller } from '../../ui/test-fakes';
 import { type List, type ListOptions, makeList, pages, signIn, venues } from './test-fakes';
+import type { Busy, VenueListState } from './venue-list-controller';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -327,6 +328,153 @@ describe('paging', () => {
   });
 });
 
+describe('lifecycle', () => {
+  type Action = 'signIn' | 'position' | 'move' | 'venues' | 'none' | 'filter' | 'fault' | 'end' | number;
+  /** An action (a number waits that many ms), and the phase and busy indicator it leaves. */
+  type Step = readonly [Action, VenueListState['phase'], Busy['kind']];
+
+  const actions: Record<Exclude<Action, number>, (list: List) => unknown> = {
+    signIn: (list) => signIn(list),
+    position: (list) => list.geolocation.publish(position(40.4, -3.7)),
+    move: (list) => list.geolocation.publish(position(41.0, 2.1)),
+    venues: (list) => list.channel.deliver('#venues.list', { data: venues(25), total: 60 }),
+    none: (list) => list.channel.deliver('#venues.list', { data: [], total: 0 }),
+    filter: (list) => {
+      list.ctrl.venueType = list.ctrl.venueType === '3' ? '' : '3';
+      list.ctrl.venueTypeChange();
+    },
+    // The channel asks the page again by itself; the list only hears why it has no answer yet.
+    fault: (list) => {
+      list.channel.lastFault = 'service';
+    },
+    end: (list) => list.scope.end(),
+  };
+
+  /** Whether the last thing the list did to the indicator was to show it. */
+  function spinnerShown(list: List): boolean {
+    const last = (calls: number[]) => calls.at(-1) ?? 0;
+    return (
+      last(list.spinner.show.mock.invocationCallOrder) > last(list.spinner.hide.mock.invocationCallOrder)
+    );
+  }
+
+  it.each<[string, Step[], [string, string]?]>([
+    [
+      'the first page within 1 s: shown, and the indicator never comes',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        ['venues', 'shown', 'due'],
+        [1000, 'shown', 'off'],
+      ],
+    ],
+    [
+      'nothing near within 1 s: empty, and no indicator over that answer',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        ['none', 'empty', 'due'],
+        [1000, 'empty', 'off'],
+        [60000, 'empty', 'off'],
+      ],
+    ],
+    [
+      'a slow first page: the indicator only after 1000 ms, its reason 5000 ms later, gone with the answer',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        [999, 'loading', 'due'],
+        [1, 'loading', 'shown'],
+        [4999, 'loading', 'shown'],
+        [1, 'loading', 'explained'],
+        ['venues', 'shown', 'off'],
+        [60000, 'shown', 'off'],
+      ],
+      ['<connectivity.bad>', '<connectivity.wait>'],
+    ],
+    [
+      'a page request that fails: still loading while the channel asks again, the reason names the fault, the retried answer shows',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        ['fault', 'loading', 'due'],
+        [6000, 'loading', 'explained'],
+        ['venues', 'shown', 'off'],
+      ],
+      ['<connectivity.fault>', '<connectivity.wait>'],
+    ],
+    [
+      'no position yet: locating under the indicator, which says so; the position loads',
+      [
+        ['signIn', 'locating', 'due'],
+        [6000, 'locating', 'explained'],
+        ['position', 'loading', 'explained'],
+        ['venues', 'shown', 'off'],
+      ],
+      ['<geolocation.geolocating>', '<connectivity.wait>'],
+    ],
+    [
+      'each filter change and each move loads again, and its answer shows what it holds',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        ['venues', 'shown', 'due'],
+        [1000, 'shown', 'off'],
+        ['filter', 'loading', 'off'],
+        ['none', 'empty', 'off'],
+        ['move', 'loading', 'off'],
+        ['venues', 'shown', 'off'],
+        ['filter', 'loading', 'off'],
+        [60000, 'loading', 'off'],
+      ],
+    ],
+    [
+      'a reload still unanswered when the delay ends: the indicator shows over its empty list',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        ['venues', 'shown', 'due'],
+        ['move', 'loading', 'due'],
+        [1000, 'loading', 'shown'],
+        ['venues', 'shown', 'off'],
+      ],
+    ],
+    [
+      'ended under the indicator: it goes, and no timer of the list is left',
+      [
+        ['signIn', 'locating', 'due'],
+        ['position', 'loading', 'due'],
+        [1000, 'loading', 'shown'],
+        ['end', 'ended', 'off'],
+      ],
+    ],
+    [
+      'ended before the delay: the indicator never comes',
+      [
+        ['end', 'ended', 'off'],
+        [10000, 'ended', 'off'],
+      ],
+    ],
+  ])('%s', async (_, steps, lines) => {
+    const list = makeList();
+    expect([list.ctrl.state.phase, list.ctrl.state.busy.kind]).toEqual(['signingIn', 'due']);
+    for (const [action, phase, busy] of steps) {
+      if (typeof action === 'number') await vi.advanceTimersByTimeAsync(action);
+      else await actions[action](list);
+      await settle();
+      const { state } = list.ctrl;
+      expect([action, state.phase, state.busy.kind, spinnerShown(list)]).toEqual([
+        action,
+        phase,
+        busy,
+        busy === 'shown' || busy === 'explained',
+      ]);
+    }
+    if (lines) expect(list.spinner.setMessage).toHaveBeenLastCalledWith(...lines);
+    if (list.ctrl.state.phase === 'ended') expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
 describe('busy indicator', () => {
   it.each([
     ['with venues', 5],
@@ -614,6 +762,21 @@ describe('coming back from a venue', () => {
     expect(list.scroller.scrollTo.mock.calls).toEqual([[0, 1800]]);
     expect(pages(list)).toEqual([]);
     expect(list.ctrl.showNewPosition).toBe(false);
+    expect(list.ctrl.state.phase).toBe('shown');
+  });
+
+  it('a filter changed before the first position leaves the place: that position loads the new choice', async () => {
+    const list = await comeBack(await leftList(1800));
+    list.ctrl.setScroll(list.scroller);
+    list.ctrl.musicType = '5';
+    list.ctrl.musicTypeChange();
+    list.ctrl.rowsDrawn(0);
+    await signIn(list);
+    expect(pages(list).map((p) => [p.lat, p.limit, p.venue_type, p.venue_music])).toEqual([
+      [40.4, 0, '3', '5'],
+    ]);
+    expect(list.scroller.scrollTo).not.toHaveBeenCalled();
+    expect(list.ctrl.state.phase).toBe('loading');
   });
 
   it('the next page after the kept ones is asked from where they end, with the kept filters', async () => {
