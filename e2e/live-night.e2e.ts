@@ -1,3 +1,4 @@
+import { RETRY_POLICY } from '../src/live/retry-policy';
 import { expect, GUEST, openFirstPlaylist, type ServiceConsole, test } from './harness';
 
 // A playlist kept open while the XMPP server goes away and comes back: it says it is catching up,
@@ -62,9 +63,9 @@ for (const outage of outages) {
 const LONG_OUTAGE_MS = 90000;
 
 for (const outage of outages) {
-  // A WebSocket attempt waits 5 s after a failure; a BOSH one starts at once but its requests ride
-  // on the service's relay, so it gets a little longer.
-  const backWithin = outage.ws ? 10000 : 15000;
+  // However long the outage, an attempt waits at most the retry policy's longest delay after a
+  // failure; a BOSH attempt's requests ride on the service's relay, so it gets a little longer.
+  const backWithin = RETRY_POLICY.longestMs + (outage.ws ? 2000 : 7000);
   test(`a 90 s outage ${outage.name}: live again within ${backWithin / 1000} s of the server's start`, async ({
     page,
     service,

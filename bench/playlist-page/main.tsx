@@ -3,11 +3,12 @@
 import '../../src/shell/app.css';
 import { render } from 'preact';
 import { Broadcaster, Scope, Timers } from '../../src/core';
+import { FakeLiveVenue } from '../../src/live/live-venue-fake';
 import type { SongVoted } from '../../src/model/gateway';
 import type { LoadedSong } from '../../src/model/song';
 import type { HttpClient } from '../../src/platform/http';
 import { MemoryNotifications, MemoryShareSheet, MemoryVibration } from '../../src/platform/memory';
-import { PlaylistController } from '../../src/screens/playlist/playlist-controller';
+import { createPlaylist } from '../../src/screens/playlist/compose';
 import { PlaylistView } from '../../src/screens/playlist/playlist-view';
 
 declare global {
@@ -31,7 +32,7 @@ const values = new Map<string, unknown>([
   ['user', { user_id: 1 }],
   ['venue', { library_id: 1 }],
 ]);
-const ctrl = new PlaylistController(
+const ctrl = createPlaylist(
   new Scope(new Broadcaster()),
   { onChange: () => () => undefined } as never,
   {
@@ -40,13 +41,13 @@ const ctrl = new PlaylistController(
       answer = callback;
     },
   } as never,
-  {
-    clearSubscriptions: () => undefined,
-    connect: () => never,
-    subscribe: () => undefined,
-    disconnect: () => undefined,
-  },
-  { getConfiguration: () => never },
+  new FakeLiveVenue({
+    notification_service: {
+      url: 'https://bench.invalid/http-bind',
+      domain: 'bench.invalid',
+      create_nodes_url: 'n',
+    },
+  }),
   { exception: () => undefined, message: () => undefined, setUser: () => undefined },
   { url: 'https://bench.invalid/' },
   { alert: () => Promise.resolve() } as never,

@@ -39,7 +39,7 @@ function setup() {
   const codec = new ProtobufService();
   const bus = new Broadcaster();
   const root = new Scope(bus, 'root');
-  const service = new CommunicationService({}, notifications, codec, { url: BASE }, http, new Timers(), root);
+  const service = new CommunicationService(notifications, codec, { url: BASE }, http, new Timers(), root);
   const vote = (songKey: string) => ({ songKey, userId: '42', venueId: '12' });
   const keysSent = () => sent.map((s) => codec.deserialize(VOTE, s.request.data!).songKey);
   return { service, sent, http, notifications, codec, bus, vote, keysSent };

@@ -1,12 +1,8 @@
-import { run, type Timers } from '../core';
+import { type Broadcaster, run, type Timers } from '../core';
 import type { HttpClient, HttpRequest } from '../platform/http';
+import type { HostService } from '../server/host-service';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, type NotificationService } from './notification-service';
 import type { GatewayRecord, ProtobufService } from './protobuf-service';
-
-export interface AppBroadcaster {
-  on(name: string, listener: (arg?: unknown) => void): unknown;
-  emit(name: string, arg?: unknown): void;
-}
 
 type Notifications = Pick<
   NotificationService,
@@ -30,13 +26,12 @@ export class CommunicationService {
   _processingQueue: HttpRequest[] = [];
 
   constructor(
-    _configurationService: unknown,
     private readonly notificationService: Notifications,
     private readonly serializationService: Codec,
-    private readonly host: { url: string },
+    private readonly host: Pick<HostService, 'url'>,
     private readonly http: Pick<HttpClient, 'request'>,
     private readonly timers: Pick<Timers, 'set'>,
-    broadcaster: AppBroadcaster,
+    broadcaster: Pick<Broadcaster, 'on' | 'emit'>,
   ) {
     this._init();
     broadcaster.on(CONNECTED_EVENT, () => broadcaster.emit('messages.communication-service.Connected'));

@@ -1,20 +1,20 @@
+import type { Timer } from '../core';
+import type { Configuration } from '../model/configuration';
 import type { XmppConnection } from './xmpp-connection';
 
 /**
- * How long the live connection waits, and for what. One object, so that the tests read the same
- * figures the service uses.
+ * How long the live venue waits for what, apart from the retries (retry-policy.ts). One object, so
+ * that the tests read the same figures the service uses.
  */
 export const RECONNECT_POLICY = {
-  // Strophe can leave out the connecting status on WebSocket, so a new WebSocket attempt waits long
-  // enough for a slow one still under way to show up; over BOSH the next attempt starts at once.
-  webSocketDelayMs: 5000,
-  boshDelayMs: 0,
   /**
    * An attempt that has not reached the connected status by then has failed, whatever the
    * transport says: a WebSocket held open by a proxy, or a BOSH request that never comes back. A
-   * configuration that has not come by then is asked for again.
+   * subscription request not answered by then counts as refused.
    */
   attemptLimitMs: 20000,
+  /** A configuration request not answered by then has failed, and is asked again. */
+  configurationLimitMs: 10000,
   // Strophe's `wait` counts only for BOSH, where it is the longest the server may hold a request.
   webSocketWait: 10,
   boshWait: 55,
@@ -25,35 +25,73 @@ export const RECONNECT_POLICY = {
   quietBeforePingMs: 10000,
   /** A ping not answered in this time means the link is gone: a dead socket is never told. */
   pingAnswerMs: 8000,
+  /** Refusals of a node in a row after which the guest is told that live updates are not available. */
+  refusalsBeforeNotice: 5,
 } as const;
 
 export type Transport = 'websocket' | 'bosh';
 
 /**
- * Where the live connection stands. Every flag the service shows is read from this one value, and
- * the service changes it in one place, so no two flags can disagree. `transport` is the run's
- * choice: WebSocket until it fails before any connection of the run has stood, then BOSH for good.
+ * Where one subscribed node stands on the connection that stands. `failures`: refusals and failed
+ * node creations in a row on this connection.
+ */
+export type NodeState =
+  /** The subscription request is out. */
+  | { readonly step: 'subscribing'; readonly failures: number }
+  /** The service confirmed it: the node's events arrive. */
+  | { readonly step: 'subscribed' }
+  /** Refused: the service is asked to create its nodes before the request goes again. */
+  | { readonly step: 'creating'; readonly failures: number }
+  /** Refused again, or the node creation failed: `timer` asks for the nodes again. */
+  | { readonly step: 'waiting'; readonly failures: number; readonly timer: Timer };
+
+/**
+ * Where the live venue stands, from its configuration to its nodes: the one value that every flag
+ * and view of the service is read from. `transport` is the run's choice: WebSocket until it fails
+ * before any connection of the run has stood, then BOSH for good. `attempt` counts the failures in
+ * a row of what the phase is doing, for the retry policy. `afterDrop`: a connection of this
+ * `connect` stood and was lost, so what follows is a reconnection.
  */
 export type ConnectionState =
   /** Nothing asked yet. */
   | { readonly phase: 'idle'; readonly transport: Transport }
-  /** `connect` asked; its configuration is on its way. */
-  | { readonly phase: 'configuring'; readonly transport: Transport }
-  /** An attempt is under way on `connection`. */
+  /**
+   * `connect` asked; the configuration is asked for (`request` is out, `timer` its limit) or, after
+   * `attempt` failures, waits for `timer` to ask again.
+   */
+  | {
+      readonly phase: 'configuring';
+      readonly transport: Transport;
+      readonly attempt: number;
+      readonly request: number | null;
+      readonly timer: Timer;
+    }
+  /** An attempt is under way on `connection`; `timer` is its limit. */
   | {
       readonly phase: 'connecting';
       readonly transport: Transport;
+      readonly attempt: number;
+      readonly afterDrop: boolean;
+      readonly configuration: Configuration;
       readonly connection: XmppConnection;
+      readonly timer: Timer;
     }
-  | { readonly phase: 'connected'; readonly transport: Transport; readonly connection: XmppConnection }
-  /**
-   * No connection stands and the next attempt is scheduled. `afterDrop`: an established connection
-   * was lost (rather than an attempt failing).
-   */
+  | {
+      readonly phase: 'connected';
+      readonly transport: Transport;
+      readonly afterDrop: boolean;
+      readonly configuration: Configuration;
+      readonly connection: XmppConnection;
+      readonly nodes: ReadonlyMap<string, NodeState>;
+    }
+  /** No connection stands; `timer` starts the next attempt, the `attempt`-th in a row. */
   | {
       readonly phase: 'retrying';
       readonly transport: Transport;
+      readonly attempt: number;
       readonly afterDrop: boolean;
+      readonly configuration: Configuration;
+      readonly timer: Timer;
     }
   /**
    * `disconnect` asked: nothing comes back by itself. `closing` is the connection still to report
@@ -68,6 +106,9 @@ export type ConnectionState =
       readonly connecting: boolean;
     };
 
+export type Phase = ConnectionState['phase'];
+export type StateIn<P extends Phase> = Extract<ConnectionState, { phase: P }>;
+
 export const INITIAL_STATE: ConnectionState = { phase: 'idle', transport: 'websocket' };
 
 export const isConnectedIn = (state: ConnectionState): boolean =>
@@ -79,7 +120,8 @@ export const isConnectedIn = (state: ConnectionState): boolean =>
  */
 export const isConnectingIn = (state: ConnectionState): boolean =>
   state.phase === 'connecting' ||
-  (state.phase === 'retrying' && !state.afterDrop) ||
+  // Only the wait right after a drop follows a connection that stood; any later one, a failed attempt.
+  (state.phase === 'retrying' && (!state.afterDrop || state.attempt > 1)) ||
   (state.phase === 'stopped' && state.connecting);
 
 export const reconnectsIn = (state: ConnectionState): boolean => state.phase !== 'stopped';
@@ -97,6 +139,56 @@ export function currentConnection(state: ConnectionState): XmppConnection | null
   }
 }
 
-/** How long the next attempt waits: it follows the run's transport, not the kind of the last one. */
-export const retryDelay = (transport: Transport): number =>
-  transport === 'websocket' ? RECONNECT_POLICY.webSocketDelayMs : RECONNECT_POLICY.boshDelayMs;
+/** The timer the state owns, if any: leaving the state cancels it. */
+export function timerOf(state: ConnectionState): Timer | null {
+  return 'timer' in state ? state.timer : null;
+}
+
+/** What a screen following `key` tells the guest of it. */
+export type NodeLive =
+  /** Not yet: the configuration, the connection or the subscription is on its way. */
+  | 'connecting'
+  /** The node's events arrive. */
+  | 'subscribed'
+  /** A connection stood and was lost: on its way back. */
+  | 'reconnecting'
+  /** The service keeps refusing the node; it is still asked, at the policy's longest delay. */
+  | 'refused'
+  /** Left: nothing is asked any more. */
+  | 'stopped';
+
+export function nodeLive(state: ConnectionState, key: string): NodeLive {
+  switch (state.phase) {
+    case 'idle':
+    case 'configuring':
+      return 'connecting';
+    case 'stopped':
+      return 'stopped';
+    case 'connected': {
+      const node = state.nodes.get(key);
+      if (node?.step === 'subscribed') return 'subscribed';
+      if (node && node.failures >= RECONNECT_POLICY.refusalsBeforeNotice) return 'refused';
+      return state.afterDrop ? 'reconnecting' : 'connecting';
+    }
+    default:
+      return state.afterDrop ? 'reconnecting' : 'connecting';
+  }
+}
+
+/** The configuration was asked for and did not come: the screen says it is asking again. */
+export const configurationFailedIn = (state: ConnectionState): boolean =>
+  state.phase === 'configuring' && state.attempt > 0;
+
+/** The configuration the live venue goes by, once it came. */
+export function configurationOf(state: ConnectionState): Configuration | null {
+  return 'configuration' in state ? state.configuration : null;
+}
+
+/** The live venue as a screen follows it: its state, its changes, and the two calls a screen makes. */
+export interface LiveVenue {
+  readonly state: ConnectionState;
+  onChange(listener: (state: ConnectionState) => void): () => void;
+  /** The node alone, on a connection made for it, until `disconnect`. */
+  follow(key: string): void;
+  disconnect(): void;
+}

@@ -135,7 +135,7 @@ it('comes back by itself after Prosody is stopped and started again, subscribes 
     await consoleCall(http, 'options', { nodes: false });
     expect((await consoleCall(http, 'prosody/stop')).status).toBe(200);
     expect((await consoleCall(http, 'prosody/start')).status).toBe(200);
-    // A dropped WebSocket connection is made again after 5 s.
+    // A dropped WebSocket connection is made again, with the retry policy, until Prosody is back.
     await expect.poll(() => subscribed.length, { timeout: 30000 }).toBe(2);
     expect(events).toEqual(['Connected', 'Disconnected', 'Connected']);
     expect(notifications.isConnected()).toBe(true);
@@ -154,8 +154,9 @@ it('comes back by itself after Prosody is stopped and started again, subscribes 
     });
     await expect.poll(() => heard.length, { timeout: 15000 }).toBeGreaterThan(0);
     expect(heard).toEqual([published]);
-    // Only the drop itself is reported as an exception.
-    expect(exceptions).toEqual([expect.stringMatching(/^disconnected: \(Connections: 0\) wss:/)]);
+    // The drop, and any attempt made while Prosody was still on its way back, each reported once.
+    expect(exceptions.length).toBeGreaterThanOrEqual(1);
+    for (const exception of exceptions) expect(exception).toMatch(/^disconnected: \(Connections: 0\) wss:/);
   } finally {
     notifications.disconnect();
     await consoleCall(http, 'reset');

@@ -10,6 +10,7 @@ import {
   SUBSCRIBED_EVENT,
 } from './notification-service';
 import { ProtobufService } from './protobuf-service';
+import { longestRetryDelay, type Random, RETRY_POLICY, retryDelay } from './retry-policy';
 import { subscribeRequest } from './stanzas';
 import { type FakeXmppConnection, FakeXmppServer } from './test-fakes';
 import { XmppStatus as Status } from './xmpp-connection';
@@ -23,6 +24,20 @@ const configuration = (ws: string | undefined): Configuration => ({
   notification_service: { ws, url: BOSH, domain: 'example.test', create_nodes_url: 'api/nodes.php' },
 });
 
+/** The same spread of jitter on every run. */
+function seeded(seed: number): Random {
+  let state = seed;
+  return () => {
+    state = (state * 1664525 + 1013904223) % 2 ** 32;
+    return state / 2 ** 32;
+  };
+}
+
+/** Retries halfway between the floor and the ceiling of their delay. */
+const HALF: Random = () => 0.5;
+/** The wait of the `attempt`-th retry in a row, as the service draws it in these tests. */
+const delay = (attempt: number) => retryDelay(attempt, HALF);
+
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 };
@@ -34,6 +49,8 @@ function setup(
     config?: Configuration;
     skipConnecting?: boolean;
     nodes?: 'ok' | 'fail';
+    /** The jitter of every retry; fixed, so that a test can name the moment a retry leaves. */
+    random?: Random;
     /** Sees each connection as it is made, with all made so far. */
     made?: (connection: FakeXmppConnection, all: FakeXmppConnection[]) => void;
   } = {},
@@ -71,6 +88,7 @@ function setup(
       options.made?.(connection, xmpp.connections);
       return connection;
     },
+    options.random ?? HALF,
   );
   const { connections } = xmpp;
   const last = () => xmpp.last();
@@ -106,17 +124,25 @@ afterEach(() => {
 
 const lines = () => log.mock.calls.map((call) => call[0]);
 
+const pings = (connection: FakeXmppConnection) =>
+  connection.iqs.filter((iq) => iq.stanza.getElementsByTagName('ping').length > 0);
+const subscribes = (connection: FakeXmppConnection) =>
+  connection.iqs.filter((iq) => iq.stanza.getElementsByTagName('subscribe').length > 0);
+
+/** `ms` pass on a link that answers its pings, as a live server's does. */
+async function passAnswering(connection: FakeXmppConnection, ms: number) {
+  for (let left = ms; left > 0; left -= 1000) {
+    await vi.advanceTimersByTimeAsync(Math.min(1000, left));
+    for (const ping of pings(connection)) ping.granted();
+  }
+}
+
 describe('the reconnection policy', () => {
-  it('keeps the fixed delays and waits of the connection', () => {
-    expect(RECONNECT_POLICY).toMatchObject({
-      webSocketDelayMs: 5000,
-      boshDelayMs: 0,
-      webSocketWait: 10,
-      boshWait: 55,
-    });
-    // A forgotten socket is found, and an attempt reconnected, within 30 s.
-    const { quietBeforePingMs, pingAnswerMs, webSocketDelayMs } = RECONNECT_POLICY;
-    expect(quietBeforePingMs + pingAnswerMs + webSocketDelayMs).toBeLessThan(30000);
+  it('keeps the waits of the connection, and finds and replaces a forgotten socket within 30 s', () => {
+    expect(RECONNECT_POLICY).toMatchObject({ webSocketWait: 10, boshWait: 55 });
+    // The first retry after a drop, whatever its jitter, still leaves within the 30 s.
+    const { quietBeforePingMs, pingAnswerMs } = RECONNECT_POLICY;
+    expect(quietBeforePingMs + pingAnswerMs + longestRetryDelay(1)).toBeLessThan(30000);
   });
 });
 
@@ -151,10 +177,12 @@ describe('connecting', () => {
     await flush();
     expect(connected).toHaveBeenCalledOnce();
     expect(t.service.getUsername()).toBe('guest7');
+    // The event receiver stands with the connection, before anything is subscribed.
+    expect(connection.handlers).toHaveLength(1);
     expect(lines()).toEqual(['connecting']);
   });
 
-  it('gives WebSocket up for good when the first attempt fails, and goes on at once over BOSH', async () => {
+  it('gives WebSocket up for good when the first attempt fails, and goes on over BOSH after the first retry delay', async () => {
     const t = setup();
     t.service.connect();
     await flush();
@@ -166,7 +194,10 @@ describe('connecting', () => {
     expect(t.service._useWebSockets).toBe(false);
     expect(t.service.isConnecting()).toBe(true);
 
-    await vi.advanceTimersByTimeAsync(0);
+    // BOSH waits as WebSocket does: never in the same turn as the failure.
+    await vi.advanceTimersByTimeAsync(delay(1) - 1);
+    expect(t.connections).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.connections).toHaveLength(2);
     expect(ws.disconnectCalls).toBe(1);
     expect(ws.resetCalls).toBe(1);
@@ -188,28 +219,30 @@ describe('connecting', () => {
     ]);
   });
 
-  it('gives WebSocket up when the first attempt is disconnected while still connecting', async () => {
+  // Leaving is no failure of the transport: only an attempt that fails gives WebSocket up.
+  it('keeps WebSocket when the first attempt is disconnected while still connecting', async () => {
     const t = setup();
     t.service.connect();
     await flush();
     t.service.disconnect();
-    expect(t.service._useWebSockets).toBe(false);
+    expect(t.service._useWebSockets).toBe(true);
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.connections).toHaveLength(1);
     expect(t.names()).toEqual([]);
   });
 
-  it('uses BOSH with the WebSocket wait and delay while no ws address is configured', async () => {
+  it('uses BOSH with the WebSocket wait while no ws address is configured, and again after a drop', async () => {
     const t = setup({ config: configuration(undefined) });
     t.service.connect();
     await flush();
     t.last().succeed();
     t.last().drop();
     expect(t.last()).toMatchObject({ service: BOSH, wait: RECONNECT_POLICY.webSocketWait });
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(delay(1) - 1);
     expect(t.connections).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.connections).toHaveLength(2);
+    expect(t.last()).toMatchObject({ service: BOSH, wait: RECONNECT_POLICY.webSocketWait });
   });
 
   it('connect after disconnect loads the configuration anew and keeps BOSH', async () => {
@@ -217,7 +250,7 @@ describe('connecting', () => {
     t.service.connect();
     await flush();
     t.last().failWebSocket();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(delay(1));
     t.last().succeed();
     t.service.disconnect();
     t.last().closed();
@@ -240,16 +273,21 @@ describe('connecting', () => {
     t.configurationService.load.mockReturnValue(Promise.reject(new Error('offline')));
     const connected = vi.fn();
     t.service.connect().then(connected);
-    await vi.advanceTimersByTimeAsync(60000);
+    await flush();
+    expect(t.configurationService.load).toHaveBeenCalledWith(RECONNECT_POLICY.configurationLimitMs);
+    // A failed load is asked again, further apart each time: a playlist opened offline still goes live.
+    for (let failures = 1; failures <= 6; failures++) {
+      await vi.advanceTimersByTimeAsync(delay(failures) - 1);
+      expect(t.configurationService.load).toHaveBeenCalledTimes(failures);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(t.configurationService.load).toHaveBeenCalledTimes(failures + 1);
+    }
     expect(t.connections).toHaveLength(0);
     expect(connected).not.toHaveBeenCalled();
+    // A load that fails is no fault of the host: only one that names no notification service is.
     expect(t.errorService.exception).not.toHaveBeenCalled();
-    // A failed load is never told, so it is asked again: a playlist opened offline still goes live.
-    expect(t.configurationService.load).toHaveBeenCalledTimes(
-      1 + Math.floor(60000 / RECONNECT_POLICY.attemptLimitMs),
-    );
     t.configurationService.load.mockReturnValue(Promise.resolve(configuration(WS)));
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.attemptLimitMs);
+    await vi.advanceTimersByTimeAsync(delay(7));
     expect(t.connections).toHaveLength(1);
     t.last().succeed();
     await flush();
@@ -265,7 +303,7 @@ describe('reconnecting', () => {
     await flush();
   }
 
-  it('an established WebSocket that drops comes back after the WebSocket delay and subscribes again', async () => {
+  it('an established WebSocket that drops comes back after the first retry delay and subscribes again', async () => {
     const t = setup();
     await connectedWith(t);
     t.service.subscribe(KEY, 20);
@@ -280,7 +318,7 @@ describe('reconnecting', () => {
     ]);
     expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: 0) ${WS}`);
     expect([t.service.isConnected(), t.service.isConnecting()]).toEqual([false, false]);
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs - 1);
+    await vi.advanceTimersByTimeAsync(delay(1) - 1);
     expect(t.connections).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.connections).toHaveLength(2);
@@ -302,9 +340,9 @@ describe('reconnecting', () => {
   it('keeps WebSocket after one success, however often it fails later', async () => {
     const t = setup();
     await connectedWith(t);
-    for (let i = 0; i < 3; i++) {
-      t.last().drop();
-      await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    t.last().drop();
+    for (let failures = 1; failures <= 3; failures++) {
+      await vi.advanceTimersByTimeAsync(delay(failures));
       t.last().failWebSocket();
     }
     expect(t.service._useWebSockets).toBe(true);
@@ -321,7 +359,7 @@ describe('reconnecting', () => {
     expect(t.service._activeConnections).toBe(-1);
     expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: -1) ${WS}`);
     expect(t.names()[1]).toBe('messages.notification-service.Disconnected');
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    await vi.advanceTimersByTimeAsync(longestRetryDelay(1));
     expect(t.connections).toHaveLength(2);
     t.last().succeed();
     expect(t.service.isConnected()).toBe(true);
@@ -369,7 +407,7 @@ describe('reconnecting', () => {
     const t = setup();
     await connectedWith(t);
     t.last().drop();
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(delay(1) - 1);
     t.service.disconnect();
     await vi.advanceTimersByTimeAsync(10000);
     expect(t.connections).toHaveLength(1);
@@ -381,7 +419,7 @@ describe('reconnecting', () => {
     await flush();
     t.last().succeed();
     t.last().drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    await vi.advanceTimersByTimeAsync(longestRetryDelay(1));
     expect(t.connections).toHaveLength(3);
   });
 
@@ -472,42 +510,60 @@ describe('subscribing', () => {
     expect(t.last().handlers).toHaveLength(1);
   });
 
-  it('with one attempt, gives up at the first refusal without asking for nodes', async () => {
+  // Spent attempts are told, not thrown: the connection stays and the node is still asked, slowly,
+  // for a service that takes it later in the night.
+  it('with one attempt, reports the service unavailable at the first refusal, and asks for nodes only at the longest delay', async () => {
     const t = await connected();
+    const connection = t.last();
     t.service.subscribe(KEY, 1);
     await flush();
-    let raised: unknown;
-    try {
-      t.last().iqs[0].refused();
-    } catch (error) {
-      raised = error;
-    }
-    expect(raised).toBeInstanceOf(Error);
-    expect((raised as Error).name).toBe('Service unavailable');
-    expect((raised as Error).message).toBe('Unable to subscribe to ' + KEY);
+    expect(() => subscribes(connection)[0].refused()).not.toThrow();
+    const unavailable = t.errorService.exception.mock.calls
+      .map((call) => call[0])
+      .filter((e) => e instanceof Error);
+    expect(unavailable).toEqual([expect.objectContaining({ name: 'Service unavailable' })]);
+    expect((unavailable[0] as Error).message).toBe('Unable to subscribe to ' + KEY);
     expect(t.errorService.message).toHaveBeenLastCalledWith(
       `Attempt to subscribe to ${KEY} failed. Remaining Attempts 0`,
     );
     expect(t.requests).toHaveLength(0);
-    expect(t.last().disconnectCalls).toBe(1);
+    expect(connection.disconnectCalls).toBe(0);
+    expect(t.service._reconnectOnDisconnect).toBe(true);
+
+    await passAnswering(connection, RETRY_POLICY.longestMs - 1);
+    expect(t.requests).toHaveLength(0);
+    await passAnswering(connection, 1);
+    expect(t.requests).toEqual([expect.objectContaining({ method: 'GET', url: BASE + 'api/nodes.php' })]);
+    expect(subscribes(connection)).toHaveLength(2);
+    // Nothing left to count down: a later refusal is neither reported nor told unavailable again.
+    const reports = t.errorService.message.mock.calls.length;
+    subscribes(connection)[1].refused();
+    expect(t.errorService.message).toHaveBeenCalledTimes(reports);
+    expect(t.errorService.exception).toHaveBeenCalledOnce();
+    // And when the service takes the node after all, its events come.
+    await passAnswering(connection, RETRY_POLICY.longestMs);
+    subscribes(connection)[2].granted();
+    expect(t.events.at(-1)).toEqual([SUBSCRIBED_EVENT, KEY]);
   });
 
-  it('with 20 attempts against a refusing service: 20 requests, 19 node creations, then gives up for good', async () => {
+  it('with 20 attempts against a refusing service: 20 requests and 19 node creations, each later one after a longer wait, then the node is still asked at the longest delay', async () => {
     const t = await connected();
     const connection = t.last();
     t.service.subscribe(KEY, 20);
     await flush();
-    let raised: Error | undefined;
-    for (let attempt = 1; attempt <= 20; attempt++) {
-      expect(connection.iqs).toHaveLength(attempt);
-      try {
-        connection.iqs[attempt - 1].refused();
-      } catch (error) {
-        raised = error as Error;
-      }
+    for (let refusal = 1; refusal <= 20; refusal++) {
+      expect(subscribes(connection)).toHaveLength(refusal);
+      expect(() => subscribes(connection)[refusal - 1].refused()).not.toThrow();
       await flush();
+      if (refusal === 1 || refusal === 20) continue;
+      // The first refusal asks for nodes at once; every later one waits its turn of the policy.
+      expect(t.requests).toHaveLength(refusal - 1);
+      await passAnswering(connection, delay(refusal) - 1);
+      expect(t.requests).toHaveLength(refusal - 1);
+      await passAnswering(connection, 1);
+      expect(t.requests).toHaveLength(refusal);
     }
-    expect(connection.iqs).toHaveLength(20);
+    expect(subscribes(connection)).toHaveLength(20);
     expect(t.requests).toHaveLength(19);
     expect(t.requests[0]).toMatchObject({ method: 'GET', url: BASE + 'api/nodes.php' });
     const reports = t.errorService.message.mock.calls
@@ -519,44 +575,65 @@ describe('subscribing', () => {
         (_, i) => `Attempt to subscribe to ${KEY} failed. Remaining Attempts ${19 - i}`,
       ),
     );
-    expect(raised?.name).toBe('Service unavailable');
-    expect(raised?.message).toBe('Unable to subscribe to ' + KEY);
+    const unavailable = t.errorService.exception.mock.calls.map((call) => call[0]);
+    expect(unavailable).toEqual([expect.objectContaining({ name: 'Service unavailable' })]);
+    expect((unavailable[0] as Error).message).toBe('Unable to subscribe to ' + KEY);
     expect(connection.handlers).toHaveLength(1);
 
-    // The server answers the disconnect; nothing brings the connection back.
-    expect(t.service._reconnectOnDisconnect).toBe(false);
-    connection.closed();
-    await vi.advanceTimersByTimeAsync(60000);
+    // The connection stays, and the node is asked again at the longest delay.
+    expect(t.service._reconnectOnDisconnect).toBe(true);
+    expect(connection.disconnectCalls).toBe(0);
+    await passAnswering(connection, RETRY_POLICY.longestMs);
+    expect(t.requests).toHaveLength(20);
+    expect(subscribes(connection)).toHaveLength(21);
     expect(t.connections).toHaveLength(1);
-    expect(t.names()).toEqual([
-      'messages.notification-service.Connected',
-      'messages.notification-service.Disconnected',
-    ]);
+    expect(t.names()).toEqual(['messages.notification-service.Connected']);
   });
 
-  // The stored count is lowered only when a retry starts: a failed node creation ends the retries on
-  // this connection and leaves it as it was, for the next connection to start from.
+  // Every refusal lowers the stored count, whatever the node creation that follows it answers: a
+  // connection that drops does not give the node its attempts back.
   it.each([
-    ['a failed node creation keeps the stored count', 'fail' as const, 1, 20, 19],
-    ['a started retry lowers the stored count', 'ok' as const, 2, 19, 18],
-  ])('%s for the next connection', async (_name, nodes, requestsSent, stored, nextReport) => {
-    const t = await connected({ nodes });
+    ['a failed node creation', 'fail' as const, 1],
+    ['a node creation that succeeded', 'ok' as const, 2],
+  ])(
+    'the count a refusal lowered before %s carries over to the next connection',
+    async (_name, nodes, requestsSent) => {
+      const t = await connected({ nodes });
+      t.service.subscribe(KEY, 20);
+      await flush();
+      t.last().iqs[0].refused();
+      await flush();
+      expect(t.requests).toHaveLength(1);
+      expect(subscribes(t.last())).toHaveLength(requestsSent);
+      expect(t.service._subscriptions.get(KEY)).toBe(19);
+
+      t.last().drop();
+      await vi.advanceTimersByTimeAsync(delay(1));
+      t.last().succeed();
+      await flush();
+      subscribes(t.last())[0].refused();
+      expect(t.errorService.message).toHaveBeenLastCalledWith(
+        `Attempt to subscribe to ${KEY} failed. Remaining Attempts 18`,
+      );
+      // The new connection's first refusal asks for nodes at once again.
+      await flush();
+      expect(t.requests).toHaveLength(2);
+    },
+  );
+
+  it('counts a subscription request not answered in time as refused', async () => {
+    const t = await connected();
+    const connection = t.last();
     t.service.subscribe(KEY, 20);
     await flush();
-    t.last().iqs[0].refused();
-    await flush();
-    expect(t.requests).toHaveLength(1);
-    expect(t.last().iqs).toHaveLength(requestsSent);
-    expect(t.service._subscriptions.get(KEY)).toBe(stored);
-
-    t.last().drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
-    t.last().succeed();
-    await flush();
-    t.last().iqs[0].refused();
+    await passAnswering(connection, RECONNECT_POLICY.attemptLimitMs - 1);
+    expect(t.requests).toHaveLength(0);
+    await passAnswering(connection, 1);
     expect(t.errorService.message).toHaveBeenLastCalledWith(
-      `Attempt to subscribe to ${KEY} failed. Remaining Attempts ${nextReport}`,
+      `Attempt to subscribe to ${KEY} failed. Remaining Attempts 19`,
     );
+    expect(t.requests).toHaveLength(1);
+    expect(subscribes(connection)).toHaveLength(2);
   });
 });
 
@@ -641,9 +718,6 @@ describe('receiving', () => {
 });
 
 describe('through a whole night', () => {
-  const pings = (connection: FakeXmppConnection) =>
-    connection.iqs.filter((iq) => iq.stanza.getElementsByTagName('ping').length > 0);
-
   it('gives up an attempt that never reaches connected, as a failed one: the first of the run goes on over BOSH', async () => {
     const t = setup();
     t.service.connect();
@@ -653,8 +727,7 @@ describe('through a whole night', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(t.connections[0].abandonCalls).toBe(1);
     expect(t.errorService.exception).toHaveBeenCalledWith(`disconnected: (Connections: 0) ${WS}`);
-    await vi.advanceTimersByTimeAsync(1);
-    await flush();
+    await vi.advanceTimersByTimeAsync(delay(1));
     expect(t.connections).toHaveLength(2);
     expect(t.last()).toMatchObject({ service: BOSH, wait: RECONNECT_POLICY.boshWait });
     // The watchdog of the new attempt is its own: connected in time, nothing is given up.
@@ -672,7 +745,7 @@ describe('through a whole night', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.pingAnswerMs);
     expect(first.abandonCalls).toBe(1);
     expect(t.names()).toContain('messages.notification-service.Disconnected');
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    await vi.advanceTimersByTimeAsync(longestRetryDelay(1));
     expect(t.connections).toHaveLength(2);
     expect(t.last().service).toBe(WS);
   });
@@ -760,6 +833,7 @@ describe('an outage of any shape', () => {
     const overlaps: number[] = [];
     const madeAt: number[] = [];
     const t = setup({
+      random: seeded(7),
       made: (c, all) => {
         if (down) madeAt.push(Date.now());
         // Never two attempts at once: every connection made before this one is over for the service.
@@ -805,7 +879,8 @@ describe('an outage of any shape', () => {
     for (let waited = 0; waited < 60000 && !t.service.isConnected(); waited += 100) {
       await vi.advanceTimersByTimeAsync(100);
     }
-    // Two attempts scheduled at once would show as two connections made close together.
+    // Two attempts scheduled at once would show as two connections made close together; a retry
+    // that was never scheduled, as a long gap.
     const gaps = madeAt.slice(1).map((at, i) => at - madeAt[i]);
     return {
       t,
@@ -813,10 +888,12 @@ describe('an outage of any shape', () => {
       liveAfter: t.service.isConnected() ? Date.now() - back : Number.POSITIVE_INFINITY,
       overlaps,
       shortestGap: Math.min(...gaps),
+      longestGap: Math.max(...gaps),
     };
   }
 
-  const { webSocketDelayMs, attemptLimitMs } = RECONNECT_POLICY;
+  const { attemptLimitMs } = RECONNECT_POLICY;
+  const { floorMs, longestMs } = RETRY_POLICY;
   it.each([
     ['refused upgrades', [refused], [false]],
     ['refused upgrades that leave out connecting', [refused], [true]],
@@ -835,12 +912,13 @@ describe('an outage of any shape', () => {
   ] as Array<[string, Down[], boolean[]]>)(
     '%s: attempts go on, one at a time, and the link is back after',
     async (_name, shapes, skips) => {
-      const { t, madeWhileDown, liveAfter, overlaps, shortestGap } = await outage(shapes, skips);
+      const { t, madeWhileDown, liveAfter, overlaps, shortestGap, longestGap } = await outage(shapes, skips);
       expect(overlaps).toEqual([]);
-      expect(shortestGap).toBeGreaterThanOrEqual(webSocketDelayMs);
-      // At least one attempt in every spell of delay plus the longest an attempt may take.
-      expect(madeWhileDown).toBeGreaterThanOrEqual(Math.floor(90000 / (webSocketDelayMs + attemptLimitMs)));
-      expect(liveAfter).toBeLessThanOrEqual(attemptLimitMs + webSocketDelayMs + 1000);
+      expect(shortestGap).toBeGreaterThanOrEqual(floorMs);
+      // Never longer between two attempts than the longest an attempt may take plus the longest delay.
+      expect(longestGap).toBeLessThanOrEqual(attemptLimitMs + longestMs);
+      expect(madeWhileDown).toBeGreaterThanOrEqual(Math.floor(90000 / (attemptLimitMs + longestMs)));
+      expect(liveAfter).toBeLessThanOrEqual(attemptLimitMs + longestMs + 1000);
       expect(t.service._useWebSockets).toBe(true);
     },
   );
@@ -870,7 +948,7 @@ describe('a connection that misbehaves', () => {
       throw new Error('already gone');
     };
     dropped.drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    await vi.advanceTimersByTimeAsync(longestRetryDelay(1));
     expect(t.connections).toHaveLength(2);
     expect(t.errorService.exception).toHaveBeenCalledWith(new Error('already gone'));
   });
@@ -890,45 +968,61 @@ describe('a connection that misbehaves', () => {
     await flush();
     expect(t.http.request).toHaveBeenCalledOnce();
     t.last().drop();
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+    await vi.advanceTimersByTimeAsync(longestRetryDelay(1));
     t.last().succeed();
     await flush();
     answerNodes();
     await flush();
-    const subscribes = t.last().iqs.filter((iq) => iq.stanza.getElementsByTagName('subscribe').length > 0);
-    expect(subscribes).toHaveLength(1);
-    // The count was lowered only by a retry that started: none did.
-    expect(t.service._subscriptions.get(KEY)).toBe(20);
+    expect(subscribes(t.last())).toHaveLength(1);
+    // Lowered once, by the refusal; the late answer lowered nothing.
+    expect(t.service._subscriptions.get(KEY)).toBe(19);
   });
 
-  it('asks for nodes with the configuration its connection was made with, though a newer load never came', async () => {
+  it('goes by the answer of the configuration request that is out: a late answer to one given up is not used', async () => {
     const loads: Array<(c: Configuration) => void> = [];
     const t = setup();
     t.configurationService.load.mockImplementation(() => new Promise((resolve) => loads.push(resolve)));
     t.service.connect();
-    await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.attemptLimitMs);
+    // The first request is given up at its limit, and asked again after the first retry delay.
+    await vi.advanceTimersByTimeAsync(
+      RECONNECT_POLICY.configurationLimitMs + RETRY_POLICY.floorMs + delay(1),
+    );
     expect(loads).toHaveLength(2);
-    // The first answer comes late, after the second was asked for; the second never comes.
-    loads[0](configuration(WS));
+    const stale = configuration('wss://old.example.test/xmpp-websocket');
+    stale.notification_service.create_nodes_url = 'old/nodes.php';
+    loads[0](stale);
     await flush();
+    expect(t.connections).toHaveLength(0);
+    loads[1](configuration(WS));
+    await flush();
+    expect(t.last().service).toBe(WS);
     t.last().succeed();
     t.service.subscribe(KEY, 20);
     await flush();
-    t.last().iqs[0].refused();
+    subscribes(t.last())[0].refused();
     await flush();
     expect(t.requests).toEqual([expect.objectContaining({ url: BASE + 'api/nodes.php' })]);
   });
 
-  it('a configuration without the notification service is reported once, though asked for again', async () => {
+  it('a configuration without the notification service is reported once a connect, though asked for again', async () => {
     const t = setup();
-    const reported: unknown[] = [];
-    setErrorSink((error) => reported.push(error));
+    const escaped: unknown[] = [];
+    setErrorSink((error) => escaped.push(error));
     t.configurationService.load.mockImplementation(() => Promise.resolve(undefined));
+    const unconfigured = new Error('The configuration names no notification service');
     t.service.connect();
-    await vi.advanceTimersByTimeAsync(3 * RECONNECT_POLICY.attemptLimitMs);
+    await flush();
+    for (let failures = 1; failures <= 3; failures++) await vi.advanceTimersByTimeAsync(delay(failures));
     expect(t.configurationService.load).toHaveBeenCalledTimes(4);
-    expect(reported).toEqual([new Error('The configuration names no notification service')]);
+    expect(t.errorService.exception.mock.calls).toEqual([[unconfigured]]);
     expect(t.connections).toHaveLength(0);
+
+    // The screen opened again: the host is still at fault, and told so again.
+    t.service.connect();
+    await flush();
+    expect(t.configurationService.load).toHaveBeenCalledTimes(5);
+    expect(t.errorService.exception.mock.calls).toEqual([[unconfigured], [unconfigured]]);
+    expect(escaped).toEqual([]);
   });
 
   it.each([
@@ -939,8 +1033,10 @@ describe('a connection that misbehaves', () => {
     async (_name, failed) => {
       const t = await connected();
       t.last().drop();
-      await vi.advanceTimersByTimeAsync(RECONNECT_POLICY.webSocketDelayMs);
+      await vi.advanceTimersByTimeAsync(delay(1));
+      expect(t.service.isConnecting()).toBe(true);
       if (failed) t.last().failWebSocket();
+      expect(t.service.isConnecting()).toBe(true);
       t.service.disconnect();
       expect([t.service.isConnecting(), t.service.isConnected(), t.service._reconnectOnDisconnect]).toEqual([
         true,

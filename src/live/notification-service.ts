@@ -1,21 +1,27 @@
-import { type Deferred, run, type Timer, type Timers } from '../core';
+import { type Broadcaster, type Deferred, type defer, run, type Timer, type Timers } from '../core';
 import type { Configuration } from '../model/configuration';
 import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
 import type { HttpClient } from '../platform/http';
 import type { ErrorReporter } from '../reporting/error-service';
+import type { HostService } from '../server/host-service';
 import {
   type ConnectionState,
+  configurationOf,
   currentConnection,
   INITIAL_STATE,
   isConnectedIn,
   isConnectingIn,
+  type NodeState,
+  type Phase,
   RECONNECT_POLICY,
   reconnectsIn,
-  retryDelay,
+  type StateIn,
   type Transport,
+  timerOf,
 } from './connection-state';
 import { LinkWatch } from './link-watch';
 import type { GatewayRecord } from './protobuf-service';
+import { type Random, RETRY_POLICY, retryDelay } from './retry-policy';
 import { eventEntry, pingRequest, subscribeRequest } from './stanzas';
 import { stropheConnection } from './strophe-connection';
 import { DroppedEvents, fromTrustedSender } from './trusted-sender';
@@ -23,32 +29,92 @@ import { XmppStatus as Status, type XmppConnection, type XmppConnectionFactory }
 
 export type { Configuration } from '../model/configuration';
 export { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../model/live';
+export { RECONNECT_POLICY } from './connection-state';
 
 export interface ConfigurationSource {
-  /** A fresh load on every call; nothing when the answer carries no configuration. */
-  load(): Promise<Configuration | undefined>;
+  /**
+   * A fresh load on every call: nothing when the answer carries no configuration; rejected when the
+   * request failed or was not answered in `timeoutMs`.
+   */
+  load(timeoutMs?: number): Promise<Configuration | undefined>;
 }
 
-export interface ScreenBroadcaster {
-  emit(name: string, arg?: unknown): void;
-  on?(name: string, listener: (arg?: unknown) => void): unknown;
-  refresh(): void;
-}
+/** The broadcaster as the live venue uses it, and the screens' refresh after an outside callback. */
+export type LiveBroadcaster = Pick<Broadcaster, 'emit'> &
+  Partial<Pick<Broadcaster, 'on'>> & { refresh(): void };
 
 export interface Decoder {
   deserialize(type: string, data: string): GatewayRecord;
 }
 
-export type DeferredFactory = <T>() => Deferred<T>;
+/** How many subscription requests a followed node is given before it is reported as unavailable. */
+export const SUBSCRIPTION_ATTEMPTS = 20;
 
-export { RECONNECT_POLICY } from './connection-state';
+/** What can happen to the live venue; each is handled by its row of the table below. */
+export type LiveEvent =
+  | { readonly type: 'connect' }
+  | { readonly type: 'disconnect' }
+  | { readonly type: 'configured'; readonly request: number; readonly configuration: Configuration }
+  | { readonly type: 'configurationFailed'; readonly request: number; readonly why: string }
+  /** The state's timer ran out: a limit, or the wait before the next try. */
+  | { readonly type: 'timeUp'; readonly timer: Timer }
+  /** A status of the current connection (the others move nothing). */
+  | { readonly type: 'connecting' | 'connected' | 'disconnected'; readonly connection: XmppConnection }
+  /** The standing connection's ping went unanswered. */
+  | { readonly type: 'linkLost' }
+  /** A step on a node of the standing connection. */
+  | {
+      readonly type: 'subscribed' | 'refused' | 'nodesCreated' | 'nodesFailed';
+      readonly key: string;
+      readonly connection: XmppConnection;
+    }
+  | { readonly type: 'nodeTimeUp'; readonly key: string; readonly timer: Timer };
 
-/** The XMPP publish-subscribe connection that delivers a venue's gateway messages. */
+export type LiveEventType = LiveEvent['type'];
+/** The event of type `E`; an event of several types is each of them. */
+type EventOf<E extends LiveEventType> = LiveEvent extends infer L
+  ? L extends { readonly type: infer T }
+    ? E extends T
+      ? Omit<L, 'type'> & { readonly type: E }
+      : never
+    : never
+  : never;
+
+/** A row's answer: the next state, and what is done once the service stands in it. */
+type Step = ConnectionState | readonly [ConnectionState, () => void];
+/** A pair the service has seen and decided to leave as it is. */
+const STAY = 'stay';
+const stay = (): typeof STAY => STAY;
+/** Answers about a connection that no longer stands: its nodes went with it. */
+const LATE_NODE_ANSWERS = { subscribed: stay, refused: stay, nodesCreated: stay, nodesFailed: stay } as const;
+type Row<P extends Phase, E extends LiveEventType> = (
+  state: StateIn<P>,
+  event: EventOf<E>,
+) => Step | typeof STAY;
+/** Every (phase, event) pair the service handles; any other pair is ignored and reported. */
+export type TransitionTable = { readonly [P in Phase]: { readonly [E in LiveEventType]?: Row<P, E> } };
+
+/** Whatever the phase, the node steps go by this table once the connection stands. */
+type NodeRow<E extends LiveEventType> = (
+  node: NodeState,
+  state: StateIn<'connected'>,
+  event: EventOf<E>,
+) => NodeState | typeof STAY;
+type NodeTable = {
+  readonly [S in NodeState['step']]: { readonly [E in LiveEventType]?: NodeRow<E> };
+};
+
+/**
+ * The live venue: one object that owns the whole way from the remote configuration to the venue's
+ * node, and keeps it until the screen leaves. Its `state` is the one value every flag is read from;
+ * it changes only through the transition table, and `onChange` tells who follows it. Everything
+ * that can fail (the configuration request, an attempt, a subscription, a node creation) is asked
+ * again with the retry policy, so nothing it does waits on an answer that may never come.
+ */
 export class NotificationService {
-  /** Where the connection stands: the one value that the flags below are read from. */
   private _state: ConnectionState = INITIAL_STATE;
-  /** The timer that belongs to the state: the next attempt, an attempt's limit, or the next load. */
-  private _stateTimer: Timer | null = null;
+  private readonly _listeners = new Set<(state: ConnectionState) => void>();
+  private _requests = 0;
 
   _subscriptions = new Map<string, number>();
   _successConnections = 0;
@@ -60,37 +126,35 @@ export class NotificationService {
   /** The last connection made; every attempt makes a new one. */
   connection: XmppConnection | null = null;
 
-  /** The configuration of the last `connect`, once it came: every reconnection uses it. */
-  private _configuration: Configuration | null = null;
   // Strophe reports a failed WebSocket as disconnected twice, and once more when a dead
   // connection is asked to disconnect: only the first report of a connection counts.
   private readonly _reportedDisconnected = new WeakSet<XmppConnection>();
-  // Every disconnect deletes Strophe's handlers, and every attempt makes a new connection: the
-  // event receiver is installed once on each connection.
-  private readonly _withEventReceiver = new WeakSet<XmppConnection>();
   /** Finds a link that died without a word; an unanswered ping gives the connection up. */
   readonly _linkWatch: LinkWatch;
   /** Events that were not the venue's own: wrong sender or a node never subscribed. */
   readonly _droppedEvents: DroppedEvents;
   /** Events from the trusted sender whose payload cannot be decoded: counted, reported now and then. */
   readonly _undecodable: DroppedEvents;
+  /** Told once a `connect`: a configuration that names no notification service is a fault of the host. */
+  private _toldUnconfigured = false;
 
   constructor(
     private readonly configurationService: ConfigurationSource,
-    private readonly q: DeferredFactory,
-    private readonly broadcaster: ScreenBroadcaster,
+    private readonly q: typeof defer,
+    private readonly broadcaster: LiveBroadcaster,
     private readonly http: Pick<HttpClient, 'request'>,
-    private readonly host: { url: string },
+    private readonly host: Pick<HostService, 'url'>,
     private readonly serializationService: Decoder,
     private readonly errorService: ErrorReporter,
     private readonly timers: Pick<Timers, 'set'>,
     private readonly connectionFactory: XmppConnectionFactory = stropheConnection,
+    private readonly random: Random = Math.random,
   ) {
     this._linkWatch = new LinkWatch(
       timers,
       {
         ping: (timeoutMs, answered, unanswered) => {
-          const connection = this.connection;
+          const connection = currentConnection(this._state);
           if (!connection) return;
           // Any answer, even an error, shows the link stands; only silence means it is gone.
           connection.sendIQ(
@@ -101,7 +165,7 @@ export class NotificationService {
           );
         },
       },
-      () => this._linkLost(),
+      () => this._dispatch({ type: 'linkLost' }),
     );
     this._droppedEvents = new DroppedEvents((text, extra) => errorService.message(text, extra));
     this._undecodable = new DroppedEvents(
@@ -113,6 +177,19 @@ export class NotificationService {
     // A phone back on a network, or back in the foreground, asks at once whether the link stands.
     broadcaster.on?.('device.resume', () => this._linkWatch.checkNow());
     if (typeof window !== 'undefined') window.addEventListener('online', () => this._linkWatch.checkNow());
+  }
+
+  // The state and its views
+
+  /** Where the live venue stands; read-only, changed only through the transition table. */
+  get state(): ConnectionState {
+    return this._state;
+  }
+
+  /** `listener` hears every new state, until the returned function is called. */
+  onChange(listener: (state: ConnectionState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   get _isConnected(): boolean {
@@ -140,28 +217,29 @@ export class NotificationService {
     return this._connection_defer?.promise ?? null;
   }
 
+  // Calls
+
+  /**
+   * What a screen asks: the node `key` alone, on a connection made for it, until `disconnect`. The
+   * configuration, the connection and the subscription follow by themselves, each asked again
+   * until it comes.
+   */
+  follow(key: string, attempts = SUBSCRIPTION_ATTEMPTS): void {
+    this.clearSubscriptions();
+    this._subscriptions.set(key, attempts);
+    void this.connect();
+  }
+
   /** Resolved once a connection made after this call is established. */
   connect(): Promise<void> {
-    const onConnected = this.q<void>();
-    this._onConnected = onConnected;
-    // A connection still under way or standing is superseded: closed, so that nothing arrives twice.
-    const superseded = this._state.phase === 'stopped' ? null : currentConnection(this._state);
-    this._enter({ phase: 'configuring', transport: this._state.transport });
-    superseded?.disconnect();
-    this._init();
+    this._onConnected = this.q<void>();
+    const onConnected = this._onConnected;
+    this._dispatch({ type: 'connect' });
     return onConnected.promise;
   }
 
   disconnect(): void {
-    const state = this._state;
-    this._enter({
-      phase: 'stopped',
-      transport: state.transport,
-      closing: currentConnection(state),
-      wasConnected: isConnectedIn(state),
-      connecting: isConnectingIn(state),
-    });
-    this.connection?.disconnect();
+    this._dispatch({ type: 'disconnect' });
   }
 
   subscribe(key: string, remainingAttempts: number): void {
@@ -189,102 +267,429 @@ export class NotificationService {
     return this._isConnecting;
   }
 
+  // The transition table
+
   /**
-   * Loads the configuration; the first attempt follows its arrival. `first`: the load `connect`
-   * asks for, rather than one asked again because the last never came.
+   * (phase, event) → next state. A pair that is not here is ignored and reported: it is a case
+   * nobody thought of. `STAY` is a pair thought of that changes nothing.
    */
-  _init(first = true): void {
-    const configured = this.q<Configuration | undefined>();
-    this._configuration_defer = configured;
-    const onConnected = this._onConnected;
-    // A load that fails leaves its result unsettled and reports nothing.
-    this.configurationService.load().then(
-      (configuration) => run(() => configured.resolve(configuration)),
-      () => undefined,
-    );
-    configured.promise.then((configuration) =>
-      run(() => {
-        // Left (disconnect) or superseded (a newer connect) before the configuration came: an
-        // attempt now would open a connection that nobody closes.
-        if (this._state.phase !== 'configuring' || this._onConnected !== onConnected) return;
-        // Told once a `connect`; the load is asked again all the same.
-        if (!configuration) {
-          if (first) throw new Error('The configuration names no notification service');
-          return;
-        }
-        this._configuration = configuration;
-        this._connect();
-      }),
-    );
+  readonly _transitions: TransitionTable = {
+    idle: {
+      ...LATE_NODE_ANSWERS,
+      connect: (s) => this._configuring(s.transport, 0),
+      disconnect: (s) => this._stopped(s, null),
+      configured: stay,
+      configurationFailed: stay,
+    },
+    configuring: {
+      ...LATE_NODE_ANSWERS,
+      connect: (s) => this._configuring(s.transport, 0),
+      disconnect: (s) => this._stopped(s, null),
+      configured: (s, e) => (e.request === s.request ? this._attempt(s, e.configuration, 0, false) : STAY),
+      configurationFailed: (s, e) => {
+        if (e.request !== s.request) return STAY;
+        console.log('configuration not had: ' + e.why);
+        return this._configuringLater(s.transport, s.attempt + 1);
+      },
+      // The request's limit: asked again after a wait; or the wait is over: asked now.
+      timeUp: (s, e) => {
+        if (e.timer !== s.timer) return STAY;
+        if (s.request === null) return this._configuring(s.transport, s.attempt);
+        console.log('configuration not had: no answer');
+        return this._configuringLater(s.transport, s.attempt + 1);
+      },
+    },
+    connecting: {
+      ...LATE_NODE_ANSWERS,
+      connect: (s) => [this._configuring(s.transport, 0), () => s.connection.disconnect()],
+      disconnect: (s) => [this._stopped(s, s.connection), () => s.connection.disconnect()],
+      configured: stay,
+      configurationFailed: stay,
+      connecting: stay,
+      connected: (s) => this._established(s),
+      // A failed attempt sends no broadcast: nothing stood that could be lost.
+      disconnected: (s) => this._retrying(s, this._transportAfterFailure(s.transport), s.afterDrop),
+      // No connected status in time: the attempt goes the way of a failed one at once, whether or
+      // not the connection ever reports its end.
+      timeUp: (s, e) => {
+        if (e.timer !== s.timer) return STAY;
+        console.log('connection attempt timed out');
+        const next = this._retrying(s, this._transportAfterFailure(s.transport), s.afterDrop);
+        return [next, () => this._giveUp(s.connection)];
+      },
+    },
+    connected: {
+      connect: (s) => [this._configuring(s.transport, 0), () => s.connection.disconnect()],
+      disconnect: (s) => [this._stopped(s, s.connection), () => s.connection.disconnect()],
+      configured: stay,
+      configurationFailed: stay,
+      // A repeated report of the connection that stands says nothing new.
+      connecting: stay,
+      connected: stay,
+      disconnected: (s) => [this._retrying(s, s.transport, true), () => this._dropped()],
+      linkLost: (s) => {
+        console.log('connection lost');
+        return [
+          this._retrying(s, s.transport, true),
+          () => {
+            this._giveUp(s.connection);
+            this._dropped();
+          },
+        ];
+      },
+      subscribed: (s, e) => this._node(s, e),
+      refused: (s, e) => this._node(s, e),
+      nodesCreated: (s, e) => this._node(s, e),
+      nodesFailed: (s, e) => this._node(s, e),
+      nodeTimeUp: (s, e) => this._node(s, e),
+    },
+    retrying: {
+      ...LATE_NODE_ANSWERS,
+      connect: (s) => this._configuring(s.transport, 0),
+      disconnect: (s) => this._stopped(s, null),
+      configured: stay,
+      configurationFailed: stay,
+      timeUp: (s, e) => {
+        if (e.timer !== s.timer) return STAY;
+        console.log('reconnnecting...');
+        return this._attempt(s, s.configuration, s.attempt, s.afterDrop);
+      },
+    },
+    stopped: {
+      ...LATE_NODE_ANSWERS,
+      connect: (s) => this._configuring(s.transport, 0),
+      disconnect: stay,
+      configured: stay,
+      configurationFailed: stay,
+      connecting: stay,
+      // Asked to go while it was getting through: it goes all the same.
+      connected: (s) => [s, () => s.closing?.disconnect()],
+      // The guest left: the transport chosen stays, since nothing was refused.
+      disconnected: (s) => [
+        { ...s, closing: null, wasConnected: false },
+        () => {
+          if (s.wasConnected) this.broadcaster.emit(DISCONNECTED_EVENT);
+        },
+      ],
+    },
+  };
+
+  /** The steps of a node of the standing connection; node events of an older connection move nothing. */
+  private readonly _nodeTransitions: NodeTable = {
+    subscribing: {
+      subscribed: () => ({ step: 'subscribed' }),
+      refused: (node, state, e) => this._refused(node, state, e.key),
+    },
+    creating: {
+      nodesCreated: (node, state, e) => this._sendSubscription(state.connection, e.key, this._failures(node)),
+      nodesFailed: (node, _state, e) => this._nodeLater(e.key, this._failures(node) + 1),
+    },
+    waiting: {
+      nodeTimeUp: (node, state, e) =>
+        node.step === 'waiting' && node.timer === e.timer
+          ? this._createSubscriptionNodes(state, e.key, node.failures)
+          : STAY,
+    },
+    subscribed: {
+      // The service may confirm a request twice; a node confirmed stays so.
+      subscribed: stay,
+    },
+  };
+
+  /** The one way an event changes the state. */
+  _dispatch(event: LiveEvent): void {
+    const state = this._state;
+    const row = this._transitions[state.phase][event.type] as Row<Phase, LiveEventType> | undefined;
+    if (!row) {
+      this._unexpected(state.phase, event.type);
+      return;
+    }
+    const step = row(state as never, event as never);
+    if (step === STAY) return;
+    const [next, then] = Array.isArray(step) ? step : [step as ConnectionState, undefined];
+    this._enter(next);
+    then?.();
   }
 
-  _connect(): Promise<void> {
-    const configuration = this._configuration!;
-    const connected = this.q<void>();
-    this._connection_defer = connected;
-    for (const [key, remaining] of [...this._subscriptions]) this._subscribe(key, remaining);
-    const onConnected = this._onConnected;
-    connected.promise.then(() => onConnected?.resolve());
-
-    const service = configuration.notification_service;
-    const transport = this._state.transport;
-    const endpoint = transport === 'websocket' && service.ws ? service.ws : service.url;
-    const connection = this.connectionFactory(endpoint);
-    this.connection = connection;
-    // In its state before it can report anything, so that even a status reported inside
-    // `connect` is this attempt's.
-    this._enter({ phase: 'connecting', transport, connection });
-    connection.connect(
-      service.domain + '/pubsub',
-      '',
-      (status) => this._connectionEvent(status, connection),
-      transport === 'websocket' ? RECONNECT_POLICY.webSocketWait : RECONNECT_POLICY.boshWait,
-    );
-    return connected.promise;
+  /** A pair nobody planned for leaves the state as it is; the report says which. */
+  private _unexpected(phase: string, event: string): void {
+    console.warn(`live: ${event} ignored while ${phase}`);
+    this.errorService.message('Live event ignored', { phase, event });
   }
 
   /** The one place the state changes: what belonged to the old state ends, the new one's starts. */
   private _enter(next: ConnectionState): void {
     const previous = this._state;
     this._state = next;
-    this._stateTimer?.cancel();
-    this._stateTimer = null;
-    if (previous.phase === 'connected' && next.phase !== 'connected') this._linkWatch.stop();
-    switch (next.phase) {
-      case 'configuring':
-        // A configuration that never comes (its request failed) is asked for again.
-        this._stateTimer = this.timers.set(
-          () => this._configurationLate(next),
-          RECONNECT_POLICY.attemptLimitMs,
-        );
-        break;
-      case 'connecting':
-        this._stateTimer = this.timers.set(
-          () => this._attemptTimedOut(next),
-          RECONNECT_POLICY.attemptLimitMs,
-        );
-        break;
-      case 'connected':
-        this._installLinkWatch(next.connection);
-        break;
-      case 'retrying':
-        // Whatever ended the last connection, and however its statuses came, no connection stands
-        // and reconnection is on: the next attempt is always scheduled here, and only here.
-        this._stateTimer = this.timers.set(() => this._reconnect(next), retryDelay(next.transport));
-        break;
+    const oldTimer = timerOf(previous);
+    if (oldTimer && oldTimer !== timerOf(next)) oldTimer.cancel();
+    if (previous.phase === 'connected') {
+      for (const [key, node] of previous.nodes) {
+        const kept = next.phase === 'connected' && next.nodes.get(key);
+        if (node.step === 'waiting' && kept !== node) node.timer.cancel();
+      }
+      if (next.phase !== 'connected') this._linkWatch.stop();
+    }
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        console.error(error);
+        this.errorService.exception(error);
+      }
     }
   }
 
+  // The states the rows make
+
+  private _configuring(transport: Transport, attempt: number): StateIn<'configuring'> {
+    this._requests += 1;
+    const request = this._requests;
+    const configured = this.q<Configuration | undefined>();
+    this._configuration_defer = configured;
+    this._toldUnconfigured = attempt === 0 ? false : this._toldUnconfigured;
+    this.configurationService.load(RECONNECT_POLICY.configurationLimitMs).then(
+      (configuration) =>
+        run(() => {
+          if (configuration?.notification_service) {
+            configured.resolve(configuration);
+            this._dispatch({ type: 'configured', request, configuration });
+            return;
+          }
+          if (!this._toldUnconfigured) {
+            this._toldUnconfigured = true;
+            this.errorService.exception(new Error('The configuration names no notification service'));
+          }
+          this._dispatch({ type: 'configurationFailed', request, why: 'no notification service' });
+        }),
+      (error) =>
+        run(() =>
+          this._dispatch({
+            type: 'configurationFailed',
+            request,
+            why: error instanceof Error ? error.message : String(error),
+          }),
+        ),
+    );
+    const timer = this._timeUp(RECONNECT_POLICY.configurationLimitMs + RETRY_POLICY.floorMs);
+    return { phase: 'configuring', transport, attempt, request, timer };
+  }
+
+  private _configuringLater(transport: Transport, attempt: number): StateIn<'configuring'> {
+    return {
+      phase: 'configuring',
+      transport,
+      attempt,
+      request: null,
+      timer: this._timeUp(this._delay(attempt)),
+    };
+  }
+
+  private _retrying(
+    from: StateIn<'connecting' | 'connected'>,
+    transport: Transport,
+    afterDrop: boolean,
+  ): StateIn<'retrying'> {
+    const attempt = from.phase === 'connecting' ? from.attempt + 1 : 1;
+    return {
+      phase: 'retrying',
+      transport,
+      attempt,
+      afterDrop,
+      configuration: from.configuration,
+      timer: this._timeUp(this._delay(attempt)),
+    };
+  }
+
+  private _stopped(from: ConnectionState, closing: XmppConnection | null): StateIn<'stopped'> {
+    return {
+      phase: 'stopped',
+      transport: from.transport,
+      closing,
+      wasConnected: from.phase === 'connected',
+      connecting: isConnectingIn(from),
+    };
+  }
+
+  /**
+   * A new attempt: its connection is made and the service stands in its state before the
+   * connection can report anything, so that even a status reported inside `connect` is this
+   * attempt's. A connection that cannot even be made is a failed attempt like any other.
+   */
+  private _attempt(
+    from: StateIn<'configuring' | 'retrying'>,
+    configuration: Configuration,
+    attempt: number,
+    afterDrop: boolean,
+  ): Step {
+    const connected = this.q<void>();
+    this._connection_defer = connected;
+    const onConnected = this._onConnected;
+    connected.promise.then(() => onConnected?.resolve());
+    const transport = from.transport;
+    const service = configuration.notification_service;
+    const endpoint = transport === 'websocket' && service.ws ? service.ws : service.url;
+    const old = this.connection;
+    let connection: XmppConnection;
+    try {
+      if (old && from.phase === 'retrying') {
+        old.disconnect();
+        old.reset();
+      }
+    } catch (error) {
+      // The old connection is done with either way; the next attempt goes ahead.
+      this._reportFailure(error);
+    }
+    try {
+      connection = this.connectionFactory(endpoint);
+    } catch (error) {
+      this._reportFailure(error);
+      return {
+        phase: 'retrying',
+        transport,
+        attempt: attempt + 1,
+        afterDrop,
+        configuration,
+        timer: this._timeUp(this._delay(attempt + 1)),
+      };
+    }
+    this.connection = connection;
+    const next: StateIn<'connecting'> = {
+      phase: 'connecting',
+      transport,
+      attempt,
+      afterDrop,
+      configuration,
+      connection,
+      timer: this._timeUp(RECONNECT_POLICY.attemptLimitMs),
+    };
+    return [
+      next,
+      () => {
+        try {
+          connection.connect(
+            service.domain + '/pubsub',
+            '',
+            (status) => this._connectionEvent(status, connection),
+            transport === 'websocket' ? RECONNECT_POLICY.webSocketWait : RECONNECT_POLICY.boshWait,
+          );
+        } catch (error) {
+          this._reportFailure(error);
+          if (currentConnection(this._state) === connection)
+            this._dispatch({ type: 'disconnected', connection });
+        }
+      },
+    ];
+  }
+
+  /** The connection stands: the screens hear of it first, then the nodes are asked, then the callers. */
+  private _established(s: StateIn<'connecting'>): Step {
+    this._successConnections += 1;
+    this.errorService.message(
+      `xmpp_connected (Connections: ${this._activeConnections}): ${this._endpoint()}`,
+    );
+    const next: StateIn<'connected'> = {
+      phase: 'connected',
+      transport: s.transport,
+      afterDrop: s.afterDrop,
+      configuration: s.configuration,
+      connection: s.connection,
+      nodes: new Map(),
+    };
+    return [
+      next,
+      () => {
+        this._installLinkWatch(s.connection);
+        this.broadcaster.emit(CONNECTED_EVENT);
+        // A listener of the broadcast may have left already: nothing is then asked on the
+        // connection being closed.
+        if (!this._stands(s.connection)) return;
+        for (const [key, remaining] of [...this._subscriptions]) this._subscribe(key, remaining);
+        if (this._stands(s.connection)) this._connection_defer?.resolve();
+      },
+    ];
+  }
+
+  private _dropped(): void {
+    this.broadcaster.emit(DISCONNECTED_EVENT);
+  }
+
+  /** WebSocket that never worked in this run is not tried again; after one success it always is. */
+  private _transportAfterFailure(transport: Transport): Transport {
+    return this._successConnections === 0 ? 'bosh' : transport;
+  }
+
+  private _delay(attempt: number): number {
+    return retryDelay(attempt, this.random);
+  }
+
+  private _timeUp(ms: number): Timer {
+    const timer: Timer = this.timers.set(() => this._dispatch({ type: 'timeUp', timer }), ms);
+    return timer;
+  }
+
+  private _stands(connection: XmppConnection): boolean {
+    return this._state.phase === 'connected' && this._state.connection === connection;
+  }
+
+  /** A connection that throws on being given up is still given up. */
+  private _giveUp(connection: XmppConnection): void {
+    try {
+      connection.abandon();
+    } catch (error) {
+      this._reportFailure(error);
+    }
+  }
+
+  private _reportFailure(error: unknown): void {
+    console.error(error);
+    this.errorService.exception(error);
+  }
+
+  /** Every stanza that arrives shows the link stands; Strophe drops handlers at every disconnect. */
+  private _installLinkWatch(connection: XmppConnection): void {
+    connection.addHandler(
+      () => {
+        if (connection === currentConnection(this._state)) this._linkWatch.heard();
+        return true;
+      },
+      null,
+      null,
+      null,
+    );
+    // The event receiver, once on each connection: every stanza reaches `_onMessage` once.
+    connection.addHandler(
+      (stanza) => {
+        // A payload that cannot be decoded is reported; the receiver stays for the next message.
+        run(() => this._onMessage(stanza));
+        return true;
+      },
+      null,
+      'message',
+      null,
+    );
+    this._linkWatch.start();
+  }
+
+  // Statuses
+
+  /**
+   * Every status is logged and counted; only those of the current connection go to the table. A
+   * superseded connection that got through after all is closed: nothing listens to it.
+   */
   _connectionEvent(status: number, source: XmppConnection | null = this.connection): void {
     try {
+      const current = source !== null && source === currentConnection(this._state);
       switch (status) {
         case Status.CONNECTED:
-          this._onConnectedStatus(source);
+          if (current) this._dispatch({ type: 'connected', connection: source });
+          else source?.disconnect();
           break;
         case Status.CONNECTING:
           console.log('connecting');
           if (source) this._reportedDisconnected.delete(source);
           this._activeConnections += 1;
+          if (current) this._dispatch({ type: 'connecting', connection: source });
           break;
         case Status.ERROR:
           console.log('connection error');
@@ -299,9 +704,9 @@ export class NotificationService {
           }
           this._activeConnections -= 1;
           this.errorService.exception(
-            `disconnected: (Connections: ${this._activeConnections}) ${this._endpoint()}`,
+            `disconnected: (Connections: ${this._activeConnections}) ${source?.service ?? this._endpoint()}`,
           );
-          this._onDisconnected(source);
+          if (current) this._dispatch({ type: 'disconnected', connection: source });
           break;
         case Status.DISCONNECTING:
           console.log('disconnecting');
@@ -310,178 +715,68 @@ export class NotificationService {
           console.log('new status: ' + status);
       }
     } catch (error) {
-      console.error(error);
-      this.errorService.exception(error);
+      this._reportFailure(error);
     } finally {
       this.broadcaster.refresh();
     }
   }
 
-  private _onConnectedStatus(source: XmppConnection | null): void {
-    const state = this._state;
-    if (state.phase !== 'connecting' || state.connection !== source) {
-      // An attempt given up or superseded that got through after all: nothing listens to it.
-      source?.disconnect();
-      return;
-    }
-    this._successConnections += 1;
-    this.errorService.message(
-      `xmpp_connected (Connections: ${this._activeConnections}): ${this._endpoint()}`,
-    );
-    this._enter({ phase: 'connected', transport: state.transport, connection: state.connection });
-    this.broadcaster.emit(CONNECTED_EVENT);
-    // A listener of the broadcast may have left already: nothing is then subscribed on the
-    // connection being closed.
-    if (this._state.phase === 'connected' && this._state.connection === source)
-      this._connection_defer?.resolve();
-  }
-
-  /** Only the end of the current connection moves the state on; an earlier one's says nothing. */
-  private _onDisconnected(source: XmppConnection | null): void {
-    const state = this._state;
-    if (source !== currentConnection(state)) return;
-    switch (state.phase) {
-      case 'connecting':
-        this._attemptFailed(state);
-        break;
-      case 'connected':
-        this._linkDropped(state);
-        break;
-      case 'stopped':
-        // WebSocket that never worked in this run is not tried again, even when it was left.
-        this._enter({
-          phase: 'stopped',
-          transport: state.wasConnected ? state.transport : this._transportAfterFailure(state.transport),
-          closing: null,
-          wasConnected: false,
-          connecting: state.connecting,
-        });
-        if (state.wasConnected) this.broadcaster.emit(DISCONNECTED_EVENT);
-        break;
-    }
-  }
-
-  /** WebSocket that never worked in this run is not tried again; after one success it always is. */
-  private _transportAfterFailure(transport: Transport): Transport {
-    return this._successConnections === 0 ? 'bosh' : transport;
-  }
-
-  /** A failed attempt sends no broadcast: nothing stood that could be lost. */
-  private _attemptFailed(state: Extract<ConnectionState, { phase: 'connecting' }>): void {
-    this._enter({
-      phase: 'retrying',
-      transport: this._transportAfterFailure(state.transport),
-      afterDrop: false,
-    });
-  }
-
-  private _linkDropped(state: Extract<ConnectionState, { phase: 'connected' }>): void {
-    this._enter({ phase: 'retrying', transport: state.transport, afterDrop: true });
-    this.broadcaster.emit(DISCONNECTED_EVENT);
-  }
+  // Nodes
 
   /**
-   * No connected status in time: the attempt goes the way of a failed one at once, whether or not
-   * the connection ever reports its end.
+   * Stores the key with its attempts; on a standing connection its request goes now, otherwise
+   * once a connection stands.
    */
-  private _attemptTimedOut(state: Extract<ConnectionState, { phase: 'connecting' }>): void {
-    if (this._state !== state) return;
-    console.log('connection attempt timed out');
-    // Its disconnected status, when it comes at once, is reported and moves the state on.
-    this._giveUp(state.connection);
-    if (this._state === state) this._attemptFailed(state);
-  }
-
-  /** A connection that throws on being given up is still given up. */
-  private _giveUp(connection: XmppConnection): void {
-    try {
-      connection.abandon();
-    } catch (error) {
-      console.error(error);
-      this.errorService.exception(error);
-    }
-  }
-
-  /** The ping went unanswered: the connection is lost now, whatever it reports later. */
-  private _linkLost(): void {
-    const state = this._state;
-    if (state.phase !== 'connected') return;
-    console.log('connection lost');
-    this._giveUp(state.connection);
-    if (this._state === state) this._linkDropped(state);
-  }
-
-  private _configurationLate(state: Extract<ConnectionState, { phase: 'configuring' }>): void {
-    if (this._state !== state) return;
-    this._enter({ phase: 'configuring', transport: state.transport });
-    this._init(false);
-  }
-
-  /** Every stanza that arrives shows the link stands; Strophe drops handlers at every disconnect. */
-  private _installLinkWatch(connection: XmppConnection): void {
-    connection.addHandler(
-      () => {
-        if (connection === currentConnection(this._state)) this._linkWatch.heard();
-        return true;
-      },
-      null,
-      null,
-      null,
-    );
-    this._linkWatch.start();
-  }
-
-  _reconnect(state: Extract<ConnectionState, { phase: 'retrying' }>): void {
-    if (this._state !== state) return;
-    console.log('reconnnecting...');
-    try {
-      this.connection?.disconnect();
-      this.connection?.reset();
-    } catch (error) {
-      // The old connection is done with either way; the next attempt goes ahead.
-      console.error(error);
-      this.errorService.exception(error);
-    }
-    this._connect();
-  }
-
   _subscribe(key: string, remainingAttempts: number): void {
     this._subscriptions.set(key, remainingAttempts);
-    this._whenConnected?.then(() =>
-      run(() => {
-        const connection = this.connection;
-        if (!connection) return;
-        console.log('subscribing to ' + key);
-        this._installEventReceiver(connection);
-        connection.sendIQ(
-          subscribeRequest(connection.jid, key, connection.getUniqueId('subscribe')),
-          () => run(() => this._onSubscribed(key)),
-          () => {
-            // The give-up failure leaves here towards Strophe, which logs it.
-            try {
-              this._onSubscribeFailed(key, remainingAttempts, connection);
-            } finally {
-              this.broadcaster.refresh();
-            }
-          },
-        );
-      }),
-    );
+    const state = this._state;
+    if (state.phase !== 'connected') return;
+    this._setNode(state, key, this._sendSubscription(state.connection, key, 0));
   }
 
-  private _installEventReceiver(connection: XmppConnection): void {
-    if (this._withEventReceiver.has(connection)) return;
-    this._withEventReceiver.add(connection);
-    connection.addHandler(
-      (stanza) => {
-        // A payload that cannot be decoded is reported; the receiver stays for the next message.
-        run(() => this._onMessage(stanza));
-        return true;
-      },
-      null,
-      'message',
-      null,
+  private _sendSubscription(connection: XmppConnection, key: string, failures: number): NodeState {
+    console.log('subscribing to ' + key);
+    const answered = (type: 'subscribed' | 'refused') => () => {
+      try {
+        this._dispatch({ type, key, connection });
+      } finally {
+        this.broadcaster.refresh();
+      }
+    };
+    // A request never answered counts as refused, so it is asked again.
+    connection.sendIQ(
+      subscribeRequest(connection.jid, key, connection.getUniqueId('subscribe')),
+      answered('subscribed'),
+      answered('refused'),
+      RECONNECT_POLICY.attemptLimitMs,
     );
+    return { step: 'subscribing', failures };
+  }
+
+  /** A node event of the standing connection goes by the node table; an older connection's moves nothing. */
+  private _node(
+    state: StateIn<'connected'>,
+    event: EventOf<'subscribed' | 'refused' | 'nodesCreated' | 'nodesFailed' | 'nodeTimeUp'>,
+  ): Step | typeof STAY {
+    if ('connection' in event && event.connection !== state.connection) return STAY;
+    const node = state.nodes.get(event.key);
+    if (!node) return STAY;
+    const row = this._nodeTransitions[node.step][event.type] as NodeRow<LiveEventType> | undefined;
+    if (!row) {
+      this._unexpected(`${state.phase}/${node.step}`, event.type);
+      return STAY;
+    }
+    const next = row(node, state, event);
+    if (next === STAY) return STAY;
+    const nodes = new Map(state.nodes).set(event.key, next);
+    const then = next.step === 'subscribed' ? () => this._onSubscribed(event.key) : () => undefined;
+    return [{ ...state, nodes }, then];
+  }
+
+  private _setNode(state: StateIn<'connected'>, key: string, node: NodeState): void {
+    const current = this._state;
+    if (current.phase !== 'connected' || current.connection !== state.connection) return;
+    this._enter({ ...current, nodes: new Map(current.nodes).set(key, node) });
   }
 
   _onSubscribed(key: string): void {
@@ -489,45 +784,63 @@ export class NotificationService {
     this.broadcaster.emit(SUBSCRIBED_EVENT, key);
   }
 
-  _onSubscribeFailed(key: string, remainingAttempts: number, refusedOn = this.connection): void {
-    const remaining = remainingAttempts - 1;
-    this.errorService.message(`Attempt to subscribe to ${key} failed. Remaining Attempts ${remaining}`);
-    if (remaining > 0) {
-      this._createSubscriptionNodes(key, remaining, refusedOn);
-      return;
+  /**
+   * A refusal lowers the node's attempts and is reported while any remain; the nodes are asked for
+   * at once after the first refusal, later ones wait for the policy. Once the attempts are spent
+   * the service is reported unavailable, and the node is still asked at the longest delay.
+   */
+  private _refused(node: NodeState, state: StateIn<'connected'>, key: string): NodeState {
+    const failures = this._failures(node) + 1;
+    const remaining = this._onSubscribeFailed(key, this._subscriptions.get(key) ?? 0);
+    if (failures === 1 && remaining > 0) return this._createSubscriptionNodes(state, key, failures);
+    return this._nodeLater(key, failures);
+  }
+
+  /** Gives the attempts left after this refusal. */
+  _onSubscribeFailed(key: string, remainingAttempts: number): number {
+    const remaining = Math.max(0, remainingAttempts - 1);
+    if (remainingAttempts > 0) {
+      this._subscriptions.set(key, remaining);
+      this.errorService.message(`Attempt to subscribe to ${key} failed. Remaining Attempts ${remaining}`);
+      if (remaining === 0) {
+        const failure = new Error('Unable to subscribe to ' + key);
+        failure.name = 'Service unavailable';
+        this.errorService.exception(failure);
+      }
     }
-    this.disconnect();
-    const failure = new Error('Unable to subscribe to ' + key);
-    failure.name = 'Service unavailable';
-    throw failure;
+    return remaining;
+  }
+
+  private _nodeLater(key: string, failures: number): NodeState {
+    const spent = (this._subscriptions.get(key) ?? 0) === 0;
+    const ms = spent ? RETRY_POLICY.longestMs : this._delay(failures);
+    const timer: Timer = this.timers.set(() => this._dispatch({ type: 'nodeTimeUp', key, timer }), ms);
+    return { step: 'waiting', failures, timer };
+  }
+
+  private _failures(node: NodeState): number {
+    return node.step === 'subscribed' ? 0 : node.failures;
   }
 
   /** With the configuration the refusing connection was made with. */
-  _createSubscriptionNodes(key: string, remainingAttempts: number, refusedOn = this.connection): void {
-    if (this._configuration)
-      this._sendCreateSubscriptionNodeRequest(this._configuration, key, remainingAttempts, refusedOn);
+  _createSubscriptionNodes(state: StateIn<'connected'>, key: string, failures: number): NodeState {
+    this._sendCreateSubscriptionNodeRequest(state.configuration, key, state.connection);
+    return { step: 'creating', failures };
   }
 
   _sendCreateSubscriptionNodeRequest(
     configuration: Configuration,
     key: string,
-    remainingAttempts: number,
-    refusedOn = this.connection,
+    connection: XmppConnection,
   ): void {
     const url = this.host.url + configuration.notification_service.create_nodes_url;
-    // A failed node creation ends the retries on this connection; the next one subscribes again.
-    this.http.request({ method: 'GET', url }).then(
-      () =>
-        run(() => {
-          // The request goes again on the connection that was refused; a newer one has
-          // subscribed every stored key by itself.
-          const state = this._state;
-          if (state.phase !== 'connected' || state.connection !== refusedOn) return;
-          this._subscribe(key, remainingAttempts);
-        }),
-      () => undefined,
+    this.http.request({ method: 'GET', url, timeout: RECONNECT_POLICY.attemptLimitMs }).then(
+      () => run(() => this._dispatch({ type: 'nodesCreated', key, connection })),
+      () => run(() => this._dispatch({ type: 'nodesFailed', key, connection })),
     );
   }
+
+  // Receiving
 
   _onMessage(stanza: Element): void {
     const entry = eventEntry(stanza);
@@ -554,3 +867,5 @@ export class NotificationService {
     return this.connection?.service ?? '';
   }
 }
+
+export { configurationOf };

@@ -10,6 +10,7 @@ export const SUBSCRIBED_EVENT = 'messages.notification-service.Subscribed';
 
 /**
  * The live state a playlist shows on its root element: connecting until the first subscription
- * is confirmed, subscribed while events flow, reconnecting after a drop until confirmed again.
+ * is confirmed, subscribed while events flow, reconnecting after a drop until confirmed again,
+ * refused while the service keeps refusing the venue's node (it is still asked).
  */
-export type LiveState = 'connecting' | 'subscribed' | 'reconnecting';
+export type LiveState = 'connecting' | 'subscribed' | 'reconnecting' | 'refused';

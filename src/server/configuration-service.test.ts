@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defer } from '../core';
 import { MemoryStore } from '../platform/memory';
 import { FakeHttp } from '../platform/test-fakes';
-import { ConfigurationService } from './configuration-service';
+import { CONFIGURATION_TIMEOUT_MS, ConfigurationService } from './configuration-service';
 import { HostService } from './host-service';
 import { testSettings } from './test-fakes';
 
@@ -31,8 +31,13 @@ async function settledValue(promise: Promise<unknown>) {
 describe('ConfigurationService', () => {
   it('asks the current host at construction and resolves with the configuration member', async () => {
     const { http, service } = build();
+    // Bounded, so that whoever waits hears of a request that hangs and can ask again.
     expect(http.calls.map((c) => c.request)).toEqual([
-      { method: 'GET', url: 'https://api.corvanta.test/Duvuzeviri/api/configuration.php' },
+      {
+        method: 'GET',
+        url: 'https://api.corvanta.test/Duvuzeviri/api/configuration.php',
+        timeout: CONFIGURATION_TIMEOUT_MS,
+      },
     ]);
     http.last.answer({ configuration: configurationOf('xmpp.test'), other: 1 });
     await expect(service.getConfiguration()).resolves.toEqual(configurationOf('xmpp.test'));
@@ -44,17 +49,17 @@ describe('ConfigurationService', () => {
     await expect(service.getConfiguration()).resolves.toBeUndefined();
   });
 
-  it('leaves a failed request unsettled until a later load provides a new result', async () => {
+  it('settles a failed request as failed, so whoever waits can ask again; a later load gives a new result', async () => {
     const { http, service } = build();
     const first = service.getConfiguration();
     http.last.fail(500);
-    expect(await settledValue(first)).toBe('unsettled');
+    await expect(first).rejects.toMatchObject({ status: 500 });
 
-    const second = service.load();
-    expect(http.calls).toHaveLength(2);
+    const second = service.load(2500);
+    expect(http.calls.map((c) => c.request.timeout)).toEqual([CONFIGURATION_TIMEOUT_MS, 2500]);
     http.last.answer({ configuration: configurationOf('xmpp.test') });
     expect(await settledValue(second)).toEqual(configurationOf('xmpp.test'));
-    expect(await settledValue(first)).toBe('unsettled');
+    expect(service.getConfiguration()).toBe(second);
   });
 
   it.each([

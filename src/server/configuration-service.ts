@@ -5,6 +5,9 @@ import type { HostService } from './host-service';
 
 export type { Configuration } from '../model/configuration';
 
+/** A configuration request that hangs is given up after this, so that whoever waits can ask again. */
+export const CONFIGURATION_TIMEOUT_MS = 10000;
+
 /** Nothing when the answer holds no `configuration` member. */
 export type ConfigurationResult = Configuration | undefined;
 
@@ -24,12 +27,17 @@ export class ConfigurationService {
     return this._current.promise;
   }
 
-  reload(): Promise<ConfigurationResult> {
+  /**
+   * A new current result, settled by this request's answer: nothing when the answer holds no
+   * configuration, rejected when the request fails or is not answered in `timeoutMs`. Whoever waits
+   * on it hears either way, and can ask again.
+   */
+  reload(timeoutMs = CONFIGURATION_TIMEOUT_MS): Promise<ConfigurationResult> {
     // Each answer settles the result made for its own request, so a late answer from a host that
     // has since been left never replaces the newer result.
     const result = this._q<ConfigurationResult>();
     this._current = result;
-    this._http.get(this._host.url + 'api/configuration.php').then(
+    this._http.get(this._host.url + 'api/configuration.php', { timeout: timeoutMs }).then(
       guard((answer) => {
         const body = answer.data;
         const configuration =
@@ -38,13 +46,12 @@ export class ConfigurationService {
             : undefined;
         result.resolve(configuration);
       }),
-      // A failed request leaves its result unsettled: whoever waits keeps waiting until a later load.
-      () => undefined,
+      (error) => result.reject(error),
     );
     return result.promise;
   }
 
-  load(): Promise<ConfigurationResult> {
-    return this.reload();
+  load(timeoutMs = CONFIGURATION_TIMEOUT_MS): Promise<ConfigurationResult> {
+    return this.reload(timeoutMs);
   }
 }

@@ -46,15 +46,7 @@ export function registerAppServices(registry: Registry<Registrations>, platform:
   registry.lazyService(
     'communicationServiceNew',
     () => import('../live').then((m) => m.CommunicationService),
-    [
-      'configurationService',
-      'notificationService',
-      'serializationService',
-      'host',
-      'http',
-      'timers',
-      'rootScope',
-    ],
+    ['notificationService', 'serializationService', 'host', 'http', 'timers', 'rootScope'],
   );
   // A screen opened from a link finds its venue and its signed-in guest through this one; only
   // screens after the first use it, so it loads with them, off the start path.

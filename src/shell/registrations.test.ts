@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Registry } from '../core';
+import { createPlaylist } from '../screens/playlist/compose';
+import { PlaylistView } from '../screens/playlist/playlist-view';
 import { VenueListController } from '../screens/venue_list/venue-list-controller';
 import { VenueListView } from '../screens/venue_list/view';
 import { CommunicationServiceOld } from '../server/communication-service-old';
@@ -15,11 +17,21 @@ function wiringInTheWrongOrder(registry: Registry<Registrations>): void {
   registerScreen('templates/wrong', {
     name: 'wrongCtrl',
     tabs: true,
+    // @ts-expect-error the request channel and the position service are swapped in its deps
     load: () => ({
       Controller: VenueListController,
-      // @ts-expect-error the request channel and the position service are swapped
       deps: ['geolocation', 'communicationService', 'host'] as const,
       View: VenueListView,
+    }),
+  });
+  registerScreen('templates/wrong-composed', {
+    name: 'wrongComposedCtrl',
+    tabs: false,
+    // @ts-expect-error a screen composed of features, its first two items swapped in its deps
+    load: () => ({
+      create: createPlaylist,
+      deps: ['communicationService', 'geolocation'] as const,
+      View: PlaylistView,
     }),
   });
 }

@@ -16,7 +16,7 @@ import { HeaderController, HeaderView } from './header';
 import type { Registrations } from './registrations';
 import { RenderGuard } from './render-guard';
 import { templateFor } from './routes';
-import { screenFor } from './screens';
+import { buildScreen, screenFor } from './screens';
 import { TABS } from './tab-bar';
 import { TabsController, TabsView } from './tabs';
 
@@ -71,7 +71,7 @@ export class ScreenHost {
       if (sequence !== this._sequence) return;
       const scope = new Scope(this._bus, entry.name);
       const built = run(() => {
-        const ctrl = new screen.Controller(scope, ...this._registry.resolve(screen.deps));
+        const ctrl = buildScreen(screen, scope, this._registry.resolve(screen.deps));
         const [host] = this._registry.resolve(['host']) as [Registrations['host']];
         const header = new HeaderController(scope, this._navigator, host);
         const tabs = entry.tabs ? new TabsController(scope, this._navigator) : null;

@@ -58,6 +58,7 @@ export const en: TextTable = {
     vote: 'Vote',
     reconnecting: 'Reconnecting…',
     loading_again: 'The playlist could not be loaded. Trying again…',
+    live_unavailable: 'Live updates are not available for this venue right now',
     offline: 'You are offline',
     votes_left: {
       one: '1 vote left',

@@ -58,6 +58,7 @@ export const es: TextTable = {
     vote: 'Votar',
     reconnecting: 'Reconectando…',
     loading_again: 'No se pudo cargar la lista. Lo intentamos de nuevo…',
+    live_unavailable: 'Las actualizaciones en directo no están disponibles ahora para este local',
     offline: 'Estás sin conexión',
     votes_left: {
       one: 'Te queda 1 voto',

@@ -19,7 +19,7 @@ describe('the text tables', () => {
   const spanish = leaves(es);
 
   it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song and the 4 of a linked venue", () => {
-    expect(Object.keys(english)).toHaveLength(82);
+    expect(Object.keys(english)).toHaveLength(83);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -119,6 +119,11 @@ describe('the text tables', () => {
       'playlist.loading_again',
       'The playlist could not be loaded. Trying again…',
       'No se pudo cargar la lista. Lo intentamos de nuevo…',
+    ],
+    [
+      'playlist.live_unavailable',
+      'Live updates are not available for this venue right now',
+      'Las actualizaciones en directo no están disponibles ahora para este local',
     ],
     ['playlist.offline', 'You are offline', 'Estás sin conexión'],
     ['playlist.votes_left.one', '1 vote left', 'Te queda 1 voto'],

@@ -1,5 +1,5 @@
 import type { Scope } from '../../core';
-import { isHostName } from '../../server/host-service';
+import { type HostService, isHostName } from '../../server/host-service';
 import { settings as buildSettings, type Settings } from '../../settings';
 
 export interface HostChoice {
@@ -7,10 +7,7 @@ export interface HostChoice {
   value: string;
 }
 
-interface Host {
-  getHost(): string | undefined;
-  setHost(host: string): void;
-}
+type Host = Pick<HostService, 'getHost' | 'setHost'>;
 
 interface ConfigurationReloader {
   reload(): unknown;

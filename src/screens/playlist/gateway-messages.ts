@@ -1,5 +1,7 @@
-// The gateway messages the playlist hears, one row a type. Adding a message is a row here and its
-// handler on the screen, which applies the message's rule (queue-rules.ts, vote-rules.ts).
+// The gateway messages the playlist hears, one row a type, each row holding its handler typed by
+// the message its type carries (`GatewayMessages`). Adding a message the playlist hears is its name
+// in `Heard`, a row here and its handler on the screen, which applies the message's rule
+// (queue-rules.ts, vote-rules.ts).
 import type { Scope } from '../../core';
 import type { Configuration } from '../../model/configuration';
 import type {
@@ -11,6 +13,7 @@ import type {
   SongsVoted,
   SongVoted,
 } from '../../model/gateway';
+import type { GatewayMessages } from '../../model/gateway-names';
 import type { LiveList } from './live-list';
 
 const GATEWAY = 'messages.gateway.';
@@ -30,10 +33,26 @@ export interface GatewayHandlers {
   playlistAddNewSongs(message: PlaylistSongs): void;
 }
 
-export interface GatewayMessage {
+/** The gateway messages the playlist hears, by their names. */
+type Heard = Pick<
+  GatewayMessages,
+  | 'SongVoted'
+  | 'SongsVoted'
+  | 'SongNotVoted'
+  | 'SongInfoUpdated'
+  | 'PlaylistInfoUpdated'
+  | 'SongStarted'
+  | 'PlaylistCreated'
+  | 'PlaylistSongRemoved'
+  | 'PlaylistUpdated'
+>;
+
+type Handle<M> = (handlers: GatewayHandlers, message: M) => void;
+
+export interface GatewayMessage<T extends keyof Heard = keyof Heard> {
   /** The message's name in the package `messages.gateway`. */
-  readonly type: string;
-  readonly handler: keyof GatewayHandlers;
+  readonly type: T;
+  readonly handle: Handle<Heard[T]>;
   /**
    * What the message does to the list waits while a load is in flight, and is then done on top of
    * its answer, in arrival order: the answer may be older than the message. Every such change
@@ -41,35 +60,64 @@ export interface GatewayMessage {
    * Vote messages do not wait: their counts wait for their batch, which waits in its turn.
    */
   readonly waitsForLoad: boolean;
-  /** Done on top of a load's answer instead of `handler`, whose change done twice differs from once. */
-  readonly onLoaded?: keyof GatewayHandlers;
+  /** Done on top of a load's answer instead of `handle`, whose change done twice differs from once. */
+  readonly onLoaded?: Handle<Heard[T]>;
   /** Heard only with such a configuration: the service sends votes one by one or grouped, never both. */
   readonly heardWith?: (configuration: Configuration | undefined) => boolean;
 }
 
+/** A row of the table, as the table holds it: its message's type, its timing, and how it is heard. */
+export interface GatewayRow {
+  readonly type: keyof Heard;
+  readonly waitsForLoad: boolean;
+  /** Listens for its message while `scope` lasts, if the configuration has it heard. */
+  listen(
+    scope: Scope,
+    configuration: Configuration | undefined,
+    handlers: GatewayHandlers,
+    list: Pick<LiveList, 'change'>,
+  ): void;
+}
+
+/** A row of the table: its handler is typed by the message its type carries. */
+const row = <T extends keyof Heard>(message: GatewayMessage<T>): GatewayRow => ({
+  type: message.type,
+  waitsForLoad: message.waitsForLoad,
+  listen: (scope, configuration, handlers, list) => listen(scope, configuration, handlers, list, message),
+});
+
 const groupedVotes = (configuration: Configuration | undefined) => !!configuration?.features?.group_votes;
 
-export const GATEWAY_MESSAGES: readonly GatewayMessage[] = [
-  {
+export const GATEWAY_MESSAGES = [
+  row({
     type: 'SongVoted',
-    handler: 'onMessageSongVoted',
+    handle: (h, m) => h.onMessageSongVoted(m),
     waitsForLoad: false,
     heardWith: (c) => !groupedVotes(c),
-  },
-  { type: 'SongsVoted', handler: 'onMessageSongsVoted', waitsForLoad: false, heardWith: groupedVotes },
-  { type: 'SongNotVoted', handler: 'onMessageSongNotVoted', waitsForLoad: false },
-  { type: 'SongInfoUpdated', handler: 'onMessageSongInfoUpdated', waitsForLoad: true },
-  { type: 'PlaylistInfoUpdated', handler: 'onMessagePlaylistInfoUpdated', waitsForLoad: true },
-  { type: 'SongStarted', handler: 'onMessageSongStarted', waitsForLoad: true },
-  { type: 'PlaylistCreated', handler: 'onMessagePlaylistCreated', waitsForLoad: true },
-  { type: 'PlaylistSongRemoved', handler: 'onMessageSongRemoved', waitsForLoad: true },
-  {
-    type: 'PlaylistUpdated',
-    handler: 'onMessagePlaylistUpdated',
+  }),
+  row({
+    type: 'SongsVoted',
+    handle: (h, m) => h.onMessageSongsVoted(m),
+    waitsForLoad: false,
+    heardWith: groupedVotes,
+  }),
+  row({ type: 'SongNotVoted', handle: (h, m) => h.onMessageSongNotVoted(m), waitsForLoad: false }),
+  row({ type: 'SongInfoUpdated', handle: (h, m) => h.onMessageSongInfoUpdated(m), waitsForLoad: true }),
+  row({
+    type: 'PlaylistInfoUpdated',
+    handle: (h, m) => h.onMessagePlaylistInfoUpdated(m),
     waitsForLoad: true,
-    onLoaded: 'playlistAddNewSongs',
-  },
-];
+  }),
+  row({ type: 'SongStarted', handle: (h, m) => h.onMessageSongStarted(m), waitsForLoad: true }),
+  row({ type: 'PlaylistCreated', handle: (h, m) => h.onMessagePlaylistCreated(m), waitsForLoad: true }),
+  row({ type: 'PlaylistSongRemoved', handle: (h, m) => h.onMessageSongRemoved(m), waitsForLoad: true }),
+  row({
+    type: 'PlaylistUpdated',
+    handle: (h, m) => h.onMessagePlaylistUpdated(m),
+    waitsForLoad: true,
+    onLoaded: (h, m) => h.playlistAddNewSongs(m),
+  }),
+] as const satisfies readonly GatewayRow[];
 
 /** Listens, while `scope` lasts, for the messages heard with the configuration. */
 export function listenToGateway(
@@ -78,13 +126,25 @@ export function listenToGateway(
   handlers: GatewayHandlers,
   list: Pick<LiveList, 'change'>,
 ): void {
-  for (const row of GATEWAY_MESSAGES) {
-    if (row.heardWith && !row.heardWith(configuration)) continue;
-    const handle = (name: keyof GatewayHandlers, message: unknown) => () =>
-      (handlers[name] as (message: unknown) => void).call(handlers, message);
-    scope.on(GATEWAY + row.type, (message) => {
-      if (!row.waitsForLoad) return handle(row.handler, message)();
-      list.change(handle(row.handler, message), handle(row.onLoaded ?? row.handler, message));
-    });
-  }
+  for (const each of GATEWAY_MESSAGES) each.listen(scope, configuration, handlers, list);
+}
+
+function listen<T extends keyof Heard>(
+  scope: Scope,
+  configuration: Configuration | undefined,
+  handlers: GatewayHandlers,
+  list: Pick<LiveList, 'change'>,
+  { type, handle, waitsForLoad, onLoaded, heardWith }: GatewayMessage<T>,
+): void {
+  if (heardWith && !heardWith(configuration)) return;
+  scope.on(GATEWAY + type, (arg) => {
+    // The live channel broadcasts under a type's name only the message it decoded by that name's
+    // schema: the argument is that type's message.
+    const message = arg as Heard[T];
+    if (!waitsForLoad) return handle(handlers, message);
+    list.change(
+      () => handle(handlers, message),
+      () => (onLoaded ?? handle)(handlers, message),
+    );
+  });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Broadcaster, Scope, setErrorSink, Timers } from '../../core';
+import { Broadcaster, Scope, setErrorSink, type Timer, Timers } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { Fault } from '../../server/communication-service-old';
@@ -8,6 +8,7 @@ import { keyTranslator } from '../../text/test-fakes';
 import { fakePopup } from '../../ui/test-fakes';
 import { GuestVotes, TIMER_TEMPLATE } from './guest-votes';
 import { flush, voted } from './test-fakes';
+import { waitOf } from './vote-rules';
 import { TIMER_SELECTOR } from './vote-status';
 
 beforeEach(() => {
@@ -31,12 +32,13 @@ const row = (key: string, votes = 1): PlaylistEntry => ({
  * The votes of user 42 at venue 7. The status asks wait for the test: `answerStatus` sets the
  * counts as the status service would and answers every ask made so far.
  */
-function guest(user: Partial<User> = {}) {
+function guest(user: Partial<User> = {}, record = { user_id: 42, votes: 0, ...user } as User) {
   const scope = new Scope(new Broadcaster());
-  const record = { user_id: 42, votes: 0, ...user } as User;
   const channel = new FakeChannel();
   const popup = fakePopup();
   const asks: Array<{ answered: (answer: VoteStatusAnswer) => void; failed?: () => void }> = [];
+  const counted = vi.fn();
+  const report = vi.fn();
   const votes = new GuestVotes({
     scope,
     user: () => record,
@@ -46,10 +48,15 @@ function guest(user: Partial<User> = {}) {
     translator: keyTranslator,
     popup,
     askStatus: (answered, failed) => asks.push({ answered, failed }),
+    counted,
+    report,
   });
   return {
     votes,
+    scope,
     user: record,
+    counted,
+    report,
     alerts: () =>
       popup.alert.mock.calls.map(([, header, text, , template, selector]) => ({
         header,
@@ -61,9 +68,11 @@ function guest(user: Partial<User> = {}) {
     sent: () => channel.sent('#vote'),
     /** The request of the latest vote was given up for `fault`. */
     notSent: (fault: Fault) => channel.fail(channel.published.at(-1)!, fault),
+    /** As the vote status answers: the counts, then the songs listed, then every ask made so far. */
     answerStatus(spent: number, seconds: number, lastVoted?: string[]) {
       Object.assign(record, { votes: spent, seconds_to_vote: seconds });
       const answer = { votes: spent, seconds_to_vote: seconds, ...(lastVoted && { last_voted: lastVoted }) };
+      votes.statusAnswered(answer);
       for (const ask of asks.splice(0)) ask.answered(answer);
     },
     failStatus() {
@@ -249,7 +258,8 @@ describe('taking a vote back', () => {
   });
 
   it('voting a song already marked shows the "voted" dialog and sends nothing', async () => {
-    const g = guest({ voted: { k2: true } });
+    const g = guest();
+    g.answerStatus(0, 100, ['k2']);
     g.votes.vote(row('k2'));
     await flush();
     expect(g.sent()).toEqual([]);
@@ -262,5 +272,173 @@ describe('taking a vote back', () => {
         selector: undefined,
       },
     ]);
+  });
+});
+
+describe('what a vote status answer with its list of songs does to the votes', () => {
+  /** Brings the song `k` to the state named, as the guest's votes and the service's word would. */
+  async function at(g: ReturnType<typeof guest>, state: string) {
+    if (state === 'none') return;
+    g.votes.vote(row('k'));
+    if (state === 'confirmed') g.votes.confirm(voted('k', 1, '42'));
+    if (state === 'listed') g.votes.statusAnswered({ votes: 1, seconds_to_vote: 100, last_voted: ['k'] });
+    if (state === 'settling') await vi.advanceTimersByTimeAsync(25000);
+  }
+
+  it.each([
+    ['none', ['k'], 'counted', true],
+    ['none', ['other'], undefined, false],
+    ['waiting', ['k'], 'counted', true],
+    // The answer may have been made before the vote reached the service: its wait goes on.
+    ['waiting', [], 'waiting', 'pending'],
+    ['confirmed', ['k'], 'counted', true],
+    // The window the vote was counted in is over.
+    ['confirmed', [], undefined, false],
+    ['listed', [], undefined, false],
+    ['settling', ['k'], 'counted', true],
+    // Only the answer to its own ask decides.
+    ['settling', ['other'], 'waiting', 'ended'],
+  ] as const)('%s, the answer lists %j: shown %s, marked %s', async (state, listed, shown, mark) => {
+    const g = guest();
+    await at(g, state);
+    const wait = g.user.voted?.k;
+    g.votes.statusAnswered({ votes: 1, seconds_to_vote: 100, last_voted: [...listed] });
+    expect(g.votes.voteState(row('k'))).toBe(shown);
+    const now = g.user.voted!.k;
+    if (mark === false) expect(now).toBeUndefined();
+    else if (mark === true) expect(now).toBe(true);
+    else expect([now, (now as Timer).pending]).toEqual([wait, mark === 'pending']);
+    // a vote the status took over keeps no wait that could still take it back
+    if (mark === true && wait && wait !== true) expect(wait.pending).toBe(false);
+  });
+
+  it('an answer without a list leaves every vote as it was', () => {
+    const g = guest();
+    g.votes.vote(row('k1'));
+    g.votes.statusAnswered({ votes: 1, seconds_to_vote: 100, last_voted: ['k2'] });
+    const before = { ...g.user.voted };
+    g.votes.statusAnswered({ votes: 0, seconds_to_vote: 0 });
+    expect(g.user.voted).toEqual(before);
+    expect([g.votes.isMine(row('k1')), g.votes.isMine(row('k2'))]).toEqual([true, true]);
+  });
+});
+
+describe('taking a vote back, by a refusal or by the end of a wait', () => {
+  it.each([
+    ['no vote', 'none', 'own', false],
+    ['a refusal of a waiting vote', 'waiting', undefined, true],
+    ['a refusal of a counted vote', 'listed', undefined, true],
+    ['the end of the vote’s own wait', 'waiting', 'own', true],
+    ['the end of a wait that is not the vote’s', 'waiting', 'other', false],
+    ['the end of a wait a status answer took over', 'listed', 'own', false],
+  ] as const)('%s (%s, %s wait): taken back %s', (_title, state, by, takenBack) => {
+    const g = guest();
+    if (state !== 'none') g.votes.vote(row('k'));
+    const own = waitOf(g.votes.stateOf('k'));
+    if (state === 'listed') g.votes.statusAnswered({ votes: 1, seconds_to_vote: 9, last_voted: ['k'] });
+    const wait = by === 'own' ? (own ?? g.votes.wait('k')) : by === 'other' ? g.votes.wait('k') : undefined;
+    const votes = g.user.votes;
+    g.votes.takeBack('k', wait);
+    expect(g.votes.isMine(row('k'))).toBe(!takenBack && state !== 'none');
+    expect(g.user.votes).toBe(takenBack ? votes! - 1 : votes);
+    expect(g.asks).toHaveLength(takenBack ? 1 : 0);
+  });
+});
+
+describe('before the sign-in', () => {
+  it('a vote is held, once a song, shown waiting and not counted; the sign-in sends it with the guest’s id', async () => {
+    const g = guest({}, { user_id: '' });
+    g.votes.vote(row('k1'));
+    g.votes.vote(row('k1'));
+    expect([g.votes.voteState(row('k1')), g.votes.isMine(row('k1'))]).toEqual(['waiting', true]);
+    expect(g.sent()).toEqual([]);
+    expect(g.user.votes).toBeUndefined();
+    // neither the count nor the service knows it: nothing for the record to keep
+    expect(g.user.voted ?? {}).toEqual({});
+    g.user.user_id = 99;
+    g.votes.signedIn();
+    expect(g.sent()).toEqual([
+      { key: '#vote', audio_id: 'a-k1', user_id: 99, song_key: 'k1', library_id: 7 },
+    ]);
+    expect(g.user.votes).toBe(1);
+    expect(g.user.voted!.k1).toMatchObject({ pending: true });
+    await flush();
+    expect(g.alerts()).toEqual([]);
+    expect(g.report).not.toHaveBeenCalled();
+  });
+});
+
+describe('the service’s word against the status', () => {
+  it('a SongVoted heard while the status is asked counts the vote; the answer, older, takes nothing back', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(g.votes.stateOf('k2')).toMatchObject({ kind: 'settling', cause: 'unconfirmed' });
+    g.votes.confirm(voted('k2', 3, '42'));
+    expect(g.votes.stateOf('k2')).toMatchObject({ kind: 'counted', by: 'confirmation' });
+    expect(g.counted).toHaveBeenCalledOnce();
+    g.answerStatus(1, 100);
+    await flush();
+    expect(g.votes.voteState(row('k2'))).toBe('counted');
+    expect(g.alerts()).toEqual([]);
+  });
+
+  it('a request known lost while the status is asked is told as what it is, once', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    g.notSent('offline');
+    expect([g.votes.isMine(row('k2')), g.user.votes]).toEqual([false, 0]);
+    g.answerStatus(0, 100, []);
+    await flush();
+    expect(g.alerts()).toMatchObject([{ header: '<connectivity.offline>' }]);
+  });
+});
+
+describe('a user record seen by two screens', () => {
+  it('shows the newer screen’s votes; the older one’s waits and answers no longer touch it', async () => {
+    const older = guest();
+    older.votes.signedIn();
+    older.votes.vote(row('k1'));
+    older.scope.end();
+    const newer = guest({}, older.user);
+    newer.votes.signedIn();
+    expect(newer.user.voted).toEqual({});
+    newer.votes.vote(row('k2'));
+    await vi.advanceTimersByTimeAsync(25000);
+    // only the newer screen's wait asks
+    expect([older.asks.length, newer.asks.length]).toEqual([0, 1]);
+    older.votes.takeBack('k1');
+    expect(older.user.votes).toBe(2);
+    expect(Object.keys(newer.user.voted!)).toEqual(['k2']);
+  });
+
+  it('until a newer screen takes over, the user record outlives its screen: a vote still settles', async () => {
+    const g = guest();
+    g.votes.signedIn();
+    g.votes.vote(row('k1'));
+    g.scope.end();
+    await vi.advanceTimersByTimeAsync(25000);
+    g.failStatus();
+    expect([g.user.votes, g.user.voted]).toEqual([0, {}]);
+  });
+});
+
+describe('odd cases', () => {
+  it('songs named like what every object has are not voted', () => {
+    const g = guest();
+    expect(['toString', 'constructor', '__proto__'].map((key) => g.votes.isMine(row(key)))).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('a pair nobody planned for is ignored and reported: the end of a wait no vote was sent with', async () => {
+    const g = guest();
+    g.votes.wait('k9');
+    await vi.advanceTimersByTimeAsync(25000);
+    expect(g.report).toHaveBeenCalledWith('Vote event ignored', { state: 'none', event: 'waitEnded' });
+    expect([g.votes.isMine(row('k9')), g.user.votes, g.asks.length]).toEqual([false, 0, 0]);
   });
 });

@@ -1,5 +1,6 @@
 // This guest's votes on the screen: a vote counted at once with its wait for the service's
 // confirmation, the marks that say which songs were voted, and the take-back with what it tells.
+// Each song's vote is one state (vote-rules.ts), changed only by the table below.
 import { guard, type Scope, type Timer, type Timers } from '../../core';
 import type { SongNotVoted, SongVoted } from '../../model/gateway';
 import type { PlaylistEntry } from '../../model/song';
@@ -8,14 +9,14 @@ import { channelMessage } from '../../server/channel-message';
 import { type Channel, FAULT_TEXTS, type Fault } from '../../server/communication-service-old';
 import type { PlaylistVenue, Popup, TextSource } from './types';
 import {
-  emptyMarks,
-  hasVoted,
-  isWait,
-  type Marks,
-  mayTakeBack,
+  marksOf,
   type RefusalDialog,
   refusalDialog,
+  type SettleCause,
+  shownAs,
   VOTE_CONFIRMATION_WAIT,
+  type VoteState,
+  waitOf,
 } from './vote-rules';
 import { TIMER_SELECTOR } from './vote-status';
 
@@ -26,7 +27,45 @@ const NOT_COUNTED = 'playlist.vote_refused';
 /** A dialog that tells the guest about a vote: texts, and whether it counts down to the next window. */
 type Told = Pick<RefusalDialog, 'header' | 'body'> & { timer?: boolean };
 
-const refusalDialogOf = (votes: number | undefined): Told => refusalDialog(votes);
+const ALREADY_VOTED: Told = { header: 'playlist.popups.voted.header', body: 'playlist.popups.voted.body' };
+
+/** What happens to one song's vote. */
+type VoteEvent =
+  /** The guest votes for the row, signed in or not yet. */
+  | { readonly type: 'vote'; readonly row: PlaylistEntry }
+  | { readonly type: 'hold'; readonly row: PlaylistEntry }
+  /** The sign-in is answered: a held vote goes out. */
+  | { readonly type: 'send' }
+  /** The guest's own SongVoted. */
+  | { readonly type: 'confirmed' }
+  | { readonly type: 'waitEnded'; readonly wait: Timer }
+  /** The vote's request was given up. */
+  | { readonly type: 'notSent'; readonly wait: Timer; readonly fault: Fault }
+  /** The service refused it, or the screen takes it back; with `wait`, only the vote of that wait. */
+  | { readonly type: 'takeBack'; readonly wait?: Timer }
+  /** A vote status answer with its list of songs: the song is in it, or not. */
+  | { readonly type: 'listed' }
+  | { readonly type: 'unlisted' }
+  /** The answer to the status asked about `settling`, or its failure. */
+  | { readonly type: 'decided'; readonly settling: VoteState; readonly listed: boolean }
+  | { readonly type: 'undecided'; readonly settling: VoteState };
+
+type VoteKind = VoteState['kind'] | 'none';
+type StateIn<K extends VoteKind> = K extends 'none' ? undefined : Extract<VoteState, { kind: K }>;
+type EventOf<T extends VoteEvent['type']> = Extract<VoteEvent, { type: T }>;
+/** A pair thought of that leaves the vote as it is. */
+const STAY = 'stay';
+const stay = (): typeof STAY => STAY;
+/** The vote's next state (null: no vote), and what is done once it stands in it. */
+type Next = VoteState | null | typeof STAY;
+type Step = Next | [Next, () => void];
+type Row<K extends VoteKind, T extends VoteEvent['type']> = (
+  state: StateIn<K>,
+  event: EventOf<T>,
+  key: string,
+) => Step;
+/** Every (state, event) pair a vote goes through; any other pair is ignored and reported. */
+type VoteTable = { readonly [K in VoteKind]: { readonly [T in VoteEvent['type']]?: Row<K, T> } };
 
 export interface GuestVotesEdges {
   scope: Scope;
@@ -41,45 +80,118 @@ export interface GuestVotesEdges {
   askStatus: (callback: (answer: VoteStatusAnswer) => void, failed?: () => void) => void;
   /** A vote of this guest is known to be counted: confirmed, or listed by the status. */
   counted?: () => void;
+  /** A pair of the table nobody planned for. */
+  report?: (text: string, extra: Record<string, string>) => void;
 }
 
+/**
+ * Whose votes a user record shows: those of the newest playlist screen the guest signed in on.
+ * The record outlives the screens, and an older screen's waits and answers, which keep running,
+ * say nothing of the votes of a newer one, which started with no marks.
+ */
+const shownBy = new WeakMap<User, GuestVotes>();
+
 export class GuestVotes {
-  /** Expired waits whose vote the status is being asked about: the vote is still unsettled. */
-  private readonly _settling = new WeakSet<Timer>();
+  /** Each song's vote; a song with no entry was not voted (or its vote was taken back). */
+  private readonly _states = new Map<string, VoteState>();
 
   constructor(private readonly _edges: GuestVotesEdges) {}
 
+  private readonly _counted = (): void => this._edges.counted?.();
+
   /**
-   * The song is marked voted at once. The service's refusal takes it back; so does a request that
-   * is known to have failed; when no confirmation comes in time, the service's vote status decides.
+   * (state, event) → next state. The song is marked voted at once. The service's refusal takes it
+   * back; so does a request that is known to have failed; when no confirmation comes in time, the
+   * service's vote status decides.
    */
+  private readonly _table: VoteTable = {
+    none: {
+      vote: (_, e, key) => this._sent(key, e.row),
+      hold: (_, e) => ({ kind: 'held', row: e.row }),
+      // Voted on an earlier screen, or on another phone of this guest.
+      listed: () => ({ kind: 'counted', by: 'status' }),
+      unlisted: stay,
+      // Said of a vote already taken back, or of none made on this screen.
+      confirmed: stay,
+      takeBack: stay,
+      notSent: stay,
+      decided: stay,
+      undecided: stay,
+    },
+    held: {
+      // Once a song.
+      hold: stay,
+      send: (s, _, key) => this._sent(key, s.row),
+    },
+    waiting: {
+      vote: () => this._alreadyVoted(),
+      confirmed: (s) => this._confirmed(s.wait),
+      waitEnded: (s, e, key) => (e.wait === s.wait ? this._settling(key, s.wait, 'unconfirmed') : STAY),
+      notSent: (s, e, key) => {
+        if (e.wait !== s.wait) return STAY;
+        // Unanswered, it may still have been counted: the status says.
+        if (e.fault === 'timeout') return this._settling(key, s.wait, 'unanswered');
+        return this._lost(e.fault);
+      },
+      takeBack: (s, e) => this._takenBack(s, e),
+      listed: () => [{ kind: 'counted', by: 'status' }, this._counted],
+      // Sent after the answer was made, perhaps: the wait goes on.
+      unlisted: stay,
+      decided: stay,
+      undecided: stay,
+    },
+    settling: {
+      vote: () => this._alreadyVoted(),
+      // The service's own word, whatever the status asked before it may still say.
+      confirmed: (s) => this._confirmed(s.wait),
+      notSent: (s, e) => (e.wait !== s.wait || e.fault === 'timeout' ? STAY : this._lost(e.fault)),
+      takeBack: (s, e) => this._takenBack(s, e),
+      listed: () => [{ kind: 'counted', by: 'status' }, this._counted],
+      // Only the answer to its own ask, made after the wait ended, decides.
+      unlisted: stay,
+      decided: (s, e) => {
+        if (e.settling !== s) return STAY;
+        if (e.listed) return [{ kind: 'counted', by: 'status' }, this._counted];
+        // The answer's count is the service's: the vote is not in it.
+        return [null, () => this._tell(this._settledTold(s.cause))];
+      },
+      // The status cannot be had either: taken back without a dialog.
+      undecided: (s, e) => (e.settling !== s ? STAY : [null, () => this._count(-1)]),
+    },
+    counted: {
+      vote: () => this._alreadyVoted(),
+      confirmed: () => [STAY, this._counted],
+      takeBack: (s, e) => this._takenBack(s, e),
+      // The service has it: a failure heard late changes nothing.
+      notSent: stay,
+      listed: (s) => (s.by === 'status' ? STAY : { kind: 'counted', by: 'status' }),
+      // The window it was counted in is over.
+      unlisted: () => null,
+      decided: stay,
+      undecided: stay,
+    },
+  };
+
+  /** The guest votes for the row; before the sign-in the vote is held and goes out with their id. */
   vote(row: PlaylistEntry): void {
     const key = row.key as string;
-    const marks = this._marks();
-    const user = this._edges.user();
-    if (hasVoted(marks, key)) {
-      this._tell({ header: 'playlist.popups.voted.header', body: 'playlist.popups.voted.body' });
-      return;
-    }
-    user.votes = Number(user.votes ?? 0) + 1;
-    // The wait is in place before the vote goes out.
-    const wait = this.wait(key);
-    marks[key] = wait;
-    this._edges.channel.publish(
-      channelMessage('#vote', {
-        audio_id: row.id,
-        user_id: user.user_id,
-        song_key: row.key,
-        library_id: this._edges.venue().library_id,
-      }),
-      (fault) => this._notSent(key, wait, fault),
-    );
+    this._apply(key, this._edges.user()?.user_id ? { type: 'vote', row } : { type: 'hold', row });
+  }
+
+  /**
+   * The guest is signed in: from now on the record shows these votes (none yet: the status marks
+   * the songs the service counted), and those held go out.
+   */
+  signedIn(): void {
+    shownBy.set(this._edges.user(), this);
+    this._show();
+    for (const [key, state] of this._states) if (state.kind === 'held') this._apply(key, { type: 'send' });
   }
 
   /** The wait for the vote's confirmation; when it ends unconfirmed, the vote status decides. */
   wait(key: string): Timer {
     const wait: Timer = this._edges.timers.set(
-      () => this._settle(key, wait, refusalDialogOf),
+      () => this._apply(key, { type: 'waitEnded', wait }),
       VOTE_CONFIRMATION_WAIT,
     );
     return wait;
@@ -87,69 +199,17 @@ export class GuestVotes {
 
   /** `waiting` while the service's word on this guest's vote for the row is still to come. */
   voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
-    const mark = this._edges.user()?.voted?.[row.key as string];
-    if (mark === undefined) return undefined;
-    if (isWait(mark) && (mark.pending || this._settling.has(mark))) return 'waiting';
-    return 'counted';
+    return shownAs(this._states.get(row.key as string));
   }
 
-  /**
-   * The request never reached the service, or the service failed on it: without network or with
-   * an error answer the vote is lost, and the guest is told so at once, as what it is. A request
-   * that went unanswered may still have been counted: the vote status says.
-   */
-  private _notSent(key: string, wait: Timer, fault: Fault): void {
-    if (this._marks()[key] !== wait) return;
-    const told = { header: FAULT_TEXTS[fault], body: NOT_COUNTED };
-    // Whatever follows, the wait's end has nothing more to decide.
-    wait.cancel();
-    if (fault === 'timeout') {
-      this._settle(key, wait, () => told);
-      return;
-    }
-    this._drop(key);
-    // Told now: offline, the status cannot be had to wait for; it only brings the counts up to date.
-    this._tell(told);
-    this._edges.askStatus(() => undefined);
-  }
-
-  /**
-   * Asks the vote status and goes by it: a vote it lists stands, marked as it marks it, and no
-   * dialog shows; one it does not list was never counted and is taken back, with `told`. When the
-   * status cannot be had either, the vote is taken back without a dialog.
-   */
-  private _settle(key: string, wait: Timer, told: (votes: number | undefined) => Told): void {
-    if (!mayTakeBack(this._marks(), key, wait)) return;
-    this._settling.add(wait);
-    const mine = () => this._marks()[key];
-    // A mark that is neither this wait nor gone is a newer vote, which the answer says nothing of.
-    const stillOpen = () => mine() === wait || mine() === undefined;
-    this._edges.askStatus(
-      (answer) => {
-        this._settling.delete(wait);
-        if (!stillOpen()) return;
-        if (answer.last_voted?.includes(key)) {
-          this._marks()[key] = true;
-          this._edges.counted?.();
-          return;
-        }
-        // The answer's count is the service's: the vote is not in it.
-        delete this._marks()[key];
-        this._tell(told(this._edges.user().votes));
-      },
-      () => {
-        this._settling.delete(wait);
-        if (mine() === wait) this._drop(key);
-      },
-    );
+  /** The vote for the song as it stands; nothing when the song was not voted. */
+  stateOf(key: string): VoteState | undefined {
+    return this._states.get(key);
   }
 
   /** The guest's own SongVoted ends the vote's wait at once; the mark stays. */
   confirm(message: SongVoted): void {
-    if (!this.isOwn(message)) return;
-    const mark = this._marks()[message.songKey];
-    if (isWait(mark)) mark.cancel();
-    if (mark !== undefined) this._edges.counted?.();
+    if (this.isOwn(message)) this._apply(message.songKey, { type: 'confirmed' });
   }
 
   /** Other guests' refusals are theirs. */
@@ -162,26 +222,156 @@ export class GuestVotes {
    * dialog follows once the status is in.
    */
   takeBack(key: string, wait?: Timer): void {
-    const marks = this._marks();
-    if (!mayTakeBack(marks, key, wait)) return;
-    const mark = marks[key];
-    if (isWait(mark)) mark.cancel();
-    this._drop(key);
-    this._edges.askStatus(() => {
-      // The count as the status answer just set it, not as it was when the vote was taken back.
-      this.tellTakenBack();
-    });
+    this._apply(key, { type: 'takeBack', wait });
+  }
+
+  /**
+   * A vote status answer: the songs it lists are counted, and those it does not list are not,
+   * unless the answer may be older than the vote. Without a list it leaves the votes as they were.
+   */
+  statusAnswered(answer: VoteStatusAnswer): void {
+    const listed = answer.last_voted;
+    if (!listed) return;
+    for (const key of new Set([...this._states.keys(), ...listed]))
+      this._apply(key, { type: listed.includes(key) ? 'listed' : 'unlisted' });
   }
 
   tellTakenBack(): void {
     this._tell(refusalDialog(this._edges.user().votes));
   }
 
-  /** The vote no longer counts on the phone: one vote less and no mark. */
-  private _drop(key: string): void {
+  isMine(row: PlaylistEntry): boolean {
+    return this._states.has(row.key as string);
+  }
+
+  isOwn(message: { userId: string }): boolean {
+    return message.userId === String(this._edges.user().user_id);
+  }
+
+  /** The one way a vote changes. */
+  private _apply(key: string, event: VoteEvent): void {
+    if (this._superseded()) return;
+    const state = this._states.get(key);
+    const kind: VoteKind = state?.kind ?? 'none';
+    const row = this._table[kind][event.type] as Row<VoteKind, VoteEvent['type']> | undefined;
+    if (!row) {
+      this._unexpected(kind, event.type);
+      return;
+    }
+    const step = row(state as never, event as never, key);
+    const [next, then] = Array.isArray(step) ? step : [step, undefined];
+    if (next !== STAY) this._enter(key, state, next);
+    then?.();
+  }
+
+  /** The one place a vote's state is written; the record's marks are read from it. */
+  private _enter(key: string, previous: VoteState | undefined, next: VoteState | null): void {
+    if (next) this._states.set(key, next);
+    else this._states.delete(key);
+    // Only a vote still waiting keeps its wait: no later end of it may settle the vote again.
+    const wait = waitOf(previous);
+    if (wait && !(next?.kind === 'waiting' && next.wait === wait)) wait.cancel();
+    this._show();
+  }
+
+  /** The record's `voted`, as the session store keeps it. */
+  private _show(): void {
+    if (!this._superseded()) this._edges.user().voted = marksOf(this._states);
+  }
+
+  private _superseded(): boolean {
+    const shower = shownBy.get(this._edges.user());
+    return shower !== undefined && shower !== this;
+  }
+
+  private _unexpected(kind: VoteKind, event: VoteEvent['type']): void {
+    console.warn(`votes: ${event} ignored while ${kind}`);
+    this._edges.report?.('Vote event ignored', { state: kind, event });
+  }
+
+  // What the rows do
+
+  /** Counted at once, and the wait is in place before the vote goes out. */
+  private _sent(key: string, row: PlaylistEntry): Step {
+    const wait = this.wait(key);
+    return [{ kind: 'waiting', wait }, () => this._send(key, row, wait)];
+  }
+
+  private _send(key: string, row: PlaylistEntry, wait: Timer): void {
     const user = this._edges.user();
-    user.votes = Number(user.votes ?? 0) - 1;
-    delete this._marks()[key];
+    this._count(+1);
+    this._edges.channel.publish(
+      channelMessage('#vote', {
+        audio_id: row.id,
+        user_id: user.user_id,
+        song_key: row.key,
+        library_id: this._edges.venue().library_id,
+      }),
+      (fault) => this._apply(key, { type: 'notSent', wait, fault }),
+    );
+  }
+
+  private _alreadyVoted(): Step {
+    return [STAY, () => this._tell(ALREADY_VOTED)];
+  }
+
+  /** The wait ends with its vote confirmed; it stays as the song's mark. */
+  private _confirmed(wait: Timer): Step {
+    return [{ kind: 'counted', by: 'confirmation', wait }, this._counted];
+  }
+
+  /** Asks the vote status about the vote; only its answer, or its failure, settles it. */
+  private _settling(key: string, wait: Timer, cause: SettleCause): Step {
+    const settling: VoteState = { kind: 'settling', wait, cause };
+    return [
+      settling,
+      () =>
+        this._edges.askStatus(
+          (answer) =>
+            this._apply(key, { type: 'decided', settling, listed: !!answer.last_voted?.includes(key) }),
+          () => this._apply(key, { type: 'undecided', settling }),
+        ),
+    ];
+  }
+
+  /** What a vote the status did not list tells: the refusal, or the poor connection that lost it. */
+  private _settledTold(cause: SettleCause): Told {
+    if (cause === 'unanswered') return { header: FAULT_TEXTS.timeout, body: NOT_COUNTED };
+    return refusalDialog(this._edges.user().votes);
+  }
+
+  /**
+   * The request never reached the service, or the service failed on it: without network or with
+   * an error answer the vote is lost, and the guest is told so at once, as what it is.
+   */
+  private _lost(fault: Fault): Step {
+    return [
+      null,
+      () => {
+        this._count(-1);
+        // Told now: offline, the status cannot be had to wait for; it only brings the counts up to date.
+        this._tell({ header: FAULT_TEXTS[fault], body: NOT_COUNTED });
+        this._edges.askStatus(() => undefined);
+      },
+    ];
+  }
+
+  private _takenBack(state: VoteState, event: EventOf<'takeBack'>): Step {
+    // An end of a wait that is not the vote's says nothing of it.
+    if (event.wait && event.wait !== waitOf(state)) return STAY;
+    return [
+      null,
+      () => {
+        this._count(-1);
+        // The count as the status answer just set it, not as it was when the vote was taken back.
+        this._edges.askStatus(() => this.tellTakenBack());
+      },
+    ];
+  }
+
+  private _count(by: number): void {
+    const user = this._edges.user();
+    user.votes = Number(user.votes ?? 0) + by;
   }
 
   private _tell({ header, body, timer }: Told): void {
@@ -194,19 +384,5 @@ export class GuestVotes {
         return popup.alert(scope, texts[header], texts[body], undefined, TIMER_TEMPLATE, TIMER_SELECTOR);
       }),
     );
-  }
-
-  isMine(row: PlaylistEntry): boolean {
-    return hasVoted(this._edges.user()?.voted, row.key);
-  }
-
-  isOwn(message: { userId: string }): boolean {
-    return message.userId === String(this._edges.user().user_id);
-  }
-
-  private _marks(): Marks {
-    const user = this._edges.user();
-    user.voted ??= emptyMarks();
-    return user.voted;
   }
 }

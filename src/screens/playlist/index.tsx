@@ -1,24 +1,2 @@
-export { PlaylistController as Controller } from './playlist-controller';
+export { createPlaylist as create, deps } from './compose';
 export { PlaylistView as View } from './playlist-view';
-
-export const deps = [
-  'geolocation',
-  'communicationService',
-  'communicationServiceNew',
-  'configurationService',
-  'errorService',
-  'host',
-  'popup',
-  'sessionStore',
-  'translator',
-  'timers',
-  'http',
-  'browser',
-  'settings',
-  'connectivity',
-  'shareSheet',
-  'vibration',
-  'systemNotifications',
-  'navigator',
-  'venueResolver',
-] as const;

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, setErrorSink, Timers } from '../../core';
-import { CONNECTED_EVENT, DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
-import { CATCHING_UP_NOTICE_DELAY, LiveList, loadRetryDelay } from './live-list';
-
-const NODE = '/venues/7/playlist';
+import { LiveList, loadRetryDelay } from './live-list';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,8 +11,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** A live list of the node `NODE` on its own scope; `requests` counts the loads it sent. */
-function liveList({ follow = true } = {}) {
+/** A live list on its own scope; `requests` counts the loads it sent. */
+function liveList() {
   const bus = new Broadcaster();
   const scope = new Scope(bus);
   const sent = { requests: 0, failures: [] as Array<() => void> };
@@ -23,117 +20,10 @@ function liveList({ follow = true } = {}) {
     sent.requests += 1;
     sent.failures.push(failed);
   });
-  if (follow) list.follow(NODE);
   /** The latest request is known to have failed. */
   const fail = () => sent.failures.at(-1)!();
   return { list, bus, scope, sent, fail };
 }
-
-const own = [SUBSCRIBED_EVENT, NODE] as const;
-const other = [SUBSCRIBED_EVENT, '/venues/8/playlist'] as const;
-const drop = [DISCONNECTED_EVENT] as const;
-const back = [CONNECTED_EVENT] as const;
-
-describe('live state', () => {
-  it.each([
-    ['opening', [], 'connecting'],
-    ['connected, the node not yet confirmed', [back], 'connecting'],
-    ['its own node confirmed', [back, own], 'subscribed'],
-    ['only another screen’s node confirmed', [back, other], 'connecting'],
-    ['a drop', [back, own, drop], 'reconnecting'],
-    ['connected again, the node not yet confirmed', [back, own, drop, back], 'reconnecting'],
-    ['another node confirmed after a drop', [back, own, drop, back, other], 'reconnecting'],
-    ['its own node confirmed again', [back, own, drop, back, own], 'subscribed'],
-  ] as Array<[string, ReadonlyArray<readonly [string, string?]>, string]>)(
-    '%s: %s',
-    (_title, events, state) => {
-      const { list, bus } = liveList();
-      for (const [name, arg] of events) bus.emit(name, arg);
-      expect(list.liveState).toBe(state);
-      expect(list.state.live).toBe(state);
-    },
-  );
-
-  it('its listeners end with the screen', () => {
-    const { list, bus, scope } = liveList();
-    scope.end();
-    bus.emit(...own);
-    expect(list.liveState).toBe('connecting');
-    expect(bus.listenerCount(SUBSCRIBED_EVENT)).toBe(0);
-    expect(bus.listenerCount(DISCONNECTED_EVENT)).toBe(0);
-  });
-
-  it('asks for the list each time its node is confirmed (at the first open and after a drop), never merely on connected', () => {
-    const { bus, sent } = liveList();
-    bus.emit(CONNECTED_EVENT);
-    expect(sent.requests).toBe(0);
-    bus.emit(...own);
-    expect(sent.requests).toBe(1);
-    bus.emit(DISCONNECTED_EVENT);
-    bus.emit(CONNECTED_EVENT);
-    bus.emit(...other);
-    expect(sent.requests).toBe(1);
-    bus.emit(...own);
-    expect(sent.requests).toBe(2);
-  });
-});
-
-describe('the catching-up notice', () => {
-  it('says it is catching up after 3 s without its node confirmed, until confirmed and loaded again', async () => {
-    const { list, bus } = liveList();
-    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY - 1);
-    expect(list.catchingUp).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(list.catchingUp).toBe(true);
-    bus.emit(...own);
-    expect(list.catchingUp).toBe(true);
-    list.answered();
-    expect(list.catchingUp).toBe(false);
-    // A short drop, back within 3 s, shows nothing.
-    bus.emit(DISCONNECTED_EVENT);
-    await vi.advanceTimersByTimeAsync(2000);
-    bus.emit(...own);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(list.catchingUp).toBe(false);
-  });
-
-  it('counts its 3 s from the latest drop, and stays through drops once shown', async () => {
-    const { list, bus } = liveList();
-    await vi.advanceTimersByTimeAsync(2000);
-    bus.emit(DISCONNECTED_EVENT);
-    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY - 1);
-    expect(list.catchingUp).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(list.catchingUp).toBe(true);
-    bus.emit(DISCONNECTED_EVENT);
-    expect(list.catchingUp).toBe(true);
-  });
-
-  it('waits for every load asked meanwhile, and not for a load answered before the node is confirmed', async () => {
-    const { list, bus } = liveList();
-    list.reload();
-    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY);
-    list.answered();
-    expect(list.catchingUp).toBe(true);
-    bus.emit(...own);
-    list.reload();
-    list.answered();
-    expect(list.catchingUp).toBe(true);
-    list.answered();
-    expect(list.catchingUp).toBe(false);
-  });
-
-  it('shows nothing before the list follows the channel, nor once the screen has ended', async () => {
-    const unfollowed = liveList({ follow: false });
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(unfollowed.list.catchingUp).toBe(false);
-    const ended = liveList();
-    ended.list.end();
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(ended.list.catchingUp).toBe(false);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
 
 describe('changes while a load is in flight', () => {
   it('with nothing in flight, a change is done at once', () => {
@@ -156,7 +46,7 @@ describe('changes while a load is in flight', () => {
     expect(done).toEqual([]);
     list.answered();
     expect(done).toEqual(['a', 'b on top', 'c']);
-    expect(list.state.loads).toMatchObject({ inFlight: 0, held: [] });
+    expect(list.loads).toMatchObject({ inFlight: 0, held: [] });
     list.change(() => done.push('d'));
     expect(done).toEqual(['a', 'b on top', 'c', 'd']);
   });
@@ -176,7 +66,7 @@ describe('changes while a load is in flight', () => {
     // an answer no load asked for changes nothing more
     list.answered();
     expect(done).toEqual(['a', 'a', 'b']);
-    expect(list.state.loads.inFlight).toBe(0);
+    expect(list.loads.inFlight).toBe(0);
   });
 
   it('a change that asks for the list again keeps the changes for the newer answer', () => {
@@ -188,10 +78,10 @@ describe('changes while a load is in flight', () => {
       if (sent.requests === 1) list.reload();
     });
     list.answered();
-    expect(list.state.loads.inFlight).toBe(1);
+    expect(list.loads.inFlight).toBe(1);
     list.answered();
     expect(done).toEqual(['a', 'a']);
-    expect(list.state.loads).toMatchObject({ inFlight: 0, held: [] });
+    expect(list.loads).toMatchObject({ inFlight: 0, held: [] });
   });
 });
 
@@ -209,10 +99,10 @@ describe('a load that fails', () => {
       asked.push(sent.requests);
     }
     expect(asked).toEqual([1, 2, 2, 3, 3, 4]);
-    expect(list.state.loads.inFlight).toBe(1);
+    expect(list.loads.inFlight).toBe(1);
     list.answered();
     expect(list.retrying).toBe(false);
-    expect(list.state.loads).toMatchObject({ inFlight: 0, retries: [] });
+    expect(list.loads).toMatchObject({ inFlight: 0, retries: [] });
   });
 
   it('keeps what events did meanwhile for its answer', () => {

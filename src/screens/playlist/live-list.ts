@@ -1,12 +1,23 @@
-// Whether the venue's events reach the screen, and what that means for its list: the list is
-// asked for again each time the service confirms the node's subscription, since the events
-// published before that never came; what events do to the list while a load is in flight waits
-// and is done on top of its answer; and a channel not subscribed for a while says so.
+// The loads of the list and what events do to it meanwhile: what events do to the list while a
+// load is in flight waits and is done on top of its answer, since the answer may be older than
+// them; a failed load is asked again until it is answered; and votes are applied in batches, so
+// the list moves once for a burst of them.
 import type { Scope, Timer, Timers } from '../../core';
-import { DISCONNECTED_EVENT, type LiveState, SUBSCRIBED_EVENT } from '../../model/live';
+import type { SongVoted } from '../../model/gateway';
+import type { PlaylistAnswer } from '../../model/song';
 
-/** A live channel not subscribed for this long is catching up, and the screen says so. */
-export const CATCHING_UP_NOTICE_DELAY = 3000;
+/** Votes that arrive within this time of the first one are applied together, so the list moves once. */
+export const VOTE_BATCH_DELAY = 5000;
+/** New rows are measured by the scroll view once they are drawn. */
+const SCROLL_REFRESH_DELAY = 1;
+
+/** What the list reaches beyond its own requests. */
+export interface LiveListEdges {
+  /** Hears each answer of the list's requests while the screen lasts. */
+  listen(onAnswer: (answer: PlaylistAnswer) => void): void;
+  report(text: string): void;
+}
+
 /** A failed load is asked again after this, twice as long after each further failure, up to the longest. */
 export const LOAD_RETRY_FIRST = 1000;
 export const LOAD_RETRY_LONGEST = 30000;
@@ -31,28 +42,13 @@ export interface Loads {
   readonly retries: readonly Timer[];
 }
 
-/**
- * Where the live list stands. The notice is "due" while its timer runs; once shown it stays until
- * the node is subscribed and every load asked meanwhile is answered.
- */
-export type LiveListState =
-  | {
-      readonly live: 'connecting' | 'reconnecting';
-      readonly notice: Off | Due | Shown;
-      readonly loads: Loads;
-    }
-  | { readonly live: 'subscribed'; readonly notice: Off | Shown; readonly loads: Loads };
-
-type Off = { readonly kind: 'off' };
-type Due = { readonly kind: 'due'; readonly timer: Timer };
-type Shown = { readonly kind: 'shown' };
-
-const OFF: Off = { kind: 'off' };
-const SHOWN: Shown = { kind: 'shown' };
 const NO_LOADS: Loads = { inFlight: 0, held: [], failed: false, retries: [] };
 
 export class LiveList {
-  private _state: LiveListState = { live: 'connecting', notice: OFF, loads: NO_LOADS };
+  private _loads: Loads = NO_LOADS;
+  /** SongVoted messages of this screen waiting to be applied, in arrival order. */
+  pendingVotes: SongVoted[] = [];
+  waitForMoreVotes: Timer | null = null;
 
   /**
    * `request` sends one request for the list; its answer comes to `answered`, and `failed` runs
@@ -62,54 +58,52 @@ export class LiveList {
     private readonly _scope: Scope,
     private readonly _timers: Timers,
     private readonly _request: (failed: () => void) => void,
+    private readonly _edges: LiveListEdges = { listen: () => undefined, report: () => undefined },
   ) {}
 
-  get state(): LiveListState {
-    return this._state;
+  /** Answers of the list's requests go to `onAnswer`, which replaces the list and calls `answered`. */
+  listen(onAnswer: (answer: PlaylistAnswer) => void): void {
+    this._edges.listen(onAnswer);
   }
 
-  get liveState(): LiveState {
-    return this._state.live;
+  /** The list does not match what the venue plays: reported, and asked for again. */
+  outOfOrder(): void {
+    this._edges.report('Playlist order error');
+    this.reload();
   }
 
-  get catchingUp(): boolean {
-    return this._state.notice.kind === 'shown';
+  /** Once the rows just changed are drawn. */
+  afterDraw(work: () => void): void {
+    this._timers.set(work, SCROLL_REFRESH_DELAY);
+  }
+
+  /**
+   * A vote's count waits for its batch: the first vote of a batch starts its timer, and when it
+   * ends, `apply` takes every vote of the batch, in arrival order, as a change of the list.
+   */
+  batchVote(vote: SongVoted, apply: (votes: SongVoted[]) => void): void {
+    this.pendingVotes.push(vote);
+    if (this.waitForMoreVotes) return;
+    this.waitForMoreVotes = this._timers.set(() => {
+      // Taken first, so a failing vote cannot keep the batch from ever closing.
+      const batch = this.pendingVotes;
+      this.pendingVotes = [];
+      this.waitForMoreVotes = null;
+      this.change(() => apply(batch));
+    }, VOTE_BATCH_DELAY);
+  }
+
+  get loads(): Loads {
+    return this._loads;
   }
 
   /** A load failed and no answer has come since: it is being asked again. */
   get retrying(): boolean {
-    return this._state.loads.failed;
-  }
-
-  /**
-   * Follows the channel's broadcasts for the node `key`: events reach the screen only once the
-   * service has confirmed its subscription, and again only once it confirms it after a drop;
-   * another screen's node says nothing about this one. `resubscribed` hears each confirmation that
-   * follows a drop.
-   */
-  follow(key: string, resubscribed: () => void = () => undefined): void {
-    // Until now nothing could have confirmed the node.
-    this._become({ live: 'connecting', notice: this._noticeLater(), loads: this._state.loads });
-    this._scope.on(SUBSCRIBED_EVENT, (confirmed) => {
-      if (confirmed !== key) return;
-      const afterDrop = this._state.live === 'reconnecting';
-      const notice = this.catchingUp ? SHOWN : OFF;
-      this._become({ live: 'subscribed', notice, loads: this._state.loads });
-      // Events published before this confirmation never reached the screen, whether the
-      // connection dropped or the screen just opened: the list is asked for now that every later
-      // event comes, and those that come before its answer are done on top of it.
-      this.reload();
-      if (afterDrop) resubscribed();
-    });
-    this._scope.on(DISCONNECTED_EVENT, () => {
-      const notice = this.catchingUp ? SHOWN : this._noticeLater();
-      this._become({ live: 'reconnecting', notice, loads: this._state.loads });
-    });
+    return this._loads.failed;
   }
 
   reload(): void {
-    const loads = this._state.loads;
-    this._become({ ...this._state, loads: { ...loads, inFlight: loads.inFlight + 1 } });
+    this._loads = { ...this._loads, inFlight: this._loads.inFlight + 1 };
     this._send(0);
   }
 
@@ -122,17 +116,12 @@ export class LiveList {
       if (this._scope.ended) return;
       const retry = this._timers.set(
         () => {
-          const loads = this._state.loads;
-          this._become({
-            ...this._state,
-            loads: { ...loads, retries: loads.retries.filter((r) => r !== retry) },
-          });
+          this._loads = { ...this._loads, retries: this._loads.retries.filter((r) => r !== retry) };
           this._send(failures + 1);
         },
         loadRetryDelay(failures + 1),
       );
-      const loads = this._state.loads;
-      this._become({ ...this._state, loads: { ...loads, failed: true, retries: [...loads.retries, retry] } });
+      this._loads = { ...this._loads, failed: true, retries: [...this._loads.retries, retry] };
     });
   }
 
@@ -141,9 +130,8 @@ export class LiveList {
    * `change` again would not give the list of once): the answer may be older than the event.
    */
   change(change: ListChange, onLoaded: ListChange = change): void {
-    const loads = this._state.loads;
-    if (loads.inFlight === 0) change();
-    else this._become({ ...this._state, loads: { ...loads, held: [...loads.held, onLoaded] } });
+    if (this._loads.inFlight === 0) change();
+    else this._loads = { ...this._loads, held: [...this._loads.held, onLoaded] };
   }
 
   /**
@@ -152,39 +140,19 @@ export class LiveList {
    * older than them; a change done twice gives the list of once.
    */
   answered(): void {
-    const loads = this._state.loads;
+    const loads = this._loads;
     // Every load is answered once: a failed one is asked again until it is.
-    const inFlight = Math.max(0, loads.inFlight - 1);
-    this._become({ ...this._state, loads: { ...loads, inFlight, failed: false } });
+    this._loads = { ...loads, inFlight: Math.max(0, loads.inFlight - 1), failed: false };
     for (const change of loads.held) change();
-    if (this._state.loads.inFlight > 0) return;
-    if (this._state.live === 'subscribed') this._become({ ...this._state, notice: OFF, loads: NO_LOADS });
-    else this._become({ ...this._state, loads: NO_LOADS });
+    if (this._loads.inFlight === 0) this._loads = NO_LOADS;
   }
 
-  /** The screen ends: no notice comes any more, and no failed load is asked again. */
+  /** The screen ends: no failed load is asked again, and a batch belongs to its screen. */
   end(): void {
-    for (const retry of this._state.loads.retries) retry.cancel();
-    const loads = { ...this._state.loads, retries: [] };
-    if (this._state.notice.kind === 'due') this._become({ ...this._state, notice: OFF, loads });
-    else this._become({ ...this._state, loads });
-  }
-
-  private _noticeLater(): Due {
-    const due: Due = {
-      kind: 'due',
-      timer: this._timers.set(() => {
-        if (this._state.live !== 'subscribed' && this._state.notice === due)
-          this._become({ ...this._state, notice: SHOWN });
-      }, CATCHING_UP_NOTICE_DELAY),
-    };
-    return due;
-  }
-
-  /** The one place the state changes; a notice timer the next state does not keep is cancelled. */
-  private _become(next: LiveListState): void {
-    const before = this._state.notice;
-    if (before.kind === 'due' && next.notice !== before) before.timer.cancel();
-    this._state = next;
+    for (const retry of this._loads.retries) retry.cancel();
+    this._loads = { ...this._loads, retries: [] };
+    this.waitForMoreVotes?.cancel();
+    this.waitForMoreVotes = null;
+    this.pendingVotes = [];
   }
 }

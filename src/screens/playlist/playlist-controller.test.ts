@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, setErrorSink } from '../../core';
-import { DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
 import { TIMER_TEMPLATE } from './guest-votes';
@@ -232,22 +231,18 @@ describe('start and end', () => {
     const s = screen({ user: { voted: { old: true } } });
     expect(s.statusRequests()).toHaveLength(1);
     expect(s.ctrl.user.voted).toEqual({});
-    expect(s.live.connect).not.toHaveBeenCalled();
+    expect(s.live.calls).toEqual(['follow /venues/7/playlist']);
     expect(s.playlistGets()).toHaveLength(0);
     expect(s.subscribers.has('#playlist')).toBe(true);
     s.configuration.resolve(configuration({}));
     await flush();
-    expect(s.live.clearSubscriptions).toHaveBeenCalledOnce();
-    expect(s.live.connect).toHaveBeenCalledOnce();
-    expect(s.live.clearSubscriptions.mock.invocationCallOrder[0]).toBeLessThan(
-      s.live.connect.mock.invocationCallOrder[0],
-    );
     // the list is asked for without waiting for the connection
     expect(s.playlistGets().map((m) => m.toJSON())).toEqual([{ key: '#playlist.get', id: 7 }]);
-    expect(s.live.subscribe).not.toHaveBeenCalled();
     s.connected.resolve();
     await flush();
-    expect(s.live.subscribe).toHaveBeenCalledWith('/venues/7/playlist', 20);
+    expect(s.ctrl.liveState).toBe('connecting');
+    s.grantSubscription();
+    expect(s.ctrl.liveState).toBe('subscribed');
   });
 
   it('keeps the position it is given', () => {
@@ -256,12 +251,22 @@ describe('start and end', () => {
     expect(s.ctrl._position).toEqual({ coords: { latitude: 1, longitude: 2, accuracy: 3 } });
   });
 
-  it('without a configuration it neither connects nor loads', async () => {
+  it('without a configuration it neither connects nor loads, says it is trying again, and asks again', async () => {
     const s = screen();
+    expect(s.ctrl.retrying).toBe(false);
     await vi.advanceTimersByTimeAsync(60000);
-    expect(s.live.connect).not.toHaveBeenCalled();
+    expect(s.playlistGets()).toHaveLength(0);
+    expect(s.ctrl.retrying).toBe(false);
+    s.configuration.resolve(undefined);
+    s.configuration.resolve(undefined);
     expect(s.playlistGets()).toHaveLength(0);
     expect(s.ctrl.playlist).toHaveLength(11);
+    expect(s.ctrl.retrying).toBe(true);
+    // Once it comes the screen loads, and says nothing more of it.
+    s.configuration.resolve(configuration());
+    expect(s.playlistGets()).toHaveLength(1);
+    expect(s.live.state.phase).toBe('connecting');
+    expect(s.ctrl.retrying).toBe(false);
   });
 
   it('on leaving: disconnects, stops the countdown, hears nothing more; a late configuration opens no connection', async () => {
@@ -279,7 +284,8 @@ describe('start and end', () => {
     late.scope.end();
     late.configuration.resolve(configuration());
     await flush();
-    expect(late.live.connect).not.toHaveBeenCalled();
+    expect(late.live.state.phase).toBe('stopped');
+    expect(late.playlistGets()).toHaveLength(0);
   });
 
   it('on resume asks the vote status and reloads the list', async () => {
@@ -294,17 +300,16 @@ describe('start and end', () => {
   it('asks the vote status when the node is confirmed again after a drop, not at the first confirmation', async () => {
     const s = await loaded([0, 1]);
     const statuses = s.statusRequests().length;
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    s.goLive();
     await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
     expect(s.statusRequests()).toHaveLength(statuses);
-    s.bus.emit(DISCONNECTED_EVENT);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    s.comeBack();
     expect(s.statusRequests()).toHaveLength(statuses + 1);
   });
 
   it('does what events do to the list on top of the answer of a load in flight, in arrival order, each once', async () => {
     const s = await loaded([0, 3, 2, 1]);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/7/playlist');
+    s.goLive();
     // Meanwhile, at the venue: k2 gets 5 votes, k1 starts, a song is added, k3 gets a new title.
     s.emit('SongVoted', voted('k2', 5));
     s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
@@ -597,8 +602,12 @@ describe('voting', () => {
       ['non-voted', 'votes core-none'],
       ['voted', 'votes core-mine'],
     ]);
-    s.ctrl.user.voted = undefined;
-    expect(s.ctrl.isVotedByMe(s.row('k3'))).toBe(false);
+    // the badge follows the vote: taken back, the song is others' again
+    s.emit('SongNotVoted', { songKey: 'k3', userId: '42', venueId: '7' });
+    expect([s.ctrl.isVotedByMe(s.row('k3')), s.ctrl.getClassVotes(s.row('k3'))]).toEqual([
+      false,
+      'votes core-theirs',
+    ]);
   });
 });
 
@@ -614,7 +623,7 @@ describe('opened from a link', () => {
     expect(s.statusRequests()).toEqual([]);
     s.connected.resolve();
     await flush();
-    expect(s.live.subscribe).toHaveBeenCalledWith('/venues/61/playlist', 20);
+    expect(s.live.calls).toEqual(['follow /venues/61/playlist']);
     expect(s.ctrl.venueLookup.state).toBe('looking');
 
     s.acceptSignIn({ user_id: 99 });
@@ -671,12 +680,9 @@ describe('opened from a link', () => {
     const s = screen({ cold });
     s.configuration.resolve(configuration());
     await flush();
-    s.connected.resolve();
-    await flush();
     s.bus.emit('device.resume');
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/61/playlist');
-    s.bus.emit(DISCONNECTED_EVENT);
-    s.bus.emit(SUBSCRIBED_EVENT, '/venues/61/playlist');
+    s.goLive();
+    s.comeBack();
     await flush();
     expect(s.statusRequests()).toEqual([]);
     expect(s.session.get('user')).toBeUndefined();

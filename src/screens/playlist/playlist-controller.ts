@@ -1,49 +1,32 @@
-import { guard, refresh, type Scope, type Timer, type Timers } from '../../core';
-import type { PositionService } from '../../location/geolocation';
-import { LOOKING, type VenueFinder, type VenueLookup, venueIdOf } from '../../location/venue-resolver';
+import type { Scope, Timer } from '../../core';
+import type { VenueLookup } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
 import type * as gateway from '../../model/gateway';
 import type { LiveState } from '../../model/live';
 import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/song';
 import type { User, VoteStatusAnswer } from '../../model/user';
-import type { HttpClient } from '../../platform/http';
-import type {
-  Connectivity,
-  SessionStore,
-  ShareSheet,
-  SystemNotifications,
-  Vibration,
-} from '../../platform/types';
-import type { ErrorReporter } from '../../reporting/error-service';
-import { channelMessage } from '../../server/channel-message';
-import type { Channel } from '../../server/communication-service-old';
-import type { ConfigurationService } from '../../server/configuration-service';
-import type { HostService } from '../../server/host-service';
-import type { Settings } from '../../settings';
-import type { Navigator } from '../../ui/navigator';
-import { documentPage } from '../../ui/popup-service';
-import { VenueShare } from '../../ui/venue-share';
+import type { VenueShare } from '../../ui/venue-share';
 import { type GatewayHandlers, listenToGateway } from './gateway-messages';
-import { GuestVotes } from './guest-votes';
-import { LiveList } from './live-list';
+import type { GuestVotes } from './guest-votes';
+import type { LiveList } from './live-list';
+import type { LiveStatus } from './live-status';
+import type { PlaylistPlace } from './playlist-place';
 import * as queue from './queue-rules';
-import { QueueSearch } from './queue-search';
-import type { Browser, DialogPage, LiveChannel, PlaylistVenue, Popup, Scroller, TextSource } from './types';
-import { emptyMarks, songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
-import { VoteStatus } from './vote-status';
-import { YourSong } from './your-song';
-
-/** Votes that arrive within this time of the first one are applied together, so the list moves once. */
-const VOTE_BATCH_DELAY = 5000;
-const SUBSCRIPTION_ATTEMPTS = 20;
-const PRODUCT_BANNER = 'img/banners/vodorizu.gif';
+import type { QueueSearch } from './queue-search';
+import type { PlaylistVenue, Scroller } from './types';
+import type { VoteDialog } from './vote-dialog';
+import { songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
+import type { VoteStatus } from './vote-status';
+import type { YourSong } from './your-song';
 
 /**
  * The playlist of one venue, kept in the order of its votes and updated live from the gateway
- * messages of the venue's node, and this guest's votes on it. The list's live state and loads are
- * `LiveList`'s, the vote status and its countdown `VoteStatus`'s, the messages heard a table in
- * gateway-messages.ts, the rules queue-rules.ts and vote-rules.ts; this class ties them to the
- * request channel, the vote batches and the dialogs.
+ * messages of the venue's node, and this guest's votes on it. The screen is composed of its
+ * features, each built where the screen is registered (`compose.ts`): the venue and the guest
+ * (`PlaylistPlace`), the loads and vote batches of the list (`LiveList`), the live venue's word
+ * (`LiveStatus`), the guest's votes (`GuestVotes`) and their status (`VoteStatus`), the vote
+ * dialog, the guest's songs coming up, the song search and sharing. This class applies the
+ * messages and answers to the list, by the rules of queue-rules.ts and vote-rules.ts.
  *
  * Rows are replaced, never changed in place, when a song changes: the view re-renders a row only
  * when its record is a new one.
@@ -52,92 +35,69 @@ export class PlaylistController implements GatewayHandlers {
   private _playlist: PlaylistEntry[] = [];
   /** A load's answer and the changes done again on top of it are being applied. */
   private _answering = false;
-  venue!: PlaylistVenue;
-  user!: User;
   scroll: Scroller | null = null;
   actualSong: PlaylistEntry | null = null;
-  _position: unknown;
-  /** The venue of the path; the list opens by its id whether or not it is found. */
-  venueLookup: VenueLookup = LOOKING;
-
-  /** SongVoted messages of this screen waiting to be applied, in arrival order. */
-  pendingVotes: gateway.SongVoted[] = [];
-  waitForMoreVotes: Timer | null = null;
-
-  showPopUp = false;
-  last_votting_song: PlaylistEntry | null = null;
-  bannerBackground: { backgroundImage: string } | null = null;
-  banners: string[];
-  is_streaming = false;
-  playing_class: 'is-streaming' | 'is-playing' = 'is-playing';
-
-  /** The find-a-song field above the queue. */
-  readonly search: QueueSearch;
-
-  /** The playlist's link, shared or shown as a QR code. */
-  readonly share: VenueShare;
-  /** What the screen tells this guest of their own songs coming up. */
-  readonly yourSong: YourSong;
-  /** Rows voted for while the guest is not signed in yet (a screen opened from a link); null once signed in. */
-  private _votesBeforeSignIn: PlaylistEntry[] | null = null;
-  private readonly _list: LiveList;
-  private readonly _status: VoteStatus;
-  private readonly _votes: GuestVotes;
 
   constructor(
     readonly scope: Scope,
-    private readonly _geolocation: PositionService,
-    private readonly _channel: Channel,
-    private readonly _live: LiveChannel,
-    private readonly _configuration: Pick<ConfigurationService, 'getConfiguration'>,
-    private readonly _errorService: ErrorReporter,
-    host: Pick<HostService, 'url'>,
-    popup: Popup,
-    sessionStore: SessionStore,
-    translator: TextSource,
-    private readonly _timers: Timers,
-    http: HttpClient,
-    private readonly _browser: Browser,
-    settings: Pick<Settings, 'sponsorBanner1' | 'sponsorBanner2' | 'productionHost'>,
-    private readonly _connectivity: Connectivity,
-    shareSheet: ShareSheet,
-    vibration: Vibration,
-    notifications: SystemNotifications,
-    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
-    private readonly _venues: VenueFinder,
-    page: DialogPage = documentPage,
+    readonly place: PlaylistPlace,
+    private readonly _list: LiveList,
+    private readonly _live: LiveStatus,
+    private readonly _votes: GuestVotes,
+    private readonly _status: VoteStatus,
+    readonly dialog: VoteDialog,
+    /** What the screen tells this guest of their own songs coming up. */
+    readonly yourSong: YourSong,
+    /** The find-a-song field above the queue. */
+    readonly search: QueueSearch,
+    /** The playlist's link, shared or shown as a QR code. */
+    readonly share: VenueShare,
   ) {
-    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
-    this.yourSong = new YourSong({
-      scope,
-      vibration,
-      notifications,
-      sessionStore,
-      isMine: (row) => this.isVotedByMe(row),
-      venueName: () => this.venue?.library_name ?? '',
-    });
-    this._list = new LiveList(scope, _timers, (failed) =>
-      _channel.publish(channelMessage('#playlist.get', { id: this.venue.library_id }), () => {
-        // A venue the service does not know has no list to wait for.
-        if (this.venueLookup.state !== 'unknown') failed();
-      }),
-    );
-    this._status = new VoteStatus(scope, () => this.user, _timers, http, host, sessionStore, page);
-    this._votes = new GuestVotes({
-      scope,
-      channel: _channel,
-      timers: _timers,
-      translator,
-      popup,
-      user: () => this.user,
-      venue: () => this.venue,
-      askStatus: (callback, failed) => this.updateVoteStatus(callback, false, failed),
-      // The moment to offer notifications: the service has this guest's vote.
-      counted: () => this.yourSong.voted(),
-    });
-    this.search = new QueueSearch(_timers);
-    this.banners = [PRODUCT_BANNER, settings.sponsorBanner1, settings.sponsorBanner2];
     this.init();
+  }
+
+  // The screen's data, as the features hold it
+
+  get venue(): PlaylistVenue {
+    return this.place.venue;
+  }
+  set venue(venue: PlaylistVenue) {
+    this.place.show(venue);
+  }
+  get user(): User {
+    return this.place.user;
+  }
+  /** The venue of the path; the list opens by its id whether or not it is found. */
+  get venueLookup(): VenueLookup {
+    return this.place.lookup;
+  }
+  get _position(): unknown {
+    return this.place.position;
+  }
+  get is_streaming(): boolean {
+    return this.place.is_streaming;
+  }
+  get playing_class(): 'is-streaming' | 'is-playing' {
+    return this.place.playing_class;
+  }
+  /** SongVoted messages of this screen waiting to be applied, in arrival order. */
+  get pendingVotes(): readonly gateway.SongVoted[] {
+    return this._list.pendingVotes;
+  }
+  get waitForMoreVotes(): Timer | null {
+    return this._list.waitForMoreVotes;
+  }
+  get showPopUp(): boolean {
+    return this.dialog.showPopUp;
+  }
+  get last_votting_song(): PlaylistEntry | null {
+    return this.dialog.last_votting_song;
+  }
+  get bannerBackground(): { backgroundImage: string } | null {
+    return this.dialog.bannerBackground;
+  }
+  get banners(): string[] {
+    return this.dialog.banners;
   }
 
   /** Row 0 plays now, rows 1 and up are the queue. Every new list is looked at for this guest's songs. */
@@ -148,28 +108,28 @@ export class PlaylistController implements GatewayHandlers {
     this._playlist = rows;
     // A load's answer may be older than the events heard meanwhile: only the list as it stands
     // once they are done again on top of it says what is true now.
-    if (!this._answering && this._list.state.loads.inFlight === 0) this.yourSong.seen(rows);
+    if (!this._answering && this._list.loads.inFlight === 0) this.yourSong.seen(rows);
   }
 
   /** Whether the venue's events reach the screen; the view puts it on its root element. */
   get liveState(): LiveState {
-    return this._list.liveState;
+    return this._live.live;
   }
   /** The quiet "Reconnecting…" strip: not subscribed for 3 s, until subscribed and reloaded. */
   get catchingUp(): boolean {
-    return this._list.catchingUp;
+    return this._live.catchingUp;
   }
   /** The queue as shown: rows 1 and up, or those of them the search lets through. */
   get queueShown(): readonly PlaylistEntry[] {
     return this.search.rows(this.playlist);
   }
-  /** A load of the list failed and is being asked again. */
+  /** A load of the list, or the configuration it waits for, failed and is being asked again. */
   get retrying(): boolean {
-    return this._list.retrying;
+    return this._list.retrying || this._live.configurationFailed;
   }
   /** The device has no network: the screen says so beside its live state. */
   get offline(): boolean {
-    return !this._connectivity.online;
+    return this._live.offline;
   }
   /** The votes left in the window, or with none left the time to the next; nothing before the status. */
   get votesLeft(): VotesLeftLine | null {
@@ -190,73 +150,48 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   init(): void {
-    this.user = { user_id: '' };
-    // The position service lives for the run; its callback must not keep this screen alive.
-    const withdraw = this._geolocation.onChange((position) => {
-      this._position = position;
-    });
-    this.scope.onEnd(() => withdraw());
-    // The view reads the state itself; a change only has to bring the screen up to date.
-    this.scope.onEnd(this._connectivity.onChange(() => refresh()));
+    this.place.followPosition();
     // At once when the list signed in; opened from a link, the status waits for the sign-in.
-    this._votesBeforeSignIn = [];
-    this._venues.signedIn(this.scope, (user) => {
-      this.user = user;
-      const waiting = this._votesBeforeSignIn ?? [];
-      this._votesBeforeSignIn = null;
+    this.place.signIn(() => {
       this.updateVoteStatus();
-      for (const row of waiting) this.vote(row);
+      // The screen starts with no marks, and the votes held before the sign-in go out.
+      this._votes.signedIn();
     });
     // Its requests need only the id of the path: the list opens whether or not the venue is found.
-    const id = venueIdOf(this._navigator.path);
-    this._showVenue({ library_id: id });
-    this._venues.find(this.scope, id, (lookup) => {
-      this.venueLookup = lookup;
-      if (lookup.state === 'found') this._showVenue(lookup.venue);
+    this.place.lookUp((lookup) => {
       if (lookup.state === 'unknown') this._list.end();
     });
-    this.user.voted = emptyMarks();
     this.playlist = queue.placeholders();
     this.scope.onEnd(() => this.onDestroy());
-    this._channel.subscribe(this.scope, { key: '#playlist' }, (message: PlaylistAnswer) =>
-      this.playListUpdate(message),
-    );
+    this._list.listen((message) => this.playListUpdate(message));
     this.scope.on('device.resume', () => {
       this.updateVoteStatus();
       this.reloadPlaylist();
     });
-    this._configuration.getConfiguration().then(
-      guard((configuration: Configuration | undefined) => {
-        // A screen left before the configuration came must not open a connection nobody closes.
-        if (this.scope.ended) return;
+    // The configuration, the connection and the node come by themselves, each asked again until
+    // it comes; once the configuration is in, the screen listens for what it names and loads.
+    this._live.follow(this.getSubscriptionKey(), {
+      configured: (configuration) => {
         this._subscribeToGatewayMessages(configuration);
-        // Own votes confirmed while the channel was down never reached the screen.
-        this._list.follow(this.getSubscriptionKey(), () => this.updateVoteStatus());
-        this._live.clearSubscriptions();
-        this._live.connect().then(
-          guard(() => {
-            if (this.scope.ended) return;
-            this._live.subscribe(this.getSubscriptionKey(), SUBSCRIPTION_ATTEMPTS);
-          }),
-        );
         this.reloadPlaylist();
-      }),
-    );
+      },
+      subscribed: (afterDrop) => {
+        // Events published before this confirmation never reached the screen, whether the
+        // connection dropped or the screen just opened: the list is asked for now that every later
+        // event comes, and those that come before its answer are done on top of it.
+        this.reloadPlaylist();
+        // Own votes confirmed while the channel was down never reached the screen.
+        if (afterDrop) this.updateVoteStatus();
+      },
+    });
   }
 
-  private _showVenue(venue: PlaylistVenue): void {
-    this.venue = venue;
-    this.is_streaming = !!(venue.streaming_url && venue.link_url);
-    this.playing_class = this.is_streaming ? 'is-streaming' : 'is-playing';
-  }
-
-  /** A venue the service does not know has no playlist: the guest goes on to the list. */
   goList(): void {
-    this._navigator.go('venues');
+    this.place.goList();
   }
 
   getSubscriptionKey(): string {
-    return '/venues/' + this.venue.library_id + '/playlist';
+    return this.place.key;
   }
 
   _subscribeToGatewayMessages(configuration: Configuration | undefined): void {
@@ -275,7 +210,7 @@ export class PlaylistController implements GatewayHandlers {
     } finally {
       this._answering = false;
     }
-    if (this._list.state.loads.inFlight === 0) this.yourSong.seen(this._playlist);
+    if (this._list.loads.inFlight === 0) this.yourSong.seen(this._playlist);
   }
 
   playlistReload<S>(songs: S[], parse: queue.Parser<S>): void {
@@ -294,7 +229,7 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   refreshScroll(): void {
-    this._timers.set(() => this.scroll?.refresh(), 1);
+    this._list.afterDraw(() => this.scroll?.refresh());
   }
 
   findSongPosition(key: string | undefined): number {
@@ -307,15 +242,7 @@ export class PlaylistController implements GatewayHandlers {
 
   songVoted(message: gateway.SongVoted): void {
     this._votes.confirm(message);
-    this.pendingVotes.push(message);
-    if (this.waitForMoreVotes) return;
-    this.waitForMoreVotes = this._timers.set(() => {
-      // Taken first, so a failing vote cannot keep the batch from ever closing.
-      const batch = this.pendingVotes;
-      this.pendingVotes = [];
-      this.waitForMoreVotes = null;
-      this._list.change(() => this.applyVotes(batch));
-    }, VOTE_BATCH_DELAY);
+    this._list.batchVote(message, (batch) => this.applyVotes(batch));
   }
 
   /** The counts of a closing batch, in arrival order. */
@@ -341,9 +268,7 @@ export class PlaylistController implements GatewayHandlers {
   onMessageSongStarted(message: gateway.SongStarted): void {
     const { playlist, inOrder } = queue.songStarted(this.playlist, message.songKey);
     this.playlist = playlist;
-    if (inOrder) return;
-    this._errorService.message('Playlist order error');
-    this.reloadPlaylist();
+    if (!inOrder) this._list.outOfOrder();
   }
 
   onMessageSongInfoUpdated(message: gateway.SongInfoUpdated): void {
@@ -386,42 +311,29 @@ export class PlaylistController implements GatewayHandlers {
 
   onDestroy(): void {
     this._status.end();
-    this._list.end();
     // A batch belongs to its screen: a newer screen's votes never land in this list.
-    this.waitForMoreVotes?.cancel();
-    this.waitForMoreVotes = null;
-    this.pendingVotes = [];
-    this._live.disconnect();
+    this._list.end();
+    this._live.leave();
   }
 
   // Voting
 
   askForVote(row: PlaylistEntry): void {
-    this.last_votting_song = row;
-    const banner = this.banners.shift()!;
-    this.banners.push(banner);
-    this.bannerBackground = { backgroundImage: 'url("' + banner + '")' };
-    this.showPopUp = true;
+    this.dialog.open(row);
   }
 
   closePopUp(): void {
-    this.bannerBackground = null;
-    this.showPopUp = false;
+    this.dialog.close();
   }
 
   /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
   vote(row?: PlaylistEntry): void {
     if (row) {
-      // A vote is the guest's: one made before the sign-in is answered is sent with their id,
-      // once a song.
-      if (this._votesBeforeSignIn) {
-        if (!this._isHeld(row)) this._votesBeforeSignIn.push(row);
-        return;
-      }
+      // One made before the sign-in is answered is held and sent with the guest's id.
       this._votes.vote(row);
       return;
     }
-    if (this.last_votting_song) this.vote(this.last_votting_song);
+    if (this.dialog.last_votting_song) this.vote(this.dialog.last_votting_song);
     this.closePopUp();
   }
 
@@ -452,15 +364,11 @@ export class PlaylistController implements GatewayHandlers {
 
   /** Whether the service's word on this guest's vote for the row is still to come. */
   voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
-    return this._isHeld(row) ? 'waiting' : this._votes.voteState(row);
+    return this._votes.voteState(row);
   }
 
   isVotedByMe(row: PlaylistEntry): boolean {
-    return this._isHeld(row) || this._votes.isMine(row);
-  }
-
-  private _isHeld(row: PlaylistEntry): boolean {
-    return !!this._votesBeforeSignIn?.some((held) => held.key === row.key);
+    return this._votes.isMine(row);
   }
 
   getClassSong(row: PlaylistEntry): 'voted' | 'non-voted' {
@@ -472,7 +380,6 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   launchStreaming(): void {
-    if (!this.is_streaming) return;
-    this._browser.open(this.venue.link_url as string, 'location=yes');
+    this.place.launchStreaming();
   }
 }

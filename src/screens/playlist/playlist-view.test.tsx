@@ -2,11 +2,10 @@
 import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { DISCONNECTED_EVENT, SUBSCRIBED_EVENT } from '../../model/live';
 import { configureTranslator } from '../../text/translator';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
-import { loaded, screen, voted } from './test-fakes';
+import { configuration, loaded, screen, voted } from './test-fakes';
 
 let root: HTMLElement;
 
@@ -155,12 +154,25 @@ describe('the playlist view', () => {
     show(s.ctrl);
     const screenRoot = () => root.querySelector<HTMLElement>('.playlist-screen')!;
     expect(screenRoot().dataset.live).toBe('connecting');
-    s.bus.emit(SUBSCRIBED_EVENT, s.ctrl.getSubscriptionKey());
+    s.goLive();
     show(s.ctrl);
     expect(screenRoot().dataset.live).toBe('subscribed');
-    s.bus.emit(DISCONNECTED_EVENT);
+    s.live.happen('linkDrops');
     show(s.ctrl);
     expect(screenRoot().dataset.live).toBe('reconnecting');
+  });
+
+  it('says so in words while the service keeps refusing the venue’s node, instead of "Reconnecting…"', async () => {
+    const s = await loaded([0, 5]);
+    s.live.happen('connectionStands');
+    for (let i = 0; i < 5; i++) s.live.happen('nodeRefused');
+    await vi.advanceTimersByTimeAsync(10000);
+    show(s.ctrl);
+    const screenRoot = root.querySelector<HTMLElement>('.playlist-screen')!;
+    expect(screenRoot.dataset.live).toBe('refused');
+    expect([...root.querySelectorAll('.live-strip')].map((p) => p.textContent)).toEqual([
+      'Live updates are not available for this venue right now',
+    ]);
   });
 
   describe('where things stand', () => {
@@ -179,6 +191,10 @@ describe('the playlist view', () => {
     it('says a failed load is asked again until an answer comes, then shows the list', async () => {
       const s = screen();
       s.configuration.resolve(undefined);
+      show(s.ctrl);
+      // The configuration the list waits for is asked again, and the screen says so.
+      expect(strips()).toEqual(['The playlist could not be loaded. Trying again…']);
+      s.configuration.resolve(configuration());
       await vi.advanceTimersByTimeAsync(0);
       expect(s.playlistGets()).toHaveLength(1);
       s.channel.fail(s.playlistGets().at(-1)!, 'service');

@@ -1,6 +1,7 @@
 // Fakes at every edge of the playlist screen, for its unit tests.
 import { vi } from 'vitest';
-import { Broadcaster, type Deferred, defer, Scope, Timers } from '../../core';
+import { Broadcaster, Scope, Timers } from '../../core';
+import { FakeLiveVenue } from '../../live/live-venue-fake';
 import { FakeGeolocation } from '../../location/test-fakes';
 import { VenueResolver } from '../../location/venue-resolver';
 import type { Configuration } from '../../model/configuration';
@@ -17,7 +18,7 @@ import { FakeHttp } from '../../platform/test-fakes';
 import { fakeErrorReporter } from '../../reporting/test-fakes';
 import { FakeChannel } from '../../server/test-fakes';
 import { keyTranslator } from '../../text/test-fakes';
-import { PlaylistController } from './playlist-controller';
+import { createPlaylist } from './compose';
 import { VOTE_STATUS_SPACING } from './vote-status';
 
 export const BASE = 'https://api.corvanta.test/Duvuzeviri/';
@@ -68,17 +69,21 @@ export function screen(options: Options = {}) {
   }
   const channel = new FakeChannel();
   const { published, subscribers } = channel;
-  const configuration: Deferred<Configuration | undefined> = defer();
-  const connected: Deferred<void> = defer();
-  const live = {
-    clearSubscriptions: vi.fn(),
-    connect: vi.fn(() => connected.promise),
-    subscribe: vi.fn(),
-    disconnect: vi.fn(),
+  const errors = fakeErrorReporter();
+  const timers = new Timers();
+  // The live venue's one fake: the test says what the configuration and the server answer.
+  const live = new FakeLiveVenue(configuration());
+  vi.spyOn(live, 'follow');
+  vi.spyOn(live, 'disconnect');
+  /** The configuration's answer: nothing, an answer without a configuration, counts as a failure. */
+  const configurationAnswer = {
+    resolve: (answer?: Configuration) =>
+      answer ? live.happen('configurationComes', answer) : live.happen('configurationFails'),
   };
+  /** The connection attempt stands: the server accepts the login. */
+  const connected = { resolve: () => live.happen('connectionStands') };
   const geolocation = new FakeGeolocation();
   const positions = geolocation.callbacks;
-  const errors = fakeErrorReporter();
   const alerts: Alert[] = [];
   const popup = {
     alert: vi.fn(
@@ -118,18 +123,17 @@ export function screen(options: Options = {}) {
     }),
     login: vi.fn(),
   };
-  const ctrl = new PlaylistController(
+  const ctrl = createPlaylist(
     scope,
     geolocation,
     channel,
     live,
-    { getConfiguration: () => configuration.promise },
     errors,
     { url: BASE },
     popup,
     session,
     keyTranslator,
-    new Timers(),
+    timers,
     http,
     browser,
     settings,
@@ -149,9 +153,23 @@ export function screen(options: Options = {}) {
     session,
     published,
     subscribers,
-    configuration,
+    configuration: configurationAnswer,
     connected,
     live,
+    /** The service confirms the venue's node. */
+    grantSubscription() {
+      live.happen('nodeConfirmed');
+    },
+    /** The connection stands and the service confirms the venue's node. */
+    goLive() {
+      live.happen('connectionStands');
+      live.happen('nodeConfirmed');
+    },
+    /** The standing session drops, and the next attempt gets through and is subscribed again. */
+    comeBack() {
+      for (const happening of ['linkDrops', 'retryLeaves', 'connectionStands', 'nodeConfirmed'] as const)
+        live.happen(happening);
+    },
     positions,
     errors,
     alerts,

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Timer } from '../../core';
 import {
-  afterVoteStatus,
   clockText,
   countdownDigits,
   countdownNext,
-  emptyMarks,
-  hasVoted,
   INACTIVE,
-  type Marks,
-  mayTakeBack,
+  markOf,
+  marksOf,
   RESTRICTION,
   refusalDialog,
+  shownAs,
   songClass,
+  statusCounts,
+  type VoteState,
   votesClass,
   votesLeftLine,
 } from './vote-rules';
@@ -22,75 +22,50 @@ function wait(pending = true): Timer {
   return { pending, cancel: () => undefined };
 }
 
-function marks(entries: Record<string, Timer | true>): Marks {
-  return Object.assign(emptyMarks(), entries);
-}
-
-describe('one vote a song', () => {
+describe('the marks read from the votes', () => {
   const pending = wait();
-  const settled = wait(false);
-  it.each([
-    ['no map', undefined, 'k', false],
-    ['an empty map', emptyMarks(), 'k', false],
-    ['a name every object has', emptyMarks(), 'toString', false],
-    ['a plain object’s inherited name', {} as Marks, 'constructor', false],
-    ['a pending wait', marks({ k: pending }), 'k', true],
-    ['a settled wait', marks({ k: settled }), 'k', true],
-    ['a status mark', marks({ k: true }), 'k', true],
-    ['another song’s mark', marks({ other: true }), 'k', false],
-  ])('%s: voted %s is %s', (_title, map, key, expected) => {
-    expect(hasVoted(map, key)).toBe(expected);
+  const ended = wait(false);
+  const row = { id: 'a', title: 'T', artist: 'A', votes: 0, key: 'k' };
+  it.each<[string, VoteState | undefined, ReturnType<typeof markOf>, ReturnType<typeof shownAs>]>([
+    ['no vote', undefined, undefined, undefined],
+    ['held before the sign-in', { kind: 'held', row }, undefined, 'waiting'],
+    ['waiting for its SongVoted', { kind: 'waiting', wait: pending }, pending, 'waiting'],
+    [
+      'asking the status after its wait',
+      { kind: 'settling', wait: ended, cause: 'unconfirmed' },
+      ended,
+      'waiting',
+    ],
+    [
+      'asking the status after no answer',
+      { kind: 'settling', wait: ended, cause: 'unanswered' },
+      ended,
+      'waiting',
+    ],
+    ['confirmed', { kind: 'counted', by: 'confirmation', wait: ended }, ended, 'counted'],
+    ['listed by the status', { kind: 'counted', by: 'status' }, true, 'counted'],
+  ])('%s: marked %s, shown %s', (_title, state, mark, shown) => {
+    expect(markOf(state)).toBe(mark);
+    expect(shownAs(state)).toBe(shown);
+  });
+
+  it('the record’s map holds a mark for each song voted and sent, as the session store writes it', () => {
+    const states = new Map<string, VoteState>([
+      ['a', { kind: 'waiting', wait: pending }],
+      ['b', { kind: 'held', row }],
+      ['c', { kind: 'counted', by: 'status' }],
+    ]);
+    const marks = marksOf(states);
+    expect(marks).toEqual({ a: pending, c: true });
+    expect(marks.a).toBe(pending);
+    expect(JSON.parse(JSON.stringify(marks))).toEqual({ a: { pending: true }, c: true });
   });
 });
 
-describe('taking a vote back', () => {
-  const mine = wait();
-  const older = wait();
-  it.each([
-    ['no mark', marks({}), undefined, false],
-    ['a refusal of a pending vote', marks({ k: mine }), undefined, true],
-    ['a refusal of a counted vote', marks({ k: true }), undefined, true],
-    ['the expiry of the song’s own wait', marks({ k: mine }), mine, true],
-    ['the expiry of a wait an earlier screen left', marks({ k: mine }), older, false],
-    ['the expiry of a wait a status answer replaced', marks({ k: true }), mine, false],
-  ])('%s: %s', (_title, map, by, expected) => {
-    expect(mayTakeBack(map, 'k', by)).toBe(expected);
-  });
-});
-
-describe('the vote status answer', () => {
-  it('takes the counts as numbers and, without last_voted, leaves the marks alone', () => {
-    const before = marks({ a: true });
-    const fields = afterVoteStatus(before, { votes: '2', seconds_to_vote: '61' });
-    expect(fields).toEqual({ votes: 2, seconds_to_vote: 61 });
-    expect('voted' in fields).toBe(false);
-  });
-
-  const p = wait();
-  const settled = wait(false);
-  it.each([
-    ['an empty list clears the marks', { a: true }, [], {}],
-    ['listed songs are marked true', { a: true }, ['b', 'c'], { b: true, c: true }],
-    ['a pending wait not listed stays', { p }, ['b'], { b: true, p }],
-    ['a settled wait not listed goes', { s: settled }, ['b'], { b: true }],
-    ['a pending wait listed becomes true', { p }, ['p'], { p: true }],
-  ] as Array<[string, Record<string, Timer | true>, string[], Record<string, Timer | true>]>)(
-    '%s',
-    (_title, before, lastVoted, expected) => {
-      const given = marks(before);
-      const { voted } = afterVoteStatus(given, { votes: 1, seconds_to_vote: 100, last_voted: lastVoted });
-      expect(voted).toEqual(expected);
-      for (const key of Object.keys(expected)) expect(voted![key]).toBe(expected[key]);
-      // a new map: the one given is not changed
-      expect(voted).not.toBe(given);
-      expect(given).toEqual(before);
-    },
-  );
-
-  it('with no marks yet, the listed songs are marked', () => {
-    expect(afterVoteStatus(undefined, { votes: 1, seconds_to_vote: 9, last_voted: ['a'] }).voted).toEqual({
-      a: true,
-    });
+it('a vote status answer’s counts are taken as numbers', () => {
+  expect(statusCounts({ votes: '2', seconds_to_vote: '61', last_voted: ['a'] })).toEqual({
+    votes: 2,
+    seconds_to_vote: 61,
   });
 });
 

@@ -1,6 +1,6 @@
 // The rules of a guest's votes: 3 votes in each 3-minute window and one a song, as the service
-// counts them; the marks that say which songs this guest voted; when a vote is taken back; the
-// countdown shown while every vote is spent. The app never refuses a vote itself: the service
+// counts them; the states of one song's vote and the marks read from them; what a taken-back vote
+// tells; the countdown shown while every vote is spent. The app never refuses a vote itself: the service
 // does, and these rules read what it answers.
 import type { Timer } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
@@ -8,7 +8,7 @@ import type { User, VoteMark, VoteStatusAnswer } from '../../model/user';
 
 /** Votes a guest may spend in one window; the service keeps the count, the app only reads it. */
 export const VOTES_PER_WINDOW = 3;
-/** A vote without its SongVoted by then is taken back. */
+/** A vote without its SongVoted by then is settled by the vote status. */
 export const VOTE_CONFIRMATION_WAIT = 25000;
 
 export type Marks = Record<string, VoteMark>;
@@ -17,48 +17,60 @@ export function emptyMarks(): Marks {
   return Object.create(null) as Marks;
 }
 
-export function isWait(mark: VoteMark | undefined): mark is Timer {
-  return typeof mark === 'object' && mark !== null && typeof (mark as Timer).cancel === 'function';
+/** Why the vote status is asked about a vote: no SongVoted in time, or no answer to its request. */
+export type SettleCause = 'unconfirmed' | 'unanswered';
+
+/**
+ * This guest's vote for one song, from the tap to the service's word on it; a song with no state
+ * was not voted. Every state a vote was sent in holds the wait it was sent with, so that what
+ * the wait's end or the request's failure says can be told from news of a newer vote.
+ */
+export type VoteState =
+  /** Voted before the sign-in was answered: goes out with the guest's id once it is. */
+  | { readonly kind: 'held'; readonly row: PlaylistEntry }
+  /** Counted on the phone and sent; its SongVoted is awaited until the wait ends. */
+  | { readonly kind: 'waiting'; readonly wait: Timer }
+  /** Neither confirmed nor refused: the vote status being asked says whether the service has it. */
+  | { readonly kind: 'settling'; readonly wait: Timer; readonly cause: SettleCause }
+  /** The service has it: its SongVoted came (and ended the wait), or the vote status lists it. */
+  | { readonly kind: 'counted'; readonly by: 'confirmation'; readonly wait: Timer }
+  | { readonly kind: 'counted'; readonly by: 'status' };
+
+export function waitOf(state: VoteState | null | undefined): Timer | undefined {
+  return state && 'wait' in state ? state.wait : undefined;
 }
 
-/** Whatever the mark, a song with one was voted by this guest in the window. */
-export function hasVoted(marks: Marks | undefined, key: string | undefined): boolean {
-  return !!marks && Object.hasOwn(marks, key as string);
+/**
+ * The song's mark in the user record: the vote's wait, pending or ended, or true once the status
+ * listed it. A vote held before the sign-in has none: neither the count nor the service knows it.
+ */
+export function markOf(state: VoteState | undefined): VoteMark | undefined {
+  if (!state || state.kind === 'held') return undefined;
+  return state.kind === 'counted' && state.by === 'status' ? true : state.wait;
+}
+
+export function marksOf(states: ReadonlyMap<string, VoteState>): Marks {
+  const marks = emptyMarks();
+  for (const [key, state] of states) {
+    const mark = markOf(state);
+    if (mark !== undefined) marks[key] = mark;
+  }
+  return marks;
+}
+
+/** What the row says of the vote: the service's word still to come, or had. */
+export function shownAs(state: VoteState | undefined): 'waiting' | 'counted' | undefined {
+  if (!state) return undefined;
+  return state.kind === 'counted' ? 'counted' : 'waiting';
 }
 
 export function allVotesSpent(votes: number | undefined): boolean {
   return votes === VOTES_PER_WINDOW;
 }
 
-/**
- * Whether a take-back of the song applies. A wait's expiry takes back only while the song's mark
- * is still that wait: a wait left over from an earlier screen, or one whose mark a status answer
- * replaced, never takes back a vote the service counted.
- */
-export function mayTakeBack(marks: Marks, key: string, wait?: Timer): boolean {
-  if (!Object.hasOwn(marks, key)) return false;
-  return wait === undefined || marks[key] === wait;
-}
-
-/**
- * The vote fields of the user once a status answer is in. The songs the service counted are
- * marked true; a vote still waiting for its SongVoted keeps its wait, so that it is taken back if
- * the service never counts it. An answer without `last_voted` leaves the marks as they were.
- */
-export function afterVoteStatus(
-  marks: Marks | undefined,
-  answer: VoteStatusAnswer,
-): Pick<User, 'votes' | 'seconds_to_vote' | 'voted'> {
-  const fields = { votes: Number(answer.votes), seconds_to_vote: Number(answer.seconds_to_vote) };
-  if (!answer.last_voted) return fields;
-  const voted = emptyMarks();
-  const previous = marks ?? emptyMarks();
-  for (const key of Object.keys(previous)) {
-    const mark = previous[key];
-    if (isWait(mark) && mark.pending) voted[key] = mark;
-  }
-  for (const key of answer.last_voted) voted[key] = true;
-  return { ...fields, voted };
+/** The counts of a vote status answer, as numbers; which songs it lists is the votes' own business. */
+export function statusCounts(answer: VoteStatusAnswer): Pick<User, 'votes' | 'seconds_to_vote'> {
+  return { votes: Number(answer.votes), seconds_to_vote: Number(answer.seconds_to_vote) };
 }
 
 export interface RefusalDialog {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, Scope, setErrorSink, Timers } from '../../core';
-import type { User } from '../../model/user';
+import type { User, VoteStatusAnswer } from '../../model/user';
 import { MemorySessionStore } from '../../platform/memory';
 import { FakeHttp } from '../../platform/test-fakes';
 import { BASE, flush, statusDesk } from './test-fakes';
@@ -16,15 +16,30 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The vote status of one screen, with the fake HTTP client and the user record it changes. */
+/**
+ * The vote status of one screen, with the fake HTTP client and the user record it changes. The
+ * votes hear each answer as the screen's do: they mark the songs it lists in the record.
+ */
 function voteStatus(user: Partial<User> = {}) {
   const scope = new Scope(new Broadcaster());
   const record = { user_id: 42, ...user } as User;
   const http = new FakeHttp();
   const session = new MemorySessionStore();
   const page = { hide: vi.fn() };
-  const status = new VoteStatus(scope, () => record, new Timers(), http, { url: BASE }, session, page);
-  return { status, user: record, scope, session, page, ...statusDesk(http) };
+  const answered = vi.fn((answer: VoteStatusAnswer) => {
+    if (answer.last_voted) record.voted = Object.fromEntries(answer.last_voted.map((key) => [key, true]));
+  });
+  const status = new VoteStatus(
+    scope,
+    () => record,
+    new Timers(),
+    http,
+    { url: BASE },
+    session,
+    page,
+    answered,
+  );
+  return { status, user: record, scope, session, page, answered, ...statusDesk(http) };
 }
 
 it('the vote status request: its shape, and what the answer replaces', async () => {
@@ -38,20 +53,27 @@ it('the vote status request: its shape, and what the answer replaces', async () 
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     timeout: 5000,
   });
-  s.user.voted = { a: true };
-  s.answerStatus(2, 61);
+  s.answerStatus(2, 61, ['a']);
   await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
-  expect(s.user).toMatchObject({ votes: 2, seconds_to_vote: 60, name: 'guest' });
-  expect(s.user.voted).toEqual({ a: true });
+  expect(s.user).toMatchObject({ votes: 2, seconds_to_vote: 60, name: 'guest', voted: { a: true } });
+  expect(s.answered).toHaveBeenCalledWith({ votes: 2, seconds_to_vote: 61, last_voted: ['a'] });
   expect(s.session.get('user')).toBe(s.user);
+  // the marks the votes took from the answer are in the copy the store keeps, counts as numbers
   s.status.ask();
-  s.answerStatus(2, 61, []);
+  s.statusRequests()
+    .at(-1)!
+    .answer({ votes: '1', seconds_to_vote: '30', last_voted: ['b'] });
   await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
-  expect(s.user.voted).toEqual({});
+  expect(s.session.reloaded().get('user')).toMatchObject({
+    votes: 1,
+    seconds_to_vote: 30,
+    voted: { b: true },
+  });
   s.status.ask();
   s.statusRequests().at(-1)!.fail(500);
   await flush();
-  expect(s.user.votes).toBe(2);
+  expect(s.user.votes).toBe(1);
+  expect(s.answered).toHaveBeenCalledTimes(2);
 });
 
 describe('a burst of asks', () => {

@@ -8,7 +8,7 @@ import type { HttpClient } from '../../platform/http';
 import type { SessionStore } from '../../platform/types';
 import type { HostService } from '../../server/host-service';
 import type { DialogPage } from './types';
-import { afterVoteStatus, CoalescedAsks, clockText, countdownDigits, countdownNext } from './vote-rules';
+import { CoalescedAsks, clockText, countdownDigits, countdownNext, statusCounts } from './vote-rules';
 
 const VOTE_STATUS_TIMEOUT = 5000;
 /** Within a burst of votes, at most one status request this often: the rows move only every 5000 ms anyway. */
@@ -34,7 +34,10 @@ export class VoteStatus {
     (end) => this._timers.set(end, VOTE_STATUS_SPACING),
   );
 
-  /** `user` gives the screen's user record, whose vote fields the answers replace. */
+  /**
+   * `user` gives the screen's user record, whose counts the answers replace; `answered` hears
+   * every answer first, for the songs it lists, so that the stored user shows them.
+   */
   constructor(
     private readonly _scope: Scope,
     private readonly _user: () => User,
@@ -43,6 +46,7 @@ export class VoteStatus {
     private readonly _host: Pick<HostService, 'url'>,
     private readonly _sessionStore: SessionStore,
     private readonly _page: DialogPage,
+    private readonly _answered: (answer: VoteStatusAnswer) => void,
   ) {
     // The timer dialog reads the clock from the screen's data.
     Object.defineProperty(_scope.data, 'countdown', { get: () => this.countdown, enumerable: true });
@@ -77,7 +81,8 @@ export class VoteStatus {
       .then(
         guard((response) => {
           const answer = response.data as VoteStatusAnswer;
-          Object.assign(user, afterVoteStatus(user.voted, answer));
+          Object.assign(user, statusCounts(answer));
+          this._answered(answer);
           this._sessionStore.set('user', user);
           // The user record outlives the screen; the clock and the dialogs do not.
           if (this._scope.ended) return;

@@ -1,0 +1,34 @@
+// How long the live venue waits before it asks again for what failed: the configuration, a
+// connection, a venue's node. One shape for all of them and both transports, so that the tests
+// read the same figures the service uses.
+
+/**
+ * Exponential back-off with full jitter: the n-th retry in a row waits a random time between
+ * `floorMs` and the smaller of `longestMs` and `firstMs` × 2^(n−1). The jitter matters more than
+ * the growth: after a server restart every guest of a full venue lost the link in the same
+ * instant, and fixed delays brought them all back in the same instant too. The floor keeps a retry
+ * from ever leaving in the same turn as the failure it answers.
+ */
+export const RETRY_POLICY = {
+  firstMs: 1000,
+  /**
+   * Short enough that a guest is live again within a few seconds of the server's return, however
+   * long it was away; long enough that a full venue's guests come back spread over several seconds.
+   */
+  longestMs: 8000,
+  floorMs: 250,
+} as const;
+
+/** A random number in [0, 1), as `Math.random` gives. */
+export type Random = () => number;
+
+/** The wait before the `attempt`-th retry in a row (1 for the first). */
+export function retryDelay(attempt: number, random: Random = Math.random): number {
+  const { firstMs, longestMs, floorMs } = RETRY_POLICY;
+  const ceiling = Math.min(longestMs, firstMs * 2 ** Math.max(0, attempt - 1));
+  return Math.round(floorMs + random() * Math.max(0, ceiling - floorMs));
+}
+
+/** The longest any retry waits: what a test advances to be sure the next one has left. */
+export const longestRetryDelay = (attempt: number): number =>
+  Math.min(RETRY_POLICY.longestMs, RETRY_POLICY.firstMs * 2 ** Math.max(0, attempt - 1));
