@@ -1,7 +1,7 @@
 // The gateway messages the playlist hears, one row a type, each row holding its handler typed by
-// the message its type carries (`GatewayMessages`). Adding a message the playlist hears is its name
-// in `Heard`, a row here and its handler on the screen, which applies the message's rule
-// (queue-rules.ts, vote-rules.ts).
+// the message its type carries (`GatewayMessages`). Adding a message the playlist hears is a row
+// here and its handler on the screen, which applies the message's rule (queue-rules.ts,
+// vote-rules.ts).
 import type { Scope } from '../../core';
 import type { Configuration } from '../../model/configuration';
 import type {
@@ -33,26 +33,12 @@ export interface GatewayHandlers {
   playlistAddNewSongs(message: PlaylistSongs): void;
 }
 
-/** The gateway messages the playlist hears, by their names. */
-type Heard = Pick<
-  GatewayMessages,
-  | 'SongVoted'
-  | 'SongsVoted'
-  | 'SongNotVoted'
-  | 'SongInfoUpdated'
-  | 'PlaylistInfoUpdated'
-  | 'SongStarted'
-  | 'PlaylistCreated'
-  | 'PlaylistSongRemoved'
-  | 'PlaylistUpdated'
->;
-
 type Handle<M> = (handlers: GatewayHandlers, message: M) => void;
 
-export interface GatewayMessage<T extends keyof Heard = keyof Heard> {
+export interface GatewayMessage<T extends keyof GatewayMessages = keyof GatewayMessages> {
   /** The message's name in the package `messages.gateway`. */
   readonly type: T;
-  readonly handle: Handle<Heard[T]>;
+  readonly handle: Handle<GatewayMessages[T]>;
   /**
    * What the message does to the list waits while a load is in flight, and is then done on top of
    * its answer, in arrival order: the answer may be older than the message. Every such change
@@ -61,14 +47,14 @@ export interface GatewayMessage<T extends keyof Heard = keyof Heard> {
    */
   readonly waitsForLoad: boolean;
   /** Done on top of a load's answer instead of `handle`, whose change done twice differs from once. */
-  readonly onLoaded?: Handle<Heard[T]>;
+  readonly onLoaded?: Handle<GatewayMessages[T]>;
   /** Heard only with such a configuration: the service sends votes one by one or grouped, never both. */
   readonly heardWith?: (configuration: Configuration | undefined) => boolean;
 }
 
 /** A row of the table, as the table holds it: its message's type, its timing, and how it is heard. */
 export interface GatewayRow {
-  readonly type: keyof Heard;
+  readonly type: keyof GatewayMessages;
   readonly waitsForLoad: boolean;
   /** Listens for its message while `scope` lasts, if the configuration has it heard. */
   listen(
@@ -80,7 +66,7 @@ export interface GatewayRow {
 }
 
 /** A row of the table: its handler is typed by the message its type carries. */
-const row = <T extends keyof Heard>(message: GatewayMessage<T>): GatewayRow => ({
+const row = <T extends keyof GatewayMessages>(message: GatewayMessage<T>): GatewayRow => ({
   type: message.type,
   waitsForLoad: message.waitsForLoad,
   listen: (scope, configuration, handlers, list) => listen(scope, configuration, handlers, list, message),
@@ -129,7 +115,7 @@ export function listenToGateway(
   for (const each of GATEWAY_MESSAGES) each.listen(scope, configuration, handlers, list);
 }
 
-function listen<T extends keyof Heard>(
+function listen<T extends keyof GatewayMessages>(
   scope: Scope,
   configuration: Configuration | undefined,
   handlers: GatewayHandlers,
@@ -140,7 +126,7 @@ function listen<T extends keyof Heard>(
   scope.on(GATEWAY + type, (arg) => {
     // The live channel broadcasts under a type's name only the message it decoded by that name's
     // schema: the argument is that type's message.
-    const message = arg as Heard[T];
+    const message = arg as GatewayMessages[T];
     if (!waitsForLoad) return handle(handlers, message);
     list.change(
       () => handle(handlers, message),
