@@ -73,6 +73,7 @@ export type ConnectionState =
       readonly attempt: number;
       readonly afterDrop: boolean;
       readonly configuration: Configuration;
+      readonly refusals: Refusals;
       readonly connection: XmppConnection;
       readonly timer: Timer;
     }
@@ -83,6 +84,8 @@ export type ConnectionState =
       readonly configuration: Configuration;
       readonly connection: XmppConnection;
       readonly nodes: ReadonlyMap<string, NodeState>;
+      /** What the nodes start from on this connection. */
+      readonly refusals: Refusals;
     }
   /** No connection stands; `timer` starts the next attempt, the `attempt`-th in a row. */
   | {
@@ -91,6 +94,7 @@ export type ConnectionState =
       readonly attempt: number;
       readonly afterDrop: boolean;
       readonly configuration: Configuration;
+      readonly refusals: Refusals;
       readonly timer: Timer;
     }
   /**
@@ -105,6 +109,25 @@ export type ConnectionState =
       readonly wasConnected: boolean;
       readonly connecting: boolean;
     };
+
+/**
+ * The nodes not subscribed when the last connection ended, with their failures in a row: carried
+ * to the next connection, so that a service that keeps refusing a node is still said to, across
+ * reconnections.
+ */
+export type Refusals = ReadonlyMap<string, number>;
+export const NO_REFUSALS: Refusals = new Map();
+
+/** The refusals a state carries to the next connection. */
+export function refusalsOf(state: ConnectionState): Refusals {
+  if (state.phase === 'connecting' || state.phase === 'retrying') return state.refusals;
+  if (state.phase !== 'connected') return NO_REFUSALS;
+  const refusals = new Map<string, number>();
+  for (const [key, node] of state.nodes)
+    if (node.step !== 'subscribed' && node.failures > 0) refusals.set(key, node.failures);
+  for (const [key, failures] of state.refusals) if (!state.nodes.has(key)) refusals.set(key, failures);
+  return refusals;
+}
 
 export type Phase = ConnectionState['phase'];
 export type StateIn<P extends Phase> = Extract<ConnectionState, { phase: P }>;
@@ -167,10 +190,12 @@ export function nodeLive(state: ConnectionState, key: string): NodeLive {
     case 'connected': {
       const node = state.nodes.get(key);
       if (node?.step === 'subscribed') return 'subscribed';
-      if (node && node.failures >= RECONNECT_POLICY.refusalsBeforeNotice) return 'refused';
+      const failures = node ? node.failures : (state.refusals.get(key) ?? 0);
+      if (failures >= RECONNECT_POLICY.refusalsBeforeNotice) return 'refused';
       return state.afterDrop ? 'reconnecting' : 'connecting';
     }
     default:
+      if ((state.refusals.get(key) ?? 0) >= RECONNECT_POLICY.refusalsBeforeNotice) return 'refused';
       return state.afterDrop ? 'reconnecting' : 'connecting';
   }
 }

@@ -8,7 +8,10 @@ import {
   INITIAL_STATE,
   isConnectingIn,
   type LiveVenue,
+  NO_REFUSALS,
   type NodeState,
+  type Refusals,
+  refusalsOf,
 } from './connection-state';
 import type { XmppConnection } from './xmpp-connection';
 
@@ -91,13 +94,13 @@ export class FakeLiveVenue implements LiveVenue {
       case 'configurationComes':
         if (s.phase !== 'configuring') return null;
         this._configuration = configuration;
-        return this._connecting(0, false);
+        return this._connecting(0, false, NO_REFUSALS);
       case 'retryLeaves':
         if (s.phase !== 'retrying') throw cannot();
-        return this._connecting(s.attempt, s.afterDrop);
+        return this._connecting(s.attempt, s.afterDrop, s.refusals);
       case 'attemptFails':
         if (s.phase !== 'connecting') throw cannot();
-        return { ...this._retrying(s.afterDrop), attempt: s.attempt + 1 };
+        return { ...this._retrying(s.afterDrop, s.refusals), attempt: s.attempt + 1 };
       case 'connectionStands':
         if (s.phase !== 'connecting') throw cannot();
         return {
@@ -106,7 +109,10 @@ export class FakeLiveVenue implements LiveVenue {
           afterDrop: s.afterDrop,
           configuration: s.configuration,
           connection: CONNECTION,
-          nodes: new Map([[this._key, { step: 'subscribing', failures: 0 } as NodeState]]),
+          refusals: s.refusals,
+          nodes: new Map([
+            [this._key, { step: 'subscribing', failures: s.refusals.get(this._key) ?? 0 } as NodeState],
+          ]),
         };
       case 'nodeConfirmed':
       case 'nodeRefused': {
@@ -121,29 +127,31 @@ export class FakeLiveVenue implements LiveVenue {
       }
       case 'linkDrops':
         if (s.phase !== 'connected') throw cannot();
-        return this._retrying(true);
+        return this._retrying(true, refusalsOf(s));
     }
   }
 
-  private _connecting(attempt: number, afterDrop: boolean): ConnectionState {
+  private _connecting(attempt: number, afterDrop: boolean, refusals: Refusals): ConnectionState {
     return {
       phase: 'connecting',
       transport: this._state.transport,
       attempt,
       afterDrop,
       configuration: this._configuration,
+      refusals,
       connection: CONNECTION,
       timer: STILL,
     };
   }
 
-  private _retrying(afterDrop: boolean): Extract<ConnectionState, { phase: 'retrying' }> {
+  private _retrying(afterDrop: boolean, refusals: Refusals): Extract<ConnectionState, { phase: 'retrying' }> {
     return {
       phase: 'retrying',
       transport: this._state.transport,
       attempt: 1,
       afterDrop,
       configuration: this._configuration,
+      refusals,
       timer: STILL,
     };
   }

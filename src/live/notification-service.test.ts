@@ -530,7 +530,7 @@ describe('subscribing', () => {
     expect(connection.disconnectCalls).toBe(0);
     expect(t.service._reconnectOnDisconnect).toBe(true);
 
-    await passAnswering(connection, RETRY_POLICY.longestMs - 1);
+    await passAnswering(connection, delay(Number.POSITIVE_INFINITY) - 1);
     expect(t.requests).toHaveLength(0);
     await passAnswering(connection, 1);
     expect(t.requests).toEqual([expect.objectContaining({ method: 'GET', url: BASE + 'api/nodes.php' })]);
@@ -541,7 +541,7 @@ describe('subscribing', () => {
     expect(t.errorService.message).toHaveBeenCalledTimes(reports);
     expect(t.errorService.exception).toHaveBeenCalledOnce();
     // And when the service takes the node after all, its events come.
-    await passAnswering(connection, RETRY_POLICY.longestMs);
+    await passAnswering(connection, delay(Number.POSITIVE_INFINITY));
     subscribes(connection)[2].granted();
     expect(t.events.at(-1)).toEqual([SUBSCRIBED_EVENT, KEY]);
   });
@@ -580,10 +580,10 @@ describe('subscribing', () => {
     expect((unavailable[0] as Error).message).toBe('Unable to subscribe to ' + KEY);
     expect(connection.handlers).toHaveLength(1);
 
-    // The connection stays, and the node is asked again at the longest delay.
+    // The connection stays, and the node is asked again, up to the longest delay.
     expect(t.service._reconnectOnDisconnect).toBe(true);
     expect(connection.disconnectCalls).toBe(0);
-    await passAnswering(connection, RETRY_POLICY.longestMs);
+    await passAnswering(connection, delay(Number.POSITIVE_INFINITY));
     expect(t.requests).toHaveLength(20);
     expect(subscribes(connection)).toHaveLength(21);
     expect(t.connections).toHaveLength(1);
@@ -593,11 +593,12 @@ describe('subscribing', () => {
   // Every refusal lowers the stored count, whatever the node creation that follows it answers: a
   // connection that drops does not give the node its attempts back.
   it.each([
-    ['a failed node creation', 'fail' as const, 1],
-    ['a node creation that succeeded', 'ok' as const, 2],
+    // The failures in a row the next connection starts from: a failed creation is one more.
+    ['a failed node creation', 'fail' as const, 1, 2],
+    ['a node creation that succeeded', 'ok' as const, 2, 1],
   ])(
     'the count a refusal lowered before %s carries over to the next connection',
-    async (_name, nodes, requestsSent) => {
+    async (_name, nodes, requestsSent, carried) => {
       const t = await connected({ nodes });
       t.service.subscribe(KEY, 20);
       await flush();
@@ -615,8 +616,10 @@ describe('subscribing', () => {
       expect(t.errorService.message).toHaveBeenLastCalledWith(
         `Attempt to subscribe to ${KEY} failed. Remaining Attempts 18`,
       );
-      // The new connection's first refusal asks for nodes at once again.
+      // Refusals in a row carry over the reconnection: this is the second, which waits its turn.
       await flush();
+      expect(t.requests).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(delay(carried + 1));
       expect(t.requests).toHaveLength(2);
     },
   );

@@ -11,10 +11,12 @@ import {
   INITIAL_STATE,
   isConnectedIn,
   isConnectingIn,
+  NO_REFUSALS,
   type NodeState,
   type Phase,
   RECONNECT_POLICY,
   reconnectsIn,
+  refusalsOf,
   type StateIn,
   type Transport,
   timerOf,
@@ -37,6 +39,8 @@ export interface ConfigurationSource {
    * request failed or was not answered in `timeoutMs`.
    */
   load(timeoutMs?: number): Promise<Configuration | undefined>;
+  /** The load already asked, if any (the first one leaves when the service is built). */
+  getConfiguration?(): Promise<Configuration | undefined>;
 }
 
 /** The broadcaster as the live venue uses it, and the screens' refresh after an outside callback. */
@@ -408,7 +412,11 @@ export class NotificationService {
     if (step === STAY) return;
     const [next, then] = Array.isArray(step) ? step : [step as ConnectionState, undefined];
     this._enter(next);
-    then?.();
+    try {
+      then?.();
+    } catch (error) {
+      this._reportFailure(error);
+    }
   }
 
   /** A pair nobody planned for leaves the state as it is; the report says which. */
@@ -431,11 +439,12 @@ export class NotificationService {
       if (next.phase !== 'connected') this._linkWatch.stop();
     }
     for (const listener of [...this._listeners]) {
+      // A listener that moved the state on had every listener told of the newer state.
+      if (this._state !== next) return;
       try {
         listener(next);
       } catch (error) {
-        console.error(error);
-        this.errorService.exception(error);
+        this._reportFailure(error);
       }
     }
   }
@@ -448,7 +457,12 @@ export class NotificationService {
     const configured = this.q<Configuration | undefined>();
     this._configuration_defer = configured;
     this._toldUnconfigured = attempt === 0 ? false : this._toldUnconfigured;
-    this.configurationService.load(RECONNECT_POLICY.configurationLimitMs).then(
+    // The run's first: the load its service asked when it was built is on its way already.
+    const asked =
+      request === 1 && this.configurationService.getConfiguration
+        ? this.configurationService.getConfiguration()
+        : this.configurationService.load(RECONNECT_POLICY.configurationLimitMs);
+    asked.then(
       (configuration) =>
         run(() => {
           if (configuration?.notification_service) {
@@ -497,6 +511,7 @@ export class NotificationService {
       attempt,
       afterDrop,
       configuration: from.configuration,
+      refusals: refusalsOf(from),
       timer: this._timeUp(this._delay(attempt)),
     };
   }
@@ -525,6 +540,7 @@ export class NotificationService {
     const connected = this.q<void>();
     this._connection_defer = connected;
     const onConnected = this._onConnected;
+    const refusals = from.phase === 'retrying' ? from.refusals : NO_REFUSALS;
     connected.promise.then(() => onConnected?.resolve());
     const transport = from.transport;
     const service = configuration.notification_service;
@@ -550,6 +566,7 @@ export class NotificationService {
         attempt: attempt + 1,
         afterDrop,
         configuration,
+        refusals,
         timer: this._timeUp(this._delay(attempt + 1)),
       };
     }
@@ -560,12 +577,15 @@ export class NotificationService {
       attempt,
       afterDrop,
       configuration,
+      refusals,
       connection,
       timer: this._timeUp(RECONNECT_POLICY.attemptLimitMs),
     };
     return [
       next,
       () => {
+        // Left while its followers heard of it: the attempt is not made.
+        if (this._state !== next) return;
         try {
           connection.connect(
             service.domain + '/pubsub',
@@ -595,15 +615,17 @@ export class NotificationService {
       configuration: s.configuration,
       connection: s.connection,
       nodes: new Map(),
+      refusals: s.refusals,
     };
     return [
       next,
       () => {
-        this._installLinkWatch(s.connection);
+        // A listener of the broadcast, or of the state, may have left already: nothing is then
+        // watched or asked on the connection being closed.
+        if (this._state !== next) return;
         this.broadcaster.emit(CONNECTED_EVENT);
-        // A listener of the broadcast may have left already: nothing is then asked on the
-        // connection being closed.
         if (!this._stands(s.connection)) return;
+        this._installLinkWatch(s.connection);
         for (const [key, remaining] of [...this._subscriptions]) this._subscribe(key, remaining);
         if (this._stands(s.connection)) this._connection_defer?.resolve();
       },
@@ -614,8 +636,12 @@ export class NotificationService {
     this.broadcaster.emit(DISCONNECTED_EVENT);
   }
 
-  /** WebSocket that never worked in this run is not tried again; after one success it always is. */
+  /**
+   * WebSocket that never worked in this run is not tried again; after one success it always is.
+   * An attempt made while the device had no network says nothing of the endpoint.
+   */
   private _transportAfterFailure(transport: Transport): Transport {
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return transport;
     return this._successConnections === 0 ? 'bosh' : transport;
   }
 
@@ -731,7 +757,15 @@ export class NotificationService {
     this._subscriptions.set(key, remainingAttempts);
     const state = this._state;
     if (state.phase !== 'connected') return;
-    this._setNode(state, key, this._sendSubscription(state.connection, key, 0));
+    // Refusals in a row carry over a reconnection: the guest is not told "reconnecting" again.
+    const failures = state.refusals.get(key) ?? 0;
+    // In its state before the request leaves, so that even an answer given at once is heard.
+    const asking: NodeState = { step: 'subscribing', failures };
+    this._setNode(state, key, asking);
+    const sent = this._sendSubscription(state.connection, key, failures);
+    const now = this._state;
+    if (sent.step !== 'subscribing' && now.phase === 'connected' && now.nodes.get(key) === asking)
+      this._setNode(now, key, sent);
   }
 
   private _sendSubscription(connection: XmppConnection, key: string, failures: number): NodeState {
@@ -744,12 +778,18 @@ export class NotificationService {
       }
     };
     // A request never answered counts as refused, so it is asked again.
-    connection.sendIQ(
-      subscribeRequest(connection.jid, key, connection.getUniqueId('subscribe')),
-      answered('subscribed'),
-      answered('refused'),
-      RECONNECT_POLICY.attemptLimitMs,
-    );
+    try {
+      connection.sendIQ(
+        subscribeRequest(connection.jid, key, connection.getUniqueId('subscribe')),
+        answered('subscribed'),
+        answered('refused'),
+        RECONNECT_POLICY.attemptLimitMs,
+      );
+    } catch (error) {
+      // A request that could not even leave is asked again like a refused one.
+      this._reportFailure(error);
+      return this._nodeLater(key, failures + 1);
+    }
     return { step: 'subscribing', failures };
   }
 
@@ -812,8 +852,9 @@ export class NotificationService {
   }
 
   private _nodeLater(key: string, failures: number): NodeState {
+    // Once the attempts are spent, every later ask waits up to the longest delay, jittered too.
     const spent = (this._subscriptions.get(key) ?? 0) === 0;
-    const ms = spent ? RETRY_POLICY.longestMs : this._delay(failures);
+    const ms = this._delay(spent ? Number.POSITIVE_INFINITY : failures);
     const timer: Timer = this.timers.set(() => this._dispatch({ type: 'nodeTimeUp', key, timer }), ms);
     return { step: 'waiting', failures, timer };
   }

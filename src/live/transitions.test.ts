@@ -29,6 +29,8 @@ function venue(
     configurations?: Answer[];
     nodeCreations?: Array<'ok' | 'fail'>;
     throwsOn?: (made: number) => boolean;
+    /** The load the configuration's service asked when it was built. */
+    asked?: () => Promise<Configuration | undefined>;
   } = {},
 ) {
   const xmpp = new FakeXmppServer();
@@ -55,7 +57,7 @@ function venue(
   let made = 0;
   const emitted: string[] = [];
   const service = new NotificationService(
-    { load },
+    { load, getConfiguration: options.asked },
     defer,
     { emit: (name) => emitted.push(name), refresh: () => undefined },
     { request },
@@ -250,6 +252,12 @@ describe('sequences that used to leave the guest without live updates', () => {
         .filter((e) => e instanceof Error && e.name === 'Service unavailable'),
     ).toHaveLength(1);
     expect(t.last().disconnectCalls).toBe(0);
+    // A drop meanwhile does not make it "reconnecting": the refusals carry over to the next connection.
+    t.last().drop();
+    expect(t.live()).toBe('refused');
+    await afterRetry(1);
+    t.last().succeed();
+    expect(t.live()).toBe('refused');
     // And when the service takes it after all, the guest is live.
     const asks = t.subscriptions().length;
     while (t.subscriptions().length === asks) {
@@ -286,6 +294,64 @@ describe('sequences that used to leave the guest without live updates', () => {
     t.last().succeed();
     t.subscriptions()[0].granted();
     expectHonestEnd(t, 'subscribed');
+  });
+});
+
+describe('followers and connections that misbehave', () => {
+  it.each([['connecting'], ['connected']] as const)(
+    'a follower that leaves when it hears "%s" gets no connection opened or watched behind its back',
+    async (phase) => {
+      const t = venue();
+      t.service.onChange((state) => {
+        if (state.phase === phase) t.service.disconnect();
+      });
+      t.service.follow(KEY);
+      await flush();
+      if (phase === 'connected') t.last().succeed();
+      expect(t.service.state.phase).toBe('stopped');
+      expect(t.service._linkWatch.watching).toBe(false);
+      expect(t.subscriptions()).toHaveLength(0);
+      if (phase === 'connecting') expect(t.last().loginJid).toBe('');
+      await vi.advanceTimersByTimeAsync(60000);
+      expect(t.xmpp.connections).toHaveLength(1);
+    },
+  );
+
+  it('a subscription request that throws as it leaves is asked again with the policy', async () => {
+    const t = venue();
+    t.service.follow(KEY);
+    await flush();
+    const connection = t.last();
+    const send = connection.sendIQ.bind(connection);
+    let throws = 1;
+    connection.sendIQ = (...args) => {
+      if (args[0].getElementsByTagName('subscribe').length && throws-- > 0) throw new Error('not sent');
+      return send(...args);
+    };
+    connection.succeed();
+    expect(t.service.state.phase === 'connected' && t.service.state.nodes.get(KEY)?.step).toBe('waiting');
+    await afterRetry(1);
+    await flush();
+    t.subscriptions()[0].granted();
+    expectHonestEnd(t, 'subscribed');
+  });
+
+  it('the first configuration of the run is the one its service already asked for', async () => {
+    const t = venue();
+    const asked = vi.fn(() => Promise.resolve(CONFIGURATION));
+    Object.assign(t.load, {});
+    (
+      t.service as unknown as { configurationService: { getConfiguration?: () => unknown } }
+    ).configurationService.getConfiguration = asked;
+    t.service.follow(KEY);
+    await flush();
+    expect(asked).toHaveBeenCalledOnce();
+    expect(t.load).not.toHaveBeenCalled();
+    t.service.disconnect();
+    t.service.follow(KEY);
+    await flush();
+    // Every later connect loads it anew.
+    expect(t.load).toHaveBeenCalledOnce();
   });
 });
 

@@ -122,6 +122,7 @@ export function createPlaylist(
     // The moment to offer notifications: the service has this guest's vote.
     counted: () => yourSong.voted(),
     report: (text, extra) => errorService.message(text, extra),
+    statusRequests: () => status.requestsSent,
   });
   return new PlaylistController(
     scope,

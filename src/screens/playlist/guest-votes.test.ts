@@ -39,6 +39,8 @@ function guest(user: Partial<User> = {}, record = { user_id: 42, votes: 0, ...us
   const asks: Array<{ answered: (answer: VoteStatusAnswer) => void; failed?: () => void }> = [];
   const counted = vi.fn();
   const report = vi.fn();
+  /** The vote status requests sent so far, as the status service numbers them. */
+  const requests = { sent: 0 };
   const votes = new GuestVotes({
     scope,
     user: () => record,
@@ -50,9 +52,11 @@ function guest(user: Partial<User> = {}, record = { user_id: 42, votes: 0, ...us
     askStatus: (answered, failed) => asks.push({ answered, failed }),
     counted,
     report,
+    statusRequests: () => requests.sent,
   });
   return {
     votes,
+    requests,
     scope,
     user: record,
     counted,
@@ -440,5 +444,24 @@ describe('odd cases', () => {
     await vi.advanceTimersByTimeAsync(25000);
     expect(g.report).toHaveBeenCalledWith('Vote event ignored', { state: 'none', event: 'waitEnded' });
     expect([g.votes.isMine(row('k9')), g.user.votes, g.asks.length]).toEqual([false, 0, 0]);
+  });
+});
+
+describe('a status answer older than a confirmation', () => {
+  it('does not take back a vote its request was sent before the confirmation of', () => {
+    const g = guest();
+    g.votes.vote(row('a'));
+    g.votes.vote(row('b'));
+    g.votes.confirm(voted('a', 2, '42'));
+    // The status asked after a's confirmation leaves before b's comes, and the service answers it
+    // from before it counted b.
+    g.requests.sent = 1;
+    g.votes.confirm(voted('b', 2, '42'));
+    g.votes.statusAnswered({ votes: 1, seconds_to_vote: 170, last_voted: ['a'] }, 1);
+    expect([g.votes.voteState(row('a')), g.votes.voteState(row('b'))]).toEqual(['counted', 'counted']);
+    // A request sent after the confirmation that does not list it: the window it was in is over.
+    g.requests.sent = 2;
+    g.votes.statusAnswered({ votes: 0, seconds_to_vote: 0, last_voted: [] }, 2);
+    expect([g.votes.voteState(row('a')), g.votes.voteState(row('b'))]).toEqual([undefined, undefined]);
   });
 });

@@ -45,7 +45,8 @@ type VoteEvent =
   | { readonly type: 'takeBack'; readonly wait?: Timer }
   /** A vote status answer with its list of songs: the song is in it, or not. */
   | { readonly type: 'listed' }
-  | { readonly type: 'unlisted' }
+  /** `request`: the number of the status request answered, when known. */
+  | { readonly type: 'unlisted'; readonly request?: number }
   /** The answer to the status asked about `settling`, or its failure. */
   | { readonly type: 'decided'; readonly settling: VoteState; readonly listed: boolean }
   | { readonly type: 'undecided'; readonly settling: VoteState };
@@ -82,6 +83,8 @@ export interface GuestVotesEdges {
   counted?: () => void;
   /** A pair of the table nobody planned for. */
   report?: (text: string, extra: Record<string, string>) => void;
+  /** How many vote status requests have been sent so far. */
+  statusRequests?: () => number;
 }
 
 /**
@@ -165,8 +168,10 @@ export class GuestVotes {
       // The service has it: a failure heard late changes nothing.
       notSent: stay,
       listed: (s) => (s.by === 'status' ? STAY : { kind: 'counted', by: 'status' }),
-      // The window it was counted in is over.
-      unlisted: () => null,
+      // The window it was counted in is over; unless the answer was asked before the confirmation
+      // came, and so may be older than the vote.
+      unlisted: (s, e) =>
+        s.by === 'confirmation' && e.request !== undefined && e.request <= s.afterRequest ? STAY : null,
       decided: stay,
       undecided: stay,
     },
@@ -229,11 +234,11 @@ export class GuestVotes {
    * A vote status answer: the songs it lists are counted, and those it does not list are not,
    * unless the answer may be older than the vote. Without a list it leaves the votes as they were.
    */
-  statusAnswered(answer: VoteStatusAnswer): void {
+  statusAnswered(answer: VoteStatusAnswer, request?: number): void {
     const listed = answer.last_voted;
     if (!listed) return;
     for (const key of new Set([...this._states.keys(), ...listed]))
-      this._apply(key, { type: listed.includes(key) ? 'listed' : 'unlisted' });
+      this._apply(key, listed.includes(key) ? { type: 'listed' } : { type: 'unlisted', request });
   }
 
   tellTakenBack(): void {
@@ -317,7 +322,8 @@ export class GuestVotes {
 
   /** The wait ends with its vote confirmed; it stays as the song's mark. */
   private _confirmed(wait: Timer): Step {
-    return [{ kind: 'counted', by: 'confirmation', wait }, this._counted];
+    const afterRequest = this._edges.statusRequests?.() ?? 0;
+    return [{ kind: 'counted', by: 'confirmation', wait, afterRequest }, this._counted];
   }
 
   /** Asks the vote status about the vote; only its answer, or its failure, settles it. */

@@ -39,6 +39,8 @@ export class LiveStatus {
   private _notice: Notice = OFF;
   private _configuration: Configuration | null = null;
   private _configurationFailed = false;
+  /** The node stood and was lost since it was last confirmed, by whatever way it came back. */
+  private _lostSinceSubscribed = false;
   private _edges: LiveStatusEdges = { configured: () => undefined, subscribed: () => undefined };
 
   /** `loadsInFlight`: loads of the list still to be answered; the notice stays until it is caught up. */
@@ -105,10 +107,15 @@ export class LiveStatus {
     this._live = now;
     if (now === 'subscribed') {
       if (this._notice.kind === 'due') this._setNotice(OFF);
-      this._edges.subscribed(before === 'reconnecting');
+      const afterDrop = this._lostSinceSubscribed;
+      this._lostSinceSubscribed = false;
+      this._edges.subscribed(afterDrop);
       return;
     }
-    if (before === 'subscribed') this._setNotice(wasCatchingUp ? SHOWN : this._noticeLater());
+    if (before === 'subscribed') {
+      this._lostSinceSubscribed = true;
+      this._setNotice(wasCatchingUp ? SHOWN : this._noticeLater());
+    }
   }
 
   private _noticeLater(): Notice {

@@ -206,9 +206,13 @@ export class PlaylistController implements GatewayHandlers {
     this._answering = true;
     try {
       this.playlistReload(message.data, queue.oldParser);
-      this._list.answered();
     } finally {
-      this._answering = false;
+      // Answered whatever the answer held, so that the changes held for it are not held for ever.
+      try {
+        this._list.answered();
+      } finally {
+        this._answering = false;
+      }
     }
     if (this._list.loads.inFlight === 0) this.yourSong.seen(this._playlist);
   }

@@ -42,7 +42,7 @@ describe('the marks read from the votes', () => {
       ended,
       'waiting',
     ],
-    ['confirmed', { kind: 'counted', by: 'confirmation', wait: ended }, ended, 'counted'],
+    ['confirmed', { kind: 'counted', by: 'confirmation', wait: ended, afterRequest: 0 }, ended, 'counted'],
     ['listed by the status', { kind: 'counted', by: 'status' }, true, 'counted'],
   ])('%s: marked %s, shown %s', (_title, state, mark, shown) => {
     expect(markOf(state)).toBe(mark);

@@ -32,8 +32,17 @@ export type VoteState =
   | { readonly kind: 'waiting'; readonly wait: Timer }
   /** Neither confirmed nor refused: the vote status being asked says whether the service has it. */
   | { readonly kind: 'settling'; readonly wait: Timer; readonly cause: SettleCause }
-  /** The service has it: its SongVoted came (and ended the wait), or the vote status lists it. */
-  | { readonly kind: 'counted'; readonly by: 'confirmation'; readonly wait: Timer }
+  /**
+   * The service has it: its SongVoted came (and ended the wait), or the vote status lists it.
+   * `afterRequest`: the vote status requests sent before the confirmation came, whose answers may
+   * be older than it.
+   */
+  | {
+      readonly kind: 'counted';
+      readonly by: 'confirmation';
+      readonly wait: Timer;
+      readonly afterRequest: number;
+    }
   | { readonly kind: 'counted'; readonly by: 'status' };
 
 export function waitOf(state: VoteState | null | undefined): Timer | undefined {

@@ -56,7 +56,7 @@ it('the vote status request: its shape, and what the answer replaces', async () 
   s.answerStatus(2, 61, ['a']);
   await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
   expect(s.user).toMatchObject({ votes: 2, seconds_to_vote: 60, name: 'guest', voted: { a: true } });
-  expect(s.answered).toHaveBeenCalledWith({ votes: 2, seconds_to_vote: 61, last_voted: ['a'] });
+  expect(s.answered).toHaveBeenCalledWith({ votes: 2, seconds_to_vote: 61, last_voted: ['a'] }, 1);
   expect(s.session.get('user')).toBe(s.user);
   // the marks the votes took from the answer are in the copy the store keeps, counts as numbers
   s.status.ask();
@@ -115,6 +115,27 @@ describe('a burst of asks', () => {
     await flush();
     expect(seen).toEqual([2, 20]);
   });
+
+  it.each([
+    ['not JSON', undefined],
+    ['null', null],
+    ['a number', 3],
+  ])(
+    'an answer that says nothing (%s) is a failed one: the counts stay and an ask that must decide hears so',
+    async (_name, body) => {
+      const s = voteStatus();
+      const before = { ...s.user };
+      const failed = vi.fn();
+      const callback = vi.fn();
+      await spacing();
+      s.status.ask(callback, false, failed);
+      s.statusRequests().at(-1)!.answer(body);
+      await flush();
+      expect(failed).toHaveBeenCalledOnce();
+      expect(callback).not.toHaveBeenCalled();
+      expect([s.user.votes, s.user.seconds_to_vote]).toEqual([before.votes, before.seconds_to_vote]);
+    },
+  );
 
   it('a failed or slow request still lets the waiting one go', async () => {
     const s = voteStatus();

@@ -28,6 +28,7 @@ export class VoteStatus {
   countdownValue = 0;
   countdown: string[] = ['0', '0', '0', '0'];
   timeoutCounter: Timer | null = null;
+  private _requestsSent = 0;
 
   private readonly _asks = new CoalescedAsks<StatusAsk>(
     (asks) => this._send(asks),
@@ -46,7 +47,7 @@ export class VoteStatus {
     private readonly _host: Pick<HostService, 'url'>,
     private readonly _sessionStore: SessionStore,
     private readonly _page: DialogPage,
-    private readonly _answered: (answer: VoteStatusAnswer) => void,
+    private readonly _answered: (answer: VoteStatusAnswer, request: number) => void,
   ) {
     // The timer dialog reads the clock from the screen's data.
     Object.defineProperty(_scope.data, 'countdown', { get: () => this.countdown, enumerable: true });
@@ -68,8 +69,15 @@ export class VoteStatus {
     this._asks.ask({ callback, afterWindowEnd, failed });
   }
 
+  /** Requests sent so far; each answer is told with its request's number. */
+  get requestsSent(): number {
+    return this._requestsSent;
+  }
+
   private _send(asks: StatusAsk[]): Promise<void> {
     const user = this._user();
+    this._requestsSent += 1;
+    const request = this._requestsSent;
     return this._http
       .request({
         method: 'POST',
@@ -80,9 +88,15 @@ export class VoteStatus {
       })
       .then(
         guard((response) => {
+          // An answer that says nothing (not JSON, an error page with a 200) is no answer: an ask
+          // that must decide goes the way of a failed request instead of waiting for ever.
+          if (response.data === null || typeof response.data !== 'object') {
+            for (const ask of asks) ask.failed?.();
+            return;
+          }
           const answer = response.data as VoteStatusAnswer;
           Object.assign(user, statusCounts(answer));
-          this._answered(answer);
+          this._answered(answer, request);
           this._sessionStore.set('user', user);
           // The user record outlives the screen; the clock and the dialogs do not.
           if (this._scope.ended) return;
