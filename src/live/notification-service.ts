@@ -179,8 +179,8 @@ export class NotificationService {
       'Gateway events that could not be decoded dropped',
     );
     // A phone back on a network, or back in the foreground, asks at once whether the link stands.
-    broadcaster.on?.('device.resume', () => this._linkWatch.checkNow());
-    if (typeof window !== 'undefined') window.addEventListener('online', () => this._linkWatch.checkNow());
+    broadcaster.on?.('device.resume', () => this._backNow());
+    if (typeof window !== 'undefined') window.addEventListener('online', () => run(() => this._backNow()));
   }
 
   // The state and its views
@@ -411,7 +411,8 @@ export class NotificationService {
     const step = row(state as never, event as never);
     if (step === STAY) return;
     const [next, then] = Array.isArray(step) ? step : [step as ConnectionState, undefined];
-    this._enter(next);
+    // A step that keeps the state as it is tells nobody of a change.
+    if (next !== state) this._enter(next);
     try {
       then?.();
     } catch (error) {
@@ -670,6 +671,18 @@ export class NotificationService {
   private _reportFailure(error: unknown): void {
     console.error(error);
     this.errorService.exception(error);
+  }
+
+  /**
+   * The device is back (on a network, in the foreground): a link that stands is asked at once
+   * whether it still does, and a wait before the next try ends now, since what failed was most
+   * likely the device's own network.
+   */
+  _backNow(): void {
+    const state = this._state;
+    if (state.phase === 'connected') this._linkWatch.checkNow();
+    else if (state.phase === 'retrying' || (state.phase === 'configuring' && state.request === null))
+      this._dispatch({ type: 'timeUp', timer: state.timer });
   }
 
   /** Every stanza that arrives shows the link stands; Strophe drops handlers at every disconnect. */

@@ -355,6 +355,33 @@ describe('followers and connections that misbehave', () => {
   });
 });
 
+describe('the device back on a network or in the foreground', () => {
+  it.each([['the next attempt'], ['the next configuration request']] as const)(
+    'ends the wait before %s at once',
+    async (what) => {
+      const t = venue({ configurations: what === 'the next attempt' ? ['ok'] : ['fail', 'ok'] });
+      t.service.follow(KEY);
+      await flush();
+      if (what === 'the next attempt') {
+        t.last().succeed();
+        t.subscriptions()[0].granted();
+        t.last().drop();
+        expect(t.service.state.phase).toBe('retrying');
+      } else {
+        expect(t.service.state).toMatchObject({ phase: 'configuring', request: null });
+      }
+      const made = t.xmpp.connections.length;
+      t.service._backNow();
+      await flush();
+      expect(t.service.state.phase).toBe('connecting');
+      expect(t.xmpp.connections).toHaveLength(made + 1);
+      // One attempt, not two: the wait that was ended does not start another.
+      await vi.advanceTimersByTimeAsync(RETRY_POLICY.longestMs);
+      expect(t.xmpp.connections).toHaveLength(made + 1);
+    },
+  );
+});
+
 describe('sequences of a night at a venue', () => {
   it('a configuration that fails, hangs and comes empty is asked again until it comes', async () => {
     const t = venue({ configurations: ['fail', 'hang', 'empty', 'ok'] });
