@@ -6,7 +6,6 @@ import type { ErrorReporter } from '../reporting/error-service';
 import type { HostService } from '../server/host-service';
 import {
   type ConnectionState,
-  configurationOf,
   currentConnection,
   INITIAL_STATE,
   isConnectedIn,
@@ -15,6 +14,7 @@ import {
   type NodeState,
   type Phase,
   RECONNECT_POLICY,
+  type Refusals,
   reconnectsIn,
   refusalsOf,
   type StateIn,
@@ -89,8 +89,16 @@ type Step = ConnectionState | readonly [ConnectionState, () => void];
 /** A pair the service has seen and decided to leave as it is. */
 const STAY = 'stay';
 const stay = (): typeof STAY => STAY;
-/** Answers about a connection that no longer stands: its nodes went with it. */
-const LATE_NODE_ANSWERS = { subscribed: stay, refused: stay, nodesCreated: stay, nodesFailed: stay } as const;
+/** Answers to a configuration request a phase no longer waits for. */
+const LATE_CONFIGURATION = { configured: stay, configurationFailed: stay } as const;
+/** Answers no phase but configuring and connected waits for: the configuration, and a gone connection's nodes. */
+const LATE_ANSWERS = {
+  ...LATE_CONFIGURATION,
+  subscribed: stay,
+  refused: stay,
+  nodesCreated: stay,
+  nodesFailed: stay,
+} as const;
 type Row<P extends Phase, E extends LiveEventType> = (
   state: StateIn<P>,
   event: EventOf<E>,
@@ -279,14 +287,12 @@ export class NotificationService {
    */
   readonly _transitions: TransitionTable = {
     idle: {
-      ...LATE_NODE_ANSWERS,
+      ...LATE_ANSWERS,
       connect: (s) => this._configuring(s.transport, 0),
       disconnect: (s) => this._stopped(s, null),
-      configured: stay,
-      configurationFailed: stay,
     },
     configuring: {
-      ...LATE_NODE_ANSWERS,
+      ...LATE_ANSWERS,
       connect: (s) => this._configuring(s.transport, 0),
       disconnect: (s) => this._stopped(s, null),
       configured: (s, e) => (e.request === s.request ? this._attempt(s, e.configuration, 0, false) : STAY),
@@ -304,11 +310,9 @@ export class NotificationService {
       },
     },
     connecting: {
-      ...LATE_NODE_ANSWERS,
+      ...LATE_ANSWERS,
       connect: (s) => [this._configuring(s.transport, 0), () => s.connection.disconnect()],
       disconnect: (s) => [this._stopped(s, s.connection), () => s.connection.disconnect()],
-      configured: stay,
-      configurationFailed: stay,
       connecting: stay,
       connected: (s) => this._established(s),
       // A failed attempt sends no broadcast: nothing stood that could be lost.
@@ -323,10 +327,9 @@ export class NotificationService {
       },
     },
     connected: {
+      ...LATE_CONFIGURATION,
       connect: (s) => [this._configuring(s.transport, 0), () => s.connection.disconnect()],
       disconnect: (s) => [this._stopped(s, s.connection), () => s.connection.disconnect()],
-      configured: stay,
-      configurationFailed: stay,
       // A repeated report of the connection that stands says nothing new.
       connecting: stay,
       connected: stay,
@@ -348,11 +351,9 @@ export class NotificationService {
       nodeTimeUp: (s, e) => this._node(s, e),
     },
     retrying: {
-      ...LATE_NODE_ANSWERS,
+      ...LATE_ANSWERS,
       connect: (s) => this._configuring(s.transport, 0),
       disconnect: (s) => this._stopped(s, null),
-      configured: stay,
-      configurationFailed: stay,
       timeUp: (s, e) => {
         if (e.timer !== s.timer) return STAY;
         console.log('reconnnecting...');
@@ -360,11 +361,9 @@ export class NotificationService {
       },
     },
     stopped: {
-      ...LATE_NODE_ANSWERS,
+      ...LATE_ANSWERS,
       connect: (s) => this._configuring(s.transport, 0),
       disconnect: stay,
-      configured: stay,
-      configurationFailed: stay,
       connecting: stay,
       // Asked to go while it was getting through: it goes all the same.
       connected: (s) => [s, () => s.closing?.disconnect()],
@@ -506,15 +505,19 @@ export class NotificationService {
     afterDrop: boolean,
   ): StateIn<'retrying'> {
     const attempt = from.phase === 'connecting' ? from.attempt + 1 : 1;
-    return {
-      phase: 'retrying',
-      transport,
-      attempt,
-      afterDrop,
-      configuration: from.configuration,
-      refusals: refusalsOf(from),
-      timer: this._timeUp(this._delay(attempt)),
-    };
+    return this._retryingAt(transport, attempt, afterDrop, from.configuration, refusalsOf(from));
+  }
+
+  /** The next attempt, the `attempt`-th in a row, scheduled with the policy. */
+  private _retryingAt(
+    transport: Transport,
+    attempt: number,
+    afterDrop: boolean,
+    configuration: Configuration,
+    refusals: Refusals,
+  ): StateIn<'retrying'> {
+    const timer = this._timeUp(this._delay(attempt));
+    return { phase: 'retrying', transport, attempt, afterDrop, configuration, refusals, timer };
   }
 
   private _stopped(from: ConnectionState, closing: XmppConnection | null): StateIn<'stopped'> {
@@ -561,15 +564,7 @@ export class NotificationService {
       connection = this.connectionFactory(endpoint);
     } catch (error) {
       this._reportFailure(error);
-      return {
-        phase: 'retrying',
-        transport,
-        attempt: attempt + 1,
-        afterDrop,
-        configuration,
-        refusals,
-        timer: this._timeUp(this._delay(attempt + 1)),
-      };
+      return this._retryingAt(transport, attempt + 1, afterDrop, configuration, refusals);
     }
     this.connection = connection;
     const next: StateIn<'connecting'> = {
@@ -921,5 +916,3 @@ export class NotificationService {
     return this.connection?.service ?? '';
   }
 }
-
-export { configurationOf };

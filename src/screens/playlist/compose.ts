@@ -4,7 +4,6 @@ import type { Scope, Timers } from '../../core';
 import type { LiveVenue } from '../../live/connection-state';
 import type { PositionService } from '../../location/geolocation';
 import type { VenueFinder } from '../../location/venue-resolver';
-import type { PlaylistAnswer } from '../../model/song';
 import type { HttpClient } from '../../platform/http';
 import type {
   Connectivity,
@@ -86,8 +85,7 @@ export function createPlaylist(
         if (place.lookup.state !== 'unknown') failed();
       }),
     {
-      listen: (onAnswer) =>
-        channel.subscribe(scope, { key: '#playlist' }, (message: PlaylistAnswer) => onAnswer(message)),
+      listen: (onAnswer) => channel.subscribe(scope, { key: '#playlist' }, onAnswer),
       report: (text) => errorService.message(text),
     },
   );

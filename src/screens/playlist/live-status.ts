@@ -37,8 +37,8 @@ const SHOWN: Notice = { kind: 'shown' };
 export class LiveStatus {
   private _live: LiveState = 'connecting';
   private _notice: Notice = OFF;
-  private _configuration: Configuration | null = null;
-  private _configurationFailed = false;
+  /** The configuration was handed over: once a screen. */
+  private _configured = false;
   /** The node stood and was lost since it was last confirmed, by whatever way it came back. */
   private _lostSinceSubscribed = false;
   private _edges: LiveStatusEdges = { configured: () => undefined, subscribed: () => undefined };
@@ -61,15 +61,20 @@ export class LiveStatus {
     return this._live;
   }
 
+  /** The service keeps refusing the node: the screen says live updates are not available. */
+  get unavailable(): boolean {
+    return this._live === 'refused';
+  }
+
   /** The quiet "Reconnecting…" strip: not subscribed for a while, until subscribed and reloaded. */
   get catchingUp(): boolean {
-    if (this._notice.kind !== 'shown' || this._live === 'refused') return false;
+    if (this._notice.kind !== 'shown' || this.unavailable) return false;
     return this._live !== 'subscribed' || this._loadsInFlight() > 0;
   }
 
   /** The configuration was asked for and did not come; it is being asked again. */
   get configurationFailed(): boolean {
-    return this._configurationFailed;
+    return !this._scope.ended && configurationFailedIn(this._venue.state);
   }
 
   /** Follows `key` while the screen lasts; `edges` hear what it means for the screen. */
@@ -94,10 +99,9 @@ export class LiveStatus {
 
   private _changed(key: string, state: ConnectionState): void {
     if (this._scope.ended) return;
-    this._configurationFailed = configurationFailedIn(state);
     const configuration = configurationOf(state);
-    if (configuration && !this._configuration) {
-      this._configuration = configuration;
+    if (configuration && !this._configured) {
+      this._configured = true;
       this._edges.configured(configuration);
     }
     const now = nodeLive(state, key);

@@ -115,6 +115,10 @@ export class PlaylistController implements GatewayHandlers {
   get liveState(): LiveState {
     return this._live.live;
   }
+  /** The service keeps refusing the venue's node: the strip says live updates are not available. */
+  get liveUnavailable(): boolean {
+    return this._live.unavailable;
+  }
   /** The quiet "Reconnecting…" strip: not subscribed for 3 s, until subscribed and reloaded. */
   get catchingUp(): boolean {
     return this._live.catchingUp;

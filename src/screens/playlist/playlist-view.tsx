@@ -278,7 +278,7 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
         <ShareControls share={ctrl.share} />
       </div>
       <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
-      <Strip shown={ctrl.liveState === 'refused'} name="unavailable-strip" text="playlist.live_unavailable" />
+      <Strip shown={ctrl.liveUnavailable} name="unavailable-strip" text="playlist.live_unavailable" />
       <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
       <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
       <NowPlaying ctrl={ctrl} />
