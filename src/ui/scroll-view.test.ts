@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { h, render } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NativeScroller, PageIndicator, type Scroller, ScrollView } from './scroll-view';
+import { NativeScroller, PageIndicator, rowsInView, type Scroller, ScrollView } from './scroll-view';
 
 function sized(element: HTMLElement, size: Record<string, number>): HTMLElement {
   for (const [name, value] of Object.entries(size))
@@ -116,5 +116,18 @@ describe('ScrollView', () => {
     render(null, container);
     expect(told).toHaveBeenLastCalledWith(null);
     expect(ctrl.scroll).toBeNull();
+  });
+});
+
+describe('rowsInView', () => {
+  // scroll offset, where the list starts in the content, the view's height, a row's px, overscan
+  it.each([
+    ['at the top of a list that starts the content', [0, 0, 600, 60, 5], { first: 0, last: 15 }],
+    ['lines above the list still in view: its first rows', [200, 400, 600, 60, 5], { first: 0, last: 12 }],
+    ['the lines scrolled away and 10 rows more', [1000, 400, 600, 60, 5], { first: 5, last: 25 }],
+    ['rows twice as tall at 200 % text', [1000, 400, 600, 120, 5], { first: 0, last: 15 }],
+    ['no row measured yet: the first stretch', [1000, 400, 600, 0, 5], { first: 0, last: 10 }],
+  ] as const)('%s', (_, [y, top, height, row, overscan], span) => {
+    expect(rowsInView(y, top, height, row, overscan)).toEqual(span);
   });
 });

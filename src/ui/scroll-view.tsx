@@ -1,6 +1,6 @@
 import type { ComponentChild, ComponentChildren, JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { reportFrameworkError, run } from '../core';
+import { reportFrameworkError, run, runQuietly } from '../core';
 import './scroll-view.css';
 
 /** Scroll settings; every one optional. */
@@ -256,8 +256,11 @@ export type ListScroller = Pick<Scroller, 'refresh' | 'onScrollStart' | 'y' | 'm
 export interface WindowedListProps {
   /** Rows in the whole list. */
   count: number;
-  /** Every row's height in px, so the rows in view follow from the scroll offset alone. */
-  rowHeight: number;
+  /**
+   * Every row's height as a CSS length (for example "3.75rem"), so the rows in view follow from the
+   * scroll offset alone and a row grows with the guest's text size or zoom.
+   */
+  rowHeight: string;
   /** Rows drawn beyond each edge of the view, so a flick never shows an empty stretch. */
   overscan: number;
   /** The row at `index`. */
@@ -265,9 +268,30 @@ export interface WindowedListProps {
   class?: string;
 }
 
-interface Span {
+export interface Span {
   first: number;
   last: number;
+}
+
+/**
+ * The rows to draw: those between the view's top and bottom edges, with `overscan` more on each
+ * side. `listTop` is where the list starts in the scrolled content, so content above the list
+ * (lines that scroll away with it) counts for nothing.
+ */
+export function rowsInView(
+  scrollTop: number,
+  listTop: number,
+  viewHeight: number,
+  rowPx: number,
+  overscan: number,
+): Span {
+  if (!(rowPx > 0)) return { first: 0, last: overscan * 2 };
+  const top = Math.max(0, scrollTop - listTop);
+  const bottom = Math.max(0, scrollTop + viewHeight - listTop);
+  return {
+    first: Math.max(0, Math.floor(top / rowPx) - overscan),
+    last: Math.ceil(bottom / rowPx) + overscan,
+  };
 }
 
 /**
@@ -277,39 +301,54 @@ interface Span {
  * height, so the scroll bar and the offsets are those of the whole list; its size never depends on
  * its rows, so their layout stays inside it. A row's place follows from the list's: a row that
  * moves in the list is not drawn again for it.
+ *
+ * Its sizes are the page's own: the list's height is worked out by CSS from the row height, and
+ * what this reads back (a row's height in px, where the list starts, the view's height) is measured
+ * again whenever the layout changes them: a new text size or zoom while the list shows, lines above
+ * it that grow or go.
  */
 export function WindowedList({ count, rowHeight, overscan, row, class: extra }: WindowedListProps) {
   const ref = useRef<HTMLOListElement>(null);
   const [span, setSpan] = useState<Span>({ first: 0, last: overscan * 2 });
+  const countRef = useRef(count);
+  countRef.current = count;
 
   useEffect(() => {
     const list = ref.current;
     const view = list?.closest<HTMLElement>('.scroll-view');
     if (!list || !view) return;
-    // Read on a resize only: during a scroll the list's place and the view's height stay the same.
-    let offset = 0;
+    // Read when the layout changes only: during a scroll the list's place and size stay the same.
+    let listTop = 0;
     let height = 0;
+    let rowPx = 0;
     const measure = () => {
-      const top = Math.max(0, view.scrollTop - offset);
-      const next = {
-        first: Math.max(0, Math.floor(top / rowHeight) - overscan),
-        last: Math.ceil((top + height) / rowHeight) + overscan,
-      };
+      const next = rowsInView(view.scrollTop, listTop, height, rowPx, overscan);
       setSpan((current) => (current.first === next.first && current.last === next.last ? current : next));
     };
-    const resize = () => {
-      offset = list.offsetTop;
+    const layout = () => {
+      const box = list.getBoundingClientRect();
+      listTop = box.top - view.getBoundingClientRect().top + view.scrollTop;
       height = view.clientHeight || window.innerHeight;
+      const rows = countRef.current;
+      if (rows > 0 && box.height > 0) rowPx = box.height / rows;
       measure();
     };
-    resize();
+    layout();
     view.addEventListener('scroll', measure, { passive: true });
-    window.addEventListener('resize', resize);
+    window.addEventListener('resize', layout);
+    // The view, the list, and the content round it, which grows when lines above the list do.
+    const observer =
+      typeof ResizeObserver === 'function' ? new ResizeObserver(() => runQuietly(layout)) : null;
+    if (observer) {
+      observer.observe(view);
+      for (let at: HTMLElement | null = list; at && at !== view; at = at.parentElement) observer.observe(at);
+    }
     return () => {
       view.removeEventListener('scroll', measure);
-      window.removeEventListener('resize', resize);
+      window.removeEventListener('resize', layout);
+      observer?.disconnect();
     };
-  }, [rowHeight, overscan]);
+  }, [overscan]);
 
   const first = Math.min(span.first, count);
   const last = Math.min(span.last, count);
@@ -320,9 +359,9 @@ export function WindowedList({ count, rowHeight, overscan, row, class: extra }: 
       ref={ref}
       class={extra ? `windowed-list ${extra}` : 'windowed-list'}
       style={{
-        height: count * rowHeight + 'px',
-        paddingTop: first * rowHeight + 'px',
-        '--row-height': rowHeight + 'px',
+        '--row-height': rowHeight,
+        height: `calc(${count} * var(--row-height))`,
+        paddingTop: `calc(${first} * var(--row-height))`,
       }}
     >
       {rows}

@@ -129,7 +129,15 @@ describe('the playlist view', () => {
     const s = await loaded(Array.from({ length: 300 }, (_, i) => 300 - i));
     show(s.ctrl);
     const list = root.querySelector<HTMLElement>('.queue')!;
-    expect(list.style.height).toBe(299 * 60 + 'px');
+    // The list's height is the page's to work out, from the rows' height in its text size.
+    expect(list.style.height).toBe('calc(299 * var(--row-height))');
+    expect(list.style.getPropertyValue('--row-height')).toBe('3.75rem');
+    // What the layout gives back (a row of 60 px), measured when the layout changes.
+    const box = { top: 0, left: 0, right: 320, bottom: 299 * 60, width: 320, height: 299 * 60 };
+    list.getBoundingClientRect = () => ({ ...box, x: 0, y: 0, toJSON: () => box }) as DOMRect;
+    act(() => {
+      window.dispatchEvent(new Event('resize'));
+    });
     const drawn = lines().length;
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(60);
@@ -140,7 +148,7 @@ describe('the playlist view', () => {
       view.dispatchEvent(new Event('scroll'));
     });
     expect(titles()[0]).toBe('T k' + (100 - 15 + 1));
-    expect(list.style.paddingTop).toBe((100 - 15) * 60 + 'px');
+    expect(list.style.paddingTop).toBe(`calc(${100 - 15} * var(--row-height))`);
     expect(lines().length).toBeLessThan(80);
     // a row that rises from out of view into view is drawn there
     s.ctrl.addPointsToSong(voted('k5', 1000));

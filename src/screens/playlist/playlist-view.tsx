@@ -1,19 +1,22 @@
-import { Component, type ComponentType, type JSX } from 'preact';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { Component, type ComponentType, type JSX, type RefObject } from 'preact';
+import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { runQuietly } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
 import { t } from '../../text/translator';
 import { DialogPanel } from '../../ui/dialog-panel';
 import { Pause } from '../../ui/pause';
 import { rowKeys } from '../../ui/row-keys';
-import { ScrollView, WindowedList } from '../../ui/scroll-view';
+import { type Scroller, ScrollView, WindowedList } from '../../ui/scroll-view';
 import { ShareControls } from '../../ui/share-controls';
 import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
 import { VenueNotice } from '../../ui/venue-notice';
+import { type QueueFold, queueFold, queueTop } from './queue-fold';
 import { SearchField } from './search-field';
 import { Strip, VotesLeft } from './status-lines';
+import type { SearchScroller } from './types';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -203,16 +206,10 @@ function YourSongLines({ ctrl }: { ctrl: PlaylistController }) {
 }
 
 /**
- * Every line has this height in rem (the `.song` rule's), so the lines in view follow from the
- * scroll offset alone, and a line grows with the guest's text size.
+ * Every line has this height (the `.song` rule's), so the lines in view follow from the scroll
+ * offset alone, and a line grows with the guest's text size.
  */
-const ROW_HEIGHT_REM = 3.75;
-
-/** A line's height in px at the page's text size now. */
-function rowHeight(): number {
-  const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-  return ROW_HEIGHT_REM * (rem > 0 ? rem : 16);
-}
+const ROW_HEIGHT = '3.75rem';
 /** Lines drawn beyond each edge of the view, so a flick never shows an empty stretch. */
 const OVERSCAN = 15;
 
@@ -221,13 +218,6 @@ const OVERSCAN = 15;
  * page, and a scroll redraws this list alone.
  */
 function Queue({ ctrl }: { ctrl: PlaylistController }) {
-  const [row, setRow] = useState(rowHeight);
-  // A zoom or a new text size changes a line's height while the list shows, and ends in a resize.
-  useEffect(() => {
-    const resize = () => setRow(rowHeight());
-    window.addEventListener('resize', resize);
-    return () => window.removeEventListener('resize', resize);
-  }, []);
   // Row 0 plays now: the queue is rows 1 and up, or those of them a search lets through.
   const rows = ctrl.queueShown;
   // Counted over the whole list: made again when the list changes, not at every scroll step.
@@ -239,7 +229,7 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
     <WindowedList
       class="queue"
       count={rows.length}
-      rowHeight={row}
+      rowHeight={ROW_HEIGHT}
       overscan={OVERSCAN}
       row={(i) => (
         <SongRow
@@ -254,9 +244,67 @@ function Queue({ ctrl }: { ctrl: PlaylistController }) {
   );
 }
 
+interface Fold {
+  fold: QueueFold;
+  /** The height of the lines above the search field, in px: where a pinned search field sits. */
+  lines: number;
+}
+
+/**
+ * How the lines above the queue fold, worked out again whenever the layout changes their heights or
+ * the view's: a text size or a zoom changed while the screen shows, a strip that comes or goes, a
+ * turned phone.
+ */
+function useQueueFold(screen: RefObject<HTMLElement>): [Fold, RefObject<Fold>] {
+  const [fold, setFold] = useState<Fold>({ fold: 'pinned', lines: 0 });
+  const current = useRef(fold);
+  current.current = fold;
+  useLayoutEffect(() => {
+    const root = screen.current;
+    const view = root?.querySelector<HTMLElement>('.playlist-scroll');
+    const lines = root?.querySelector<HTMLElement>('.playlist-head');
+    const search = root?.querySelector<HTMLElement>('.queue-search');
+    if (!root || !view || !lines || !search) return;
+    const measure = () => {
+      const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+      const linesHeight = lines.offsetHeight;
+      const next: Fold = {
+        fold: queueFold(view.clientHeight, linesHeight, search.offsetHeight, ROW_HEIGHT_REM * rem),
+        lines: linesHeight,
+      };
+      setFold((was) => (was.fold === next.fold && was.lines === next.lines ? was : next));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => runQuietly(measure));
+    for (const element of [view, lines, search]) observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [fold, current];
+}
+const ROW_HEIGHT_REM = Number.parseFloat(ROW_HEIGHT);
+
+/**
+ * The search's view of the scroll view: offsets counted from where the queue starts under the
+ * lines that stay, so that "the top of the found songs" never scrolls the search field away.
+ */
+function searchScroller(scroller: Scroller, fold: RefObject<Fold>): SearchScroller {
+  const top = () => (fold.current ? queueTop(fold.current.fold, fold.current.lines) : 0);
+  return {
+    get y() {
+      return Math.max(0, scroller.y - top());
+    },
+    scrollTo(x: number, y: number) {
+      scroller.scrollTo(x, y + top());
+    },
+  };
+}
+
 /** `templates/playlist` */
 export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   const announcement = useAnnouncement(ctrl);
+  const screen = useRef<HTMLDivElement>(null);
+  const [fold, foldNow] = useQueueFold(screen);
   if (ctrl.venueLookup.state === 'unknown') {
     return (
       <div class="playlist-screen" data-lookup="unknown">
@@ -266,35 +314,40 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
   }
   return (
     <div
+      ref={screen}
       class="playlist-screen"
       data-live={ctrl.liveState}
       data-lookup={ctrl.venueLookup.state}
       data-catching-up={ctrl.catchingUp ? 'true' : undefined}
       data-offline={ctrl.offline ? 'true' : undefined}
       data-retrying={ctrl.retrying ? 'true' : undefined}
+      data-fold={fold.fold}
+      style={{ '--lines-height': fold.lines + 'px' }}
     >
-      <div class="playlist-top">
-        {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
-        <ShareControls share={ctrl.share} />
-      </div>
-      <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
-      <Strip shown={ctrl.liveUnavailable} name="unavailable-strip" text="playlist.live_unavailable" />
-      <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
-      <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
-      <NowPlaying ctrl={ctrl} />
-      <YourSongLines ctrl={ctrl} />
-      <h2 class="next-song">{t('playlist.next_song')}</h2>
-      <VotesLeft line={ctrl.votesLeft} />
-      <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
       <ScrollView
         name="scroll"
         onScroller={(scroller) => {
           ctrl.scroll = scroller;
-          ctrl.search.scroller = scroller;
+          ctrl.search.scroller = scroller && searchScroller(scroller, foldNow);
         }}
         class="playlist-scroll"
         label={t('playlist.next_song')}
       >
+        <div class="playlist-head">
+          <div class="playlist-top">
+            {ctrl.venue?.library_name && <h2 class="playlist-venue">{ctrl.venue.library_name}</h2>}
+            <ShareControls share={ctrl.share} />
+          </div>
+          <Strip shown={ctrl.catchingUp} name="reconnecting-strip" text="playlist.reconnecting" />
+          <Strip shown={ctrl.liveUnavailable} name="unavailable-strip" text="playlist.live_unavailable" />
+          <Strip shown={ctrl.offline} name="offline-strip" text="playlist.offline" />
+          <Strip shown={ctrl.retrying} name="loading-again-strip" text="playlist.loading_again" />
+          <NowPlaying ctrl={ctrl} />
+          <YourSongLines ctrl={ctrl} />
+          <h2 class="next-song">{t('playlist.next_song')}</h2>
+          <VotesLeft line={ctrl.votesLeft} />
+        </div>
+        <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
         <Queue ctrl={ctrl} />
       </ScrollView>
       <p class="playlist-news visually-hidden" aria-live="polite">

@@ -11,6 +11,7 @@ import './search-field.css';
  */
 export function SearchField({ search, shown }: { search: QueueSearch; shown: number }) {
   const id = useId();
+  const hint = t('playlist.search.placeholder');
   const input = useRef<HTMLInputElement>(null);
   const clear = () => {
     search.clear();
@@ -21,31 +22,39 @@ export function SearchField({ search, shown }: { search: QueueSearch; shown: num
       <label class="visually-hidden" for={id}>
         {t('playlist.search.label')}
       </label>
-      <MaskIcon class="search-icon icon" name="search" />
-      <input
-        ref={input}
-        id={id}
-        class="search-input"
-        type="search"
-        value={search.query}
-        placeholder={t('playlist.search.placeholder')}
-        autocomplete="off"
-        spellcheck={false}
-        enterkeyhint="search"
-        onFocus={() => search.ready()}
-        onInput={(event) => search.set(event.currentTarget.value)}
-        onKeyDown={(event) => {
-          if (event.key === 'Escape' && search.query !== '') {
-            event.preventDefault();
-            search.clear();
-          }
-        }}
-      />
-      {search.query !== '' && (
-        <button type="button" class="search-clear" aria-label={t('playlist.search.clear')} onClick={clear}>
-          ×
-        </button>
-      )}
+      <div class="search-box">
+        <MaskIcon class="search-icon icon" name="search" />
+        <input
+          ref={input}
+          id={id}
+          class="search-input"
+          type="search"
+          value={search.query}
+          placeholder={hint}
+          autocomplete="off"
+          spellcheck={false}
+          enterkeyhint="search"
+          onFocus={() => search.ready()}
+          onInput={(event) => search.set(event.currentTarget.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape' && search.query !== '') {
+              event.preventDefault();
+              search.clear();
+            }
+          }}
+        />
+        {/* The placeholder as the guest sees it: in whole words, on two lines where one is too short. */}
+        {search.query === '' && (
+          <span class="search-hint" aria-hidden="true">
+            {hint}
+          </span>
+        )}
+        {search.query !== '' && (
+          <button type="button" class="search-clear" aria-label={t('playlist.search.clear')} onClick={clear}>
+            ×
+          </button>
+        )}
+      </div>
       <p class="search-none" role="status">
         {search.active && shown === 0 ? t('playlist.search.none') : ''}
       </p>
