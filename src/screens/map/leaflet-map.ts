@@ -127,6 +127,9 @@ export class LeafletMapView implements MapView {
       zoomControl: false,
     });
     // Near the thumb, and out of the way of the notices at the top of the map.
+    // The credits sit under the zoom buttons, in the same corner, so that however many lines they
+    // take at a large text size they push the buttons up rather than cover them.
+    this.map.attributionControl.setPosition('bottomleft');
     L.control.zoom({ position: 'bottomleft' }).addTo(this.map);
     this.map.attributionControl.setPrefix(LEAFLET_CREDIT);
     const layer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: MAX_ZOOM });
