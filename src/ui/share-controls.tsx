@@ -21,14 +21,27 @@ export function ShareControls({ share }: { share: VenueShare }) {
         <MaskIcon class="share-icon" name="qr" />
         {t('share.qr_button')}
       </button>
-      <p class="share-notice" role="status">
-        {share.notice === 'copied' && t('share.copied')}
+      {/* Over the screen, never in its flow: what it says moves nothing beside or below it. */}
+      <div class="share-toast" data-notice={share.notice ?? undefined}>
+        <p class="share-notice" role="status">
+          {share.notice === 'copied' && t('share.copied')}
+          {share.notice === 'failed' && (
+            <>
+              {t('share.copy_failed')} <span class="share-link">{share.link}</span>
+            </>
+          )}
+        </p>
         {share.notice === 'failed' && (
-          <>
-            {t('share.copy_failed')} <span class="share-link">{share.link}</span>
-          </>
+          <button
+            type="button"
+            class="share-dismiss"
+            aria-label={t('popup.close')}
+            onClick={() => share.dismiss()}
+          >
+            ×
+          </button>
         )}
-      </p>
+      </div>
       {share.qr.kind !== 'hidden' && <QrDialog share={share} />}
     </div>
   );

@@ -1,8 +1,9 @@
 import jsQR from 'jsqr';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Timers } from '../core';
 import { MemoryShareSheet } from '../platform/memory';
 import { qrModules } from './qr-code';
-import { playlistLink, VenueShare } from './venue-share';
+import { COPIED_NOTICE_MS, playlistLink, VenueShare } from './venue-share';
 
 const HOST = 'app.corvanta.test';
 
@@ -51,7 +52,7 @@ describe('VenueShare', () => {
     ['neither: the link is shown to copy by hand', ['none', false], 'failed'],
   ])('%s', async (_, device, notice) => {
     const sheet = new MemoryShareSheet(...device);
-    const share = new VenueShare(sheet, HOST, () => venue);
+    const share = new VenueShare(sheet, HOST, () => venue, new Timers());
     await share.share();
     expect(share.notice).toBe(notice);
     if (device[0] === 'accept')
@@ -62,7 +63,7 @@ describe('VenueShare', () => {
 
   it('offers nothing while the venue is not known', async () => {
     const sheet = new MemoryShareSheet();
-    const share = new VenueShare(sheet, HOST, () => ({ library_id: '' }));
+    const share = new VenueShare(sheet, HOST, () => ({ library_id: '' }), new Timers());
     expect(share.link).toBeNull();
     await share.share();
     await share.showQr();
@@ -71,7 +72,7 @@ describe('VenueShare', () => {
   });
 
   it('loads the code when asked, and says so when its code cannot load', async () => {
-    const shown = new VenueShare(new MemoryShareSheet(), HOST, () => venue);
+    const shown = new VenueShare(new MemoryShareSheet(), HOST, () => venue, new Timers());
     const loading = shown.showQr();
     expect(shown.qr.kind).toBe('loading');
     await loading;
@@ -81,6 +82,7 @@ describe('VenueShare', () => {
       new MemoryShareSheet(),
       HOST,
       () => venue,
+      new Timers(),
       () => Promise.reject(new Error('offline')),
     );
     await offline.showQr();
@@ -88,10 +90,42 @@ describe('VenueShare', () => {
   });
 
   it('a code closed while it loads stays closed', async () => {
-    const share = new VenueShare(new MemoryShareSheet(), HOST, () => venue);
+    const share = new VenueShare(new MemoryShareSheet(), HOST, () => venue, new Timers());
     const loading = share.showQr();
     share.hideQr();
     await loading;
     expect(share.qr).toEqual({ kind: 'hidden' });
+  });
+
+  describe('the notice', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('"copied" goes by itself; a link to copy by hand stays until closed; a new share starts afresh', async () => {
+      vi.useFakeTimers();
+      const copied = new VenueShare(new MemoryShareSheet('none', true), HOST, () => venue, new Timers());
+      await copied.share();
+      vi.advanceTimersByTime(COPIED_NOTICE_MS - 1);
+      expect(copied.notice).toBe('copied');
+      vi.advanceTimersByTime(1);
+      expect(copied.notice).toBeNull();
+
+      // A second share just before the first notice would go keeps its own full time.
+      await copied.share();
+      vi.advanceTimersByTime(COPIED_NOTICE_MS - 1);
+      await copied.share();
+      vi.advanceTimersByTime(COPIED_NOTICE_MS - 1);
+      expect(copied.notice).toBe('copied');
+      vi.advanceTimersByTime(1);
+      expect(copied.notice).toBeNull();
+
+      const byHand = new VenueShare(new MemoryShareSheet('none', false), HOST, () => venue, new Timers());
+      await byHand.share();
+      vi.advanceTimersByTime(COPIED_NOTICE_MS * 10);
+      expect(byHand.notice).toBe('failed');
+      byHand.dismiss();
+      expect(byHand.notice).toBeNull();
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { guard } from '../core';
+import { guard, type Timer, type Timers } from '../core';
 import type { ShareOutcome, ShareSheet } from '../platform/types';
 import { t } from '../text/translator';
 
@@ -18,6 +18,12 @@ export function shareNotice(outcome: ShareOutcome): 'copied' | 'failed' | null {
   return outcome === 'copied' || outcome === 'failed' ? outcome : null;
 }
 
+/**
+ * How long "Link copied" shows: long enough to read twice, short enough not to stay over the
+ * screen. A link the guest must copy by hand stays until they close it.
+ */
+export const COPIED_NOTICE_MS = 4000;
+
 type QrState =
   | { kind: 'hidden' }
   | { kind: 'loading' }
@@ -31,11 +37,13 @@ type QrState =
 export class VenueShare {
   notice: 'copied' | 'failed' | null = null;
   qr: QrState = { kind: 'hidden' };
+  private _noticeEnd: Timer | null = null;
 
   constructor(
     private readonly _sheet: ShareSheet,
     private readonly _productionHost: string,
     private readonly _venue: () => SharedVenue | undefined,
+    private readonly _timers: Pick<Timers, 'set'>,
     private readonly _loadQr: () => Promise<typeof import('./qr-code')> = () => import('./qr-code'),
   ) {}
 
@@ -51,13 +59,22 @@ export class VenueShare {
   share(): Promise<void> {
     const url = this.link;
     if (!url) return Promise.resolve();
-    this.notice = null;
+    this.dismiss();
     const name = this.venueName;
     return this._sheet.share({ title: name, text: t('share.text') + (name ? ': ' + name : ''), url }).then(
       guard((outcome: ShareOutcome) => {
         this.notice = shareNotice(outcome);
+        if (this.notice === 'copied')
+          this._noticeEnd = this._timers.set(() => this.dismiss(), COPIED_NOTICE_MS);
       }),
     );
+  }
+
+  /** The notice goes: its time is up, or the guest closed it. */
+  dismiss(): void {
+    this._noticeEnd?.cancel();
+    this._noticeEnd = null;
+    this.notice = null;
   }
 
   showQr(): Promise<void> {

@@ -132,6 +132,6 @@ export function createPlaylist(
     new VoteDialog(settings),
     yourSong,
     new QueueSearch(timers),
-    new VenueShare(shareSheet, settings.productionHost, () => place.venue),
+    new VenueShare(shareSheet, settings.productionHost, () => place.venue, timers),
   );
 }

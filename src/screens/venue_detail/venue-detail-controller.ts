@@ -41,7 +41,7 @@ export class VenueDetailController {
     shareSheet: ShareSheet,
     settings: Pick<Settings, 'productionHost'>,
   ) {
-    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue);
+    this.share = new VenueShare(shareSheet, settings.productionHost, () => this.venue, _timers);
     this.venueId = venueIdOf(_navigator.path);
     venues.find(
       scope,
