@@ -1,14 +1,25 @@
 import { mkdirSync } from 'node:fs';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, GUEST, test } from './harness';
+import { expect, GUEST, openFirstPlaylist, queueRow, test } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
 
-/** A phone's sizes, the same phone with its text at 200 %, and with the page zoomed to 200 %. */
+/**
+ * A phone's sizes, the same phones with their text at 200 %, and with the page zoomed to 200 %. The
+ * screenshots in the repository are those of the narrowest phone with its text at 200 %.
+ */
 const SIZES = [
   { name: '320 px', viewport: { width: 320, height: 640 }, text: 1, zoom: 1, locales: ['en-US', 'es-ES'] },
-  { name: '390 px', viewport: { width: 390, height: 844 }, text: 1, zoom: 1, locales: ['en-US'] },
+  {
+    name: '320 px, 200 % text',
+    viewport: { width: 320, height: 640 },
+    text: 2,
+    zoom: 1,
+    locales: ['en-US', 'es-ES'],
+    shots: '320x640-200pct',
+  },
+  { name: '390 px', viewport: { width: 390, height: 844 }, text: 1, zoom: 1, locales: ['en-US', 'es-ES'] },
   { name: '768 px', viewport: { width: 768, height: 1024 }, text: 1, zoom: 1, locales: ['en-US'] },
   {
     name: '200 % text',
@@ -18,13 +29,26 @@ const SIZES = [
     locales: ['en-US', 'es-ES'],
   },
   // Zoom doubles every CSS pixel, so a 390 × 844 screen holds a page of half that.
-  { name: '200 % zoom', viewport: { width: 195, height: 422 }, text: 1, zoom: 2, locales: ['en-US'] },
+  {
+    name: '200 % zoom',
+    viewport: { width: 195, height: 422 },
+    text: 1,
+    zoom: 2,
+    locales: ['en-US', 'es-ES'],
+  },
 ] as const;
+
+type Size = (typeof SIZES)[number];
 
 /** A finger's least target. */
 const TOUCH = 44;
-/** Screenshots for the people reviewing the layout, outside the tree. */
-const SHOTS = '/tmp/shots';
+/**
+ * Screenshots for the people reviewing the layout, kept in the repository. They are written only
+ * when asked (`UPDATE_SCREENSHOTS=1 npx playwright test e2e/sizes.e2e.ts`), so that a test run
+ * leaves the tree as it found it.
+ */
+const SHOTS = 'docs/screens';
+const WRITE_SHOTS = process.env.UPDATE_SCREENSHOTS === '1';
 
 /**
  * What the page shows wrongly now, in lines a failing assertion can show: controls smaller than a
@@ -84,14 +108,16 @@ async function layoutFaults(
         const clip = clipOf(element);
         const range = document.createRange();
         const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-        const words: Array<{ word: string; seen: boolean[] }> = [];
-        let word = { word: '', seen: [] as boolean[] };
+        type Word = { word: string; seen: boolean[]; tops: number[] };
+        const words: Word[] = [];
+        const empty = (): Word => ({ word: '', seen: [], tops: [] });
+        let word = empty();
         for (let node = walker.nextNode(); node; node = walker.nextNode()) {
           const text = node.textContent ?? '';
           for (let i = 0; i < text.length; i++) {
             if (/\s/.test(text[i])) {
               if (word.word) words.push(word);
-              word = { word: '', seen: [] };
+              word = empty();
               continue;
             }
             range.setStart(node, i);
@@ -105,16 +131,20 @@ async function layoutFaults(
               box.bottom <= clip.bottom + 1;
             word.word += text[i];
             word.seen.push(inside);
+            if (box.width > 0) word.tops.push(box.top + box.height / 2);
           }
           if (word.word) words.push(word);
-          word = { word: '', seen: [] };
+          word = empty();
         }
         // An ellipsis drawn over the end of a line: the characters under it are hidden too.
         const ellipsis =
           getComputedStyle(element).textOverflow === 'ellipsis' && element.scrollWidth > element.clientWidth;
-        for (const { word, seen } of words) {
+        for (const { word, seen, tops } of words) {
           const cut = seen.some(Boolean) && (ellipsis || !seen.every(Boolean));
           if (cut) faults.push(`word cut: "${word}" in ${name(element)}`);
+          // A word whose letters stand on two lines was broken ("¡Relájate" and "!").
+          else if (tops.length > 1 && Math.max(...tops) - Math.min(...tops) > 4)
+            faults.push(`word broken: "${word}" in ${name(element)}`);
         }
       }
 
@@ -160,11 +190,75 @@ function reachable(page: Page, selector: string): Promise<boolean> {
   });
 }
 
-async function shot(page: Page, size: string, what: string): Promise<void> {
-  if (size !== '320 px' && size !== '200 % text') return;
+/**
+ * Elements of `inner` that stick out of the nearest `outer` round them (a dialog's buttons out of
+ * its panel, the countdown's digits out of their ring); a box that scrolls counts with all it holds
+ * vertically, never sideways. Also any `outer` that scrolls sideways.
+ */
+function escapes(page: Page, pairs: Array<[string, string]>): Promise<string[]> {
+  return page.evaluate((pairs) => {
+    const faults: string[] = [];
+    const name = (element: Element) =>
+      `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    for (const [inner, outer] of pairs)
+      for (const element of document.querySelectorAll(inner)) {
+        const around = element.parentElement?.closest(outer);
+        if (!around) continue;
+        if (around.scrollWidth > around.clientWidth + 1)
+          faults.push(`${name(around)} scrolls sideways: ${around.scrollWidth} > ${around.clientWidth}`);
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+        const frame = around.getBoundingClientRect();
+        const top = frame.top - around.scrollTop;
+        const bottom = top + Math.max(around.scrollHeight, frame.height);
+        if (
+          box.left < frame.left - 1 ||
+          box.right > frame.right + 1 ||
+          box.top < top - 1 ||
+          box.bottom > bottom + 1
+        )
+          faults.push(`${name(element)} out of ${name(around)}`);
+      }
+    return faults;
+  }, pairs);
+}
+
+/** Writes the screenshot `docs/screens/<what>-<size>-<language>.png` when asked to, at the sizes that keep one. */
+async function shot(page: Page, size: Size, what: string): Promise<void> {
+  if (!WRITE_SHOTS || !('shots' in size)) return;
   mkdirSync(SHOTS, { recursive: true });
-  const locale = await page.evaluate(() => navigator.language);
-  await page.screenshot({ path: `${SHOTS}/${what}-${size.replace(/\W+/g, '')}-${locale}.png` });
+  const language = (await page.evaluate(() => navigator.language)).slice(0, 2);
+  // Whatever moves (a dialog rising, a fade) has ended, so the picture is the same run after run.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.screenshot({ path: `${SHOTS}/${what}-${size.shots}-${language}.png`, animations: 'disabled' });
+}
+
+/** The browser's own text size setting: the page's default font size, which rem follows. */
+async function setTextSize(context: BrowserContext, page: Page, text: number): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 * text, fixed: 13 * text } });
+  await cdp.detach();
+}
+
+/**
+ * The queue's lines wholly in sight in its scroll box: below whatever stays on top of it there (the
+ * lines above it, or the search field, where they stay), above the screen's bottom.
+ */
+function wholeRowsInView(page: Page): Promise<number> {
+  return page.locator('.playlist-scroll').evaluate((view) => {
+    const frame = view.getBoundingClientRect();
+    let top = frame.top;
+    for (const pinned of view.querySelectorAll('.playlist-head, .queue-search')) {
+      if (getComputedStyle(pinned).position !== 'sticky') continue;
+      const box = pinned.getBoundingClientRect();
+      if (box.bottom > top && box.top < frame.bottom) top = Math.max(top, box.bottom);
+    }
+    const bottom = Math.min(frame.bottom, innerHeight);
+    return [...view.querySelectorAll('.queue > li')].filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top >= top - 0.5 && box.bottom <= bottom + 0.5;
+    }).length;
+  });
 }
 
 const CARD_TEXTS = ['.venue-name', '.venue-type', '.venue-genre', '.venue-distance'];
@@ -196,13 +290,8 @@ for (const size of SIZES)
       test.beforeEach(async ({ page, context }) => {
         await context.setGeolocation(GUEST);
         await context.route(/tile\.openstreetmap\.org/, (route) => route.abort('internetdisconnected'));
-        if (size.text !== 1) {
-          // The browser's own text size setting: the page's default font size, which rem follows.
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Page.setFontSizes', {
-            fontSizes: { standard: 16 * size.text, fixed: 13 * size.text },
-          });
-        }
+        // Set before the page loads, as a phone's setting is.
+        if (size.text !== 1) await setTextSize(context, page, size.text);
       });
 
       test('the venue list and the parties: whole words, finger-sized controls, nothing overlapping', async ({
@@ -212,7 +301,7 @@ for (const size of SIZES)
         expect(
           await layoutFaults(page, [...CARD_TEXTS, '.tab-label'], [['.venue-name', '.venue-facts']]),
         ).toEqual([]);
-        await shot(page, size.name, 'venue-list');
+        await shot(page, size, 'venue-list');
         await expectAccessible(page);
         await page.locator('.viz-private').click();
         await expect(page.locator(ITEMS).first()).toBeVisible();
@@ -225,14 +314,15 @@ for (const size of SIZES)
       test('the venue detail: the back arrow beside the logo, PLAYLIST reachable', async ({ page }) => {
         await openDetail(page);
         expect(await layoutFaults(page, ['.detail-name', '.playlist-button'], [HEADER])).toEqual([]);
-        await shot(page, size.name, 'venue-detail');
+        await shot(page, size, 'venue-detail');
         await expectAccessible(page);
         await page.locator('.playlist-button').scrollIntoViewIfNeeded();
         expect(await reachable(page, '.playlist-button')).toBe(true);
       });
 
-      test('the playlist: rows as tall as their text, windowed to the end of a long list', async ({
+      test('the playlist: three whole rows in the queue, rows as tall as their text, windowed to the end, at this text size and the other one set while it shows', async ({
         page,
+        context,
         service,
       }) => {
         await openDetail(page);
@@ -254,44 +344,193 @@ for (const size of SIZES)
           '.now-artist',
           '.next-song',
           '.playing-text',
+          '.playlist-venue',
+          '.votes-left',
+          '.share-button',
+          '.qr-button',
+          '.search-hint',
         ];
-        expect(await layoutFaults(page, texts, [HEADER, ...rowParts])).toEqual([]);
-        await shot(page, size.name, 'playlist');
-        await expectAccessible(page);
-        // Each row holds its text, and the rows lie one under the other with no gap, to the last.
+        const apart: Array<[string, string]> = [
+          HEADER,
+          ...rowParts,
+          ['.playlist-venue', '.share-button'],
+          ['.playlist-venue', '.qr-button'],
+        ];
+        const view = page.locator('.playlist-scroll');
+        // Each row holds its text and is as tall as the rows' rule says at the text size of the
+        // moment, and the rows lie one under the other with no gap, to the last.
         const rows = () =>
-          page.locator('.queue .song').evaluateAll((songs) =>
-            songs.map((song) => {
+          page.locator('.queue .song').evaluateAll((songs) => {
+            const rem = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+            return songs.map((song) => {
               const box = song.getBoundingClientRect();
               const text = song.querySelector('.song-text')!.getBoundingClientRect();
               return {
                 top: box.top,
                 bottom: box.bottom,
+                height: box.height / rem,
                 holds: text.top >= box.top - 0.5 && text.bottom <= box.bottom + 0.5,
               };
-            }),
-          );
+            });
+          });
         const check = async () => {
           const drawn = await rows();
           expect(drawn.every((row) => row.holds)).toBe(true);
+          for (const row of drawn) expect(row.height).toBeCloseTo(3.75, 1);
           for (let i = 1; i < drawn.length; i++) expect(drawn[i].top).toBeCloseTo(drawn[i - 1].bottom, 0);
         };
-        await check();
-        await page.locator('.playlist-scroll').evaluate((view) => {
-          view.scrollTop = view.scrollHeight;
+        // The guest scrolls into the queue: the lines above it either stay or have gone, and three
+        // whole rows show at the least.
+        const intoTheQueue = async () => {
+          await view.evaluate((scroll) => {
+            const head = scroll.querySelector<HTMLElement>('.playlist-head')!;
+            const row = scroll.querySelector<HTMLElement>('.queue > li')!;
+            scroll.scrollTop = head.offsetHeight + 20 * row.offsetHeight;
+          });
+          await expect.poll(() => wholeRowsInView(page)).toBeGreaterThanOrEqual(3);
+          await check();
+        };
+        const whole = async () => {
+          await view.evaluate((scroll) => {
+            scroll.scrollTop = 0;
+          });
+          await expect.poll(() => layoutFaults(page, texts, apart)).toEqual([]);
+          expect(await escapes(page, [['.search-hint', '.search-box']])).toEqual([]);
+        };
+        await whole();
+        await shot(page, size, 'playlist');
+        await expectAccessible(page);
+        await intoTheQueue();
+        await shot(page, size, 'playlist-queue');
+
+        await view.evaluate((scroll) => {
+          scroll.scrollTop = scroll.scrollHeight;
         });
         const last = await service.playlist(venueId);
         await expect(page.locator('.queue .song .song-title').last()).toHaveText(last.at(-1)!.title);
-        // On a short screen the lines above the queue scroll away first, as a guest's thumb does.
-        await page.locator('.playlist-screen').evaluate((screen) => {
-          screen.scrollTop = screen.scrollHeight;
-        });
         expect(await reachable(page, '.queue .song:last-child')).toBe(true);
         await check();
-        // The vote dialog's buttons.
-        await page.locator('.queue .song').first().click();
+
+        // The guest changes the text size while the screen shows: the rows are measured again. (A
+        // page already zoomed to 200 % keeps its text: both at once are beyond the sizes held.)
+        if (size.zoom !== 1) return;
+        const other = size.text === 1 ? 2 : 1;
+        await setTextSize(context, page, other);
+        await expect
+          .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize))
+          .toBe(`${16 * other}px`);
+        await check();
+        // The list's height follows the rows': its end is further down, or nearer, than before.
+        await view.evaluate((scroll) => {
+          scroll.scrollTop = scroll.scrollHeight;
+        });
+        await expect(page.locator('.queue .song .song-title').last()).toHaveText(last.at(-1)!.title);
+        expect(await reachable(page, '.queue .song:last-child')).toBe(true);
+        await check();
+        await intoTheQueue();
+        await whole();
+      });
+
+      test('the dialogs: the vote sheet and the countdown dialog keep whole words and their controls inside them', async ({
+        page,
+        service,
+      }) => {
+        const venueId = await openFirstPlaylist(page);
+        const songs = await service.playlist(venueId);
+        const song = songs[3];
+        await queueRow(page, song.key).click();
         await expect(page.locator('.vote-dialog')).toBeVisible();
-        expect(await layoutFaults(page, [])).toEqual([]);
+        const sheetTexts = ['.vote-heading', '.vote-artist', '.vote-title', '.vote-button'];
+        const sheetControls: Array<[string, string]> = [
+          ['.vote-button', '.vote-panel'],
+          ['.vote-close', '.vote-panel'],
+          ['.vote-button', '.vote-banner'],
+        ];
+        await expect.poll(() => layoutFaults(page, sheetTexts)).toEqual([]);
+        expect(await escapes(page, sheetControls)).toEqual([]);
+        await page.locator('.vote-button').scrollIntoViewIfNeeded();
+        expect(await reachable(page, '.vote-button')).toBe(true);
+        await shot(page, size, 'vote-sheet');
+        await expectAccessible(page);
+
+        // The vote is refused with all three votes spent: the countdown dialog. The service keeps
+        // this one to itself, refuses it on the live channel, and its status says three spent.
+        await service.swallowVotes(1);
+        await page.locator('.vote-button').click();
+        await expect(page.locator('.vote-dialog')).toBeHidden();
+        const [guest] = await service.users();
+        await page.route(/api\/vote_status\.php/, (route) =>
+          route.fulfill({ json: { votes: 3, seconds_to_vote: 150, last_voted: [] } }),
+        );
+        await service.publish({
+          type: 'messages.gateway.SongNotVoted',
+          venueId,
+          record: { songKey: song.key, userId: String(guest.user_id), venueId: String(venueId) },
+        });
+        const timer = page.locator('.popup-timer');
+        await expect(timer).toBeVisible();
+        await expect(timer.locator('.popup-clock')).toHaveText(/\d:\d\d/);
+        await expect
+          .poll(() =>
+            layoutFaults(page, [
+              '.popup-timer .popup-header',
+              '.popup-timer .popup-text',
+              '.popup-timer .popup-button',
+            ]),
+          )
+          .toEqual([]);
+        expect(
+          await escapes(page, [
+            ['.popup-clock > span', '.popup-clock'],
+            ['.popup-timer .popup-button', '.popup-panel'],
+            ['.popup-timer .popup-clock', '.popup-panel'],
+          ]),
+        ).toEqual([]);
+        expect(
+          await layoutFaults(page, [], [['.popup-timer .popup-body', '.popup-timer .popup-clock']]),
+        ).toEqual([]);
+        await shot(page, size, 'countdown-dialog');
+        await expectAccessible(page);
+        await page.locator('.popup-timer .popup-button2').scrollIntoViewIfNeeded();
+        expect(await reachable(page, '.popup-timer .popup-button2')).toBe(true);
+      });
+
+      test('"Link copied" is laid over the playlist, moves nothing, and goes', async ({ page }) => {
+        // A desktop browser's: no share sheet, so the link is copied.
+        await page.addInitScript(() => {
+          delete (Navigator.prototype as { share?: unknown }).share;
+        });
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+        await openFirstPlaylist(page);
+        await expect(page.locator('.queue .song .song-title').first()).not.toBeEmpty();
+        const boxes = () =>
+          page.evaluate(() =>
+            ['.playlist-venue', '.share-button', '.now-playing', '.queue-search', '.queue'].map(
+              (selector) => {
+                const box = document.querySelector(selector)!.getBoundingClientRect();
+                return [
+                  selector,
+                  Math.round(box.left),
+                  Math.round(box.top),
+                  Math.round(box.width),
+                  Math.round(box.height),
+                ];
+              },
+            ),
+          );
+        const before = await boxes();
+        await page.locator('.playlist-top .share-button').click();
+        const notice = page.locator('.share-toast');
+        await expect(notice).toBeVisible();
+        await expect(notice.locator('.share-notice')).toHaveText(/^(Link copied|Enlace copiado)$/);
+        expect(await boxes()).toEqual(before);
+        expect(await layoutFaults(page, ['.playlist-venue', '.share-notice'])).toEqual([]);
+        expect(await escapes(page, [['.share-notice', '.share-toast']])).toEqual([]);
+        expect(await reachable(page, '.share-toast')).toBe(true);
+        await shot(page, size, 'link-copied');
+        await expectAccessible(page);
+        await expect(notice).toBeHidden({ timeout: 15000 });
+        expect(await boxes()).toEqual(before);
       });
 
       test('the map: its controls finger-sized, the info box above the banner, its close button reachable', async ({
@@ -323,6 +562,19 @@ for (const size of SIZES)
         await expect(page.locator('.leaflet-popup')).toHaveCount(0);
         await expect(page.locator('.map-notice')).toBeVisible();
         expect(await layoutFaults(page, ['.map-notice'])).toEqual([]);
+        // The credits, however many lines they take, cover neither the zoom buttons nor the way back
+        // to the guest's position.
+        const mapControls = ['.leaflet-control-zoom-in', '.leaflet-control-zoom-out', '.center-button'];
+        expect(
+          await layoutFaults(
+            page,
+            ['.leaflet-control-attribution'],
+            mapControls.map((control) => ['.leaflet-control-attribution', control] as [string, string]),
+          ),
+        ).toEqual([]);
+        for (const control of mapControls) expect(await reachable(page, control)).toBe(true);
+        await shot(page, size, 'map');
+        await expectAccessible(page);
       });
     });
   }
