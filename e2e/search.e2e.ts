@@ -122,10 +122,10 @@ test('the field is reached by the keyboard, says when nothing matches, and passe
   await page.keyboard.type('satelites');
   await expect.poll(() => shownKeys(page)).toContain(first.key);
   expect(await axeFindings(page)).toEqual([]);
-  // From the field to its clear button, then on to the found songs.
+  // From the field to its clear button, then on to the found songs (the field scrolls with them, in
+  // the queue's own scroll view, so nothing stands between).
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Clear search' })).toBeFocused();
-  await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');
   await expect(page.locator('.queue > li .song-open').first()).toBeFocused();
 
