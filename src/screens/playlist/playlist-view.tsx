@@ -14,6 +14,7 @@ import { MaskIcon } from '../../ui/mask-icon';
 import { VenueNotice } from '../../ui/venue-notice';
 import { SearchField } from './search-field';
 import { Strip, VotesLeft } from './status-lines';
+import type { SheetOffer, ShownVote } from './vote-rules';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -41,7 +42,7 @@ interface RowProps {
   /** Whether this guest voted the song: the one thing outside the song record that a row shows. */
   mine: boolean;
   /** Whether the service's word on that vote is still to come. */
-  vote: 'waiting' | 'counted' | undefined;
+  vote: ShownVote | undefined;
   ctrl: PlaylistController;
 }
 
@@ -64,10 +65,17 @@ const SongRow = memo(function SongRow({ song, mine, vote, ctrl }: RowProps) {
           <span class="song-artist">{song.artist}</span>
         </span>
         <Pause />
+        {vote === 'sending' && (
+          <>
+            <span class="vote-sending">{t('playlist.sending')}</span>
+            <Pause />
+          </>
+        )}
         <span class={ctrl.getClassVotes(song)}>{shortNumber(song.votes)}</span>
         <span class="visually-hidden">
           {' ' + t('playlist.votes')}
-          {mine && ', ' + t('playlist.mine')}
+          {/* A vote still on its way says so in sight, where a listener hears it too. */}
+          {mine && vote !== 'sending' && ', ' + t('playlist.mine')}
         </span>
       </button>
     </li>
@@ -96,20 +104,53 @@ function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
   );
 }
 
+/** The dialog's heading and the line under its song, from what it offers. */
+function sheetTexts(offer: SheetOffer): { heading: string; why?: string } {
+  switch (offer.kind) {
+    case 'vote':
+      return { heading: t('playlist.your_song') };
+    case 'offline':
+      return { heading: t('playlist.offline'), why: t('playlist.sheet.offline') };
+    case 'voted':
+      return { heading: t('playlist.sheet.voted') };
+    case 'spent':
+      return {
+        heading: t('playlist.sheet.spent'),
+        why: t(offer.line.key).replace('{clock}', offer.line.fill),
+      };
+  }
+}
+
+function isDisabled(element: Element): boolean {
+  return element instanceof HTMLButtonElement && element.disabled;
+}
+
 function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
   const song = ctrl.last_votting_song;
+  const offer = ctrl.sheet;
+  const { heading, why } = sheetTexts(offer);
   const headingId = useId();
+  const whyId = useId();
+  const close = useRef<HTMLButtonElement>(null);
+  // The vote button may be disabled under the focus (the device goes offline, the votes run out):
+  // the focus stays in the dialog, on its close button.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (offer.kind !== 'vote' && (active === null || active === document.body || isDisabled(active)))
+      close.current?.focus();
+  }, [offer.kind]);
   return (
-    <div class="vote-dialog">
+    <div class="vote-dialog" data-offer={offer.kind}>
       <div class="vote-backdrop" onClick={() => ctrl.closePopUp()} />
       <DialogPanel
         class="vote-panel"
         labelledBy={headingId}
         shown={song}
-        first=".vote-button"
+        first=".vote-button:not(:disabled)"
         onEscape={() => ctrl.closePopUp()}
       >
         <button
+          ref={close}
           type="button"
           class="vote-close"
           aria-label={t('popup.close')}
@@ -118,15 +159,22 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
           ×
         </button>
         <h2 class="vote-heading" id={headingId}>
-          {t('playlist.your_song')}
+          {heading}
         </h2>
         <div class="vote-artist">{song?.artist}</div>
         <div class="vote-title">{song?.title}</div>
+        {why && (
+          <p class="vote-why" id={whyId}>
+            {why}
+          </p>
+        )}
         <div class="vote-banner" style={ctrl.bannerBackground ?? undefined}>
           <button
             type="button"
             class="vote-button"
             aria-label={t('playlist.vote_label')}
+            aria-describedby={why ? whyId : undefined}
+            disabled={offer.kind !== 'vote'}
             onClick={() => ctrl.vote()}
           >
             <MaskIcon class="vote-icon icon" name="vote" />
