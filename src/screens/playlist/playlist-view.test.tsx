@@ -276,6 +276,10 @@ describe('the playlist view', () => {
       expect(news()).toBe('');
       s.ctrl.vote(s.ctrl.playlist[2]);
       show(s.ctrl);
+      // sent is not counted
+      expect(news()).toBe('');
+      s.emit('SongVoted', voted('k2', 3, '42'));
+      show(s.ctrl);
       expect(news()).toBe('Vote counted: T k2');
       s.ctrl.unableToVote('k2');
       show(s.ctrl);

@@ -191,16 +191,19 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
  * starts. Read from what the screen shows, render to render; the first render only takes note.
  */
 function useAnnouncement(ctrl: PlaylistController): string {
-  const seen = useRef<{ playing: string | undefined; mine: Set<string> } | null>(null);
+  const seen = useRef<{ playing: string | undefined; mine: Set<string>; counted: Set<string> } | null>(null);
   const said = useRef('');
   const rows = ctrl.playlist;
   const playing = rows[0];
   const mine = new Set<string>();
+  // A vote is counted once the service says so, not when it is sent.
+  const counted = new Set<string>();
   const byKey = new Map<string, PlaylistEntry>();
   for (const row of rows) {
     if (row.key === undefined) continue;
     byKey.set(row.key, row);
     if (ctrl.isVotedByMe(row)) mine.add(row.key);
+    if (ctrl.voteState(row) === 'counted') counted.add(row.key);
   }
   const before = seen.current;
   if (before) {
@@ -209,14 +212,15 @@ function useAnnouncement(ctrl: PlaylistController): string {
       news.push(
         t('playlist.now_playing') + ': ' + [playing.title, playing.artist].filter(Boolean).join(', '),
       );
-    for (const key of mine)
-      if (!before.mine.has(key)) news.push(t('playlist.vote_counted') + ': ' + (byKey.get(key)?.title ?? ''));
+    for (const key of counted)
+      if (!before.counted.has(key))
+        news.push(t('playlist.vote_counted') + ': ' + (byKey.get(key)?.title ?? ''));
     for (const key of before.mine)
       if (!mine.has(key) && byKey.has(key))
         news.push(t('playlist.vote_refused') + ': ' + (byKey.get(key)?.title ?? ''));
     if (news.length > 0) said.current = news.join('. ');
   }
-  seen.current = { playing: playing?.key, mine };
+  seen.current = { playing: playing?.key, mine, counted };
   return said.current;
 }
 
