@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { fetchInsecure } from '../service/test-http';
+import { expectAccessible } from './axe';
 import {
   expect,
   GUEST,
@@ -344,6 +345,7 @@ test.describe('voting', () => {
     await expect(timer).toBeVisible();
     await expect(timer.locator('.popup-header')).toHaveText('Oops!');
     await expect(timer.locator('.popup-text')).toHaveText('You can only make 3 votes every 3 minutes');
+    await expectAccessible(page);
     await expect(row(page, keys[8]).locator('.votes')).not.toHaveClass(/core-mine/);
     await expect.poll(() => sent.length).toBe(1);
 
