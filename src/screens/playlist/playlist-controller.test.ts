@@ -840,3 +840,18 @@ describe('the vote dialog tells the truth before the tap', () => {
     expect(s.alerts).toHaveLength(1);
   });
 });
+
+describe('a status answer asked before the own confirmation', () => {
+  it('cannot take the confirmed vote back: the screen tells the votes which request it answers', async () => {
+    const s = await loaded([0, 5, 3, 1]);
+    s.ctrl.vote(s.ctrl.playlist[2]);
+    // asked before the service counted the vote, answered after its confirmation
+    s.bus.emit('device.resume');
+    const asked = s.statusRequests().length;
+    s.emit('SongVoted', voted('k2', 4, '42'));
+    s.answerStatus(0, 0, []);
+    await flush();
+    expect(s.statusRequests()).toHaveLength(asked);
+    expect(s.ctrl.voteState(s.ctrl.playlist.find((r) => r.key === 'k2')!)).toBe('counted');
+  });
+});
