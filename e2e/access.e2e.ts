@@ -55,16 +55,20 @@ test.describe('with the position allowed', () => {
     await expect(page.locator(SUBSCRIBED)).toBeVisible({ timeout: 30000 });
     await expect(lines(page).first()).toBeVisible();
     await expectAccessible(page);
-    // Three votes, then the fourth meets the timer dialog.
-    for (let i = 1; i <= 4; i++) {
+    // Three votes, then the fourth's dialog says when the next comes, over a disabled vote (the
+    // timer dialog of a refusal is checked where the votes tests reach it).
+    for (let i = 1; i <= 3; i++) {
       await lines(page).nth(i).click();
       await expect(page.locator('.vote-dialog')).toBeVisible();
       if (i === 1) await expectAccessible(page);
       await page.locator('.vote-button').click();
       await expect(page.locator('.vote-dialog')).toBeHidden();
     }
-    await expect(page.locator('.popup-timer')).toBeVisible();
+    await expect(page.locator('.votes-left')).toHaveText(/^Next vote in/);
+    await lines(page).nth(4).click();
+    await expect(page.locator('.vote-dialog')).toHaveAttribute('data-offer', 'spent');
     await expectAccessible(page);
+    await page.locator('.vote-close').click();
     await page.goto('/#/hidden');
     await expect(page.locator('.hidden-title')).toBeVisible();
     await expectAccessible(page);

@@ -1,10 +1,13 @@
 import type { Page } from '@playwright/test';
+import { fetchInsecure } from '../service/test-http';
+import { expectAccessible } from './axe';
 import {
   expect,
   GUEST,
   openFirstPlaylist,
   queueRow,
   type ServiceConsole,
+  serviceUrl,
   shownVenueId,
   test,
   voteThroughDialog,
@@ -102,6 +105,22 @@ async function expectInStep(page: Page, service: ServiceConsole, venueId: number
 }
 
 const row = queueRow;
+
+/** A vote of the guest from another of their phones, straight to the service. */
+async function voteElsewhere(userId: string, venueId: number, song: { id: string; key: string }) {
+  const form = new URLSearchParams({
+    audio_id: song.id,
+    user_id: userId,
+    song_key: song.key,
+    library_id: String(venueId),
+  });
+  const answer = await fetchInsecure(`${serviceUrl()}Duvuzeviri/api/index.php?action=votting&well=1`, {
+    method: 'POST',
+    body: form.toString(),
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+  });
+  expect(answer.json()).toMatchObject({ success: 1 });
+}
 
 /** Every "#vote" the page sends. */
 function watchVotes(page: Page): string[] {
@@ -268,18 +287,17 @@ test('leaving the playlist ends its XMPP session', async ({ page, service }) => 
 });
 
 test.describe('voting', () => {
-  test('three votes show at once and move with the confirmations; a fourth is refused with the countdown, which ticks to 0:00 and closes', async ({
+  test('three votes show at once and move with the confirmations; a fourth is not offered', async ({
     page,
     service,
   }) => {
-    await page.clock.install();
     const sent = watchVotes(page);
     const { venueId, userId } = await openPlaylist(page, service);
     const keys = await serviceKeys(service, venueId);
     const chosen = [keys[4], keys[5], keys[6]];
     for (const key of chosen) {
       await voteThroughDialog(page, key);
-      // counted on the phone at once, before any answer
+      // marked on the phone at once, before any answer
       await expect(row(page, key).locator('.votes')).toHaveClass('votes core-mine');
     }
     // the channel sends each vote a moment after it is counted
@@ -288,15 +306,48 @@ test.describe('voting', () => {
     expect(new URLSearchParams(sent[0]).get('user_id')).toBe(userId);
     await expectInStep(page, service, venueId, 15000);
     expect((await service.voteStatus(userId)).votes).toBe(3);
+    await expect(page.locator('.votes-left')).toHaveText(/^Next vote in [0-3]:\d\d$/);
+    await row(page, keys[8]).click();
+    await expect(page.locator('.vote-dialog .vote-button')).toBeDisabled();
+    await page.locator('.vote-close').click();
+    expect(sent).toHaveLength(3);
+  });
 
-    // the fourth
-    await voteThroughDialog(page, keys[8]);
+  test('a vote the phone could not know was one too many is refused with the countdown, which ticks to 0:00 and closes', async ({
+    page,
+    service,
+  }) => {
+    await page.clock.install();
+    const sent = watchVotes(page);
+    // Signed in on the venue list; the guest's three votes come from another of their phones.
+    await page.goto('/');
+    await page.locator('.venue-card').first().click();
+    await expect(page.locator('.playlist-button')).toBeVisible();
+    const venueId = Number(/venues\/(\d+)/.exec(page.url())![1]);
+    const userId = String((await service.users()).at(-1)!.user_id);
+    const songs = await service.playlist(venueId);
+    const keys = songs.map((song) => song.key);
+    for (const song of songs.slice(4, 7)) await voteElsewhere(userId, venueId, song);
+    // The playlist's first status request fails: the phone knows nothing of the votes spent.
+    await service.fault({ path: 'api/vote_status.php', status: 500 });
+    await page.locator('.playlist-button').click();
+    await expectSubscribed(page);
+    await expect
+      .poll(async () => (await service.requests('api/vote_status.php')).map((r) => r.status))
+      .toEqual([500]);
+    await expect(page.locator('.votes-left')).toHaveCount(0);
+
+    // The vote is offered, as the phone knows of no reason against it; the service refuses it.
+    await row(page, keys[8]).click();
+    await expect(page.locator('.vote-heading')).toHaveText('Nice choice!');
+    await page.locator('.vote-button').click();
     const timer = page.locator('.popup-timer');
     await expect(timer).toBeVisible();
     await expect(timer.locator('.popup-header')).toHaveText('Oops!');
     await expect(timer.locator('.popup-text')).toHaveText('You can only make 3 votes every 3 minutes');
+    await expectAccessible(page);
     await expect(row(page, keys[8]).locator('.votes')).not.toHaveClass(/core-mine/);
-    await expect.poll(() => sent.length).toBe(4);
+    await expect.poll(() => sent.length).toBe(1);
 
     const clock = async () => (await timer.locator('.popup-clock').innerText()).replace(/\s/g, '');
     await expect.poll(clock).toMatch(/^[23]:\d\d$/);
@@ -350,36 +401,30 @@ test.describe('voting', () => {
     // another guest's vote never changes this guest's status
     expect(statusRequests).toBe(0);
     for (const key of chosen) await expect(row(page, key).locator('.votes')).toHaveClass('votes core-mine');
-    // the fourth is refused, and the dialog counts down from what the service says now
-    await voteThroughDialog(page, keys[6]);
-    const timer = page.locator('.popup-timer');
-    await expect(timer).toBeVisible();
-    const clock = async () => (await timer.locator('.popup-clock').innerText()).replace(/\s/g, '');
+    // a fourth is not offered, and the dialog counts down from what the service says now
+    await row(page, keys[6]).click();
+    const sheet = page.locator('.vote-dialog');
+    await expect(sheet.locator('.vote-button')).toBeDisabled();
+    const clock = async () => (await sheet.locator('.vote-why').innerText()).replace(/^Next vote in /, '');
     await expect.poll(clock).toMatch(/^[0-3]:\d\d$/);
     const [minutes, seconds] = (await clock()).split(':').map(Number);
     const { seconds_to_vote } = await service.voteStatus(userId);
     expect(Math.abs(minutes * 60 + seconds - seconds_to_vote)).toBeLessThanOrEqual(2);
   });
 
-  test('voting a song already voted shows the "voted" dialog and sends nothing', async ({
-    page,
-    service,
-  }) => {
+  test('a song already voted is not offered again, and nothing is sent', async ({ page, service }) => {
     const sent = watchVotes(page);
     const { venueId } = await openPlaylist(page, service);
     const keys = await serviceKeys(service, venueId);
     await voteThroughDialog(page, keys[2]);
     await expect.poll(() => sent.length).toBe(1);
-    await voteThroughDialog(page, keys[2]);
-    const dialog = page.locator('.popup');
-    await expect(dialog).toBeVisible();
-    await expect(dialog.locator('.popup-text')).toHaveText(
-      'You can vote for the same song only once every 3 minutes',
-    );
-    await page.waitForTimeout(500);
+    await row(page, keys[2]).click();
+    const sheet = page.locator('.vote-dialog');
+    await expect(sheet.locator('.vote-heading')).toHaveText('You already voted for this song');
+    await expect(sheet.locator('.vote-button')).toBeDisabled();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
     expect(sent).toHaveLength(1);
-    await dialog.locator('.popup-button2').click();
-    await expect(dialog).toBeHidden();
   });
 
   test('a vote the service swallows is taken back after 25 s with the inactive dialog', async ({

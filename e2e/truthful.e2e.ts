@@ -43,7 +43,7 @@ test('a vote while the live server is down: counted by the service, still marked
     timeout: 30000,
   });
   await voteThroughDialog(page, keys[3]);
-  await expect(row(page, keys[3])).toHaveAttribute('data-vote', 'waiting');
+  await expect(row(page, keys[3])).toHaveAttribute('data-vote', 'sending');
   await expect.poll(async () => (await service.voteStatus(userId)).last_voted).toContain(keys[3]);
   expect((await service.playlist(venueId)).find((song) => song.key === keys[3])!.votes).toBe(before + 1);
 
@@ -55,7 +55,7 @@ test('a vote while the live server is down: counted by the service, still marked
   await service.startProsody();
 });
 
-test('a vote while the device is offline is taken back at once and told as offline; the strip shows until back', async ({
+test('offline, the vote dialog offers no vote; the strip shows until back', async ({
   page,
   service,
   context,
@@ -68,10 +68,11 @@ test('a vote while the device is offline is taken back at once and told as offli
   await expect(page.locator('.offline-strip')).toHaveText('You are offline');
   await expectAccessible(page);
 
-  await voteThroughDialog(page, keys[2]);
-  const dialog = page.locator('.popup');
-  await expect(dialog.locator('.popup-header')).toHaveText('You are offline');
-  await expect(dialog.locator('.popup-text')).toHaveText('Vote not counted');
+  await row(page, keys[2]).click();
+  const sheet = page.locator('.vote-dialog');
+  await expect(sheet.locator('.vote-heading')).toHaveText('You are offline');
+  await expect(sheet.locator('.vote-button')).toBeDisabled();
+  await sheet.locator('.vote-close').click();
   await expect(row(page, keys[2]).locator('.votes')).not.toHaveClass(/core-mine/);
   await expect(page.locator('.votes-left')).toHaveText('3 votes left');
 
@@ -128,12 +129,12 @@ test('the votes-left line through a window: 3, 2, 1, then the time to the next, 
   const { userId, keys } = await opened(page, service);
   const line = page.locator('.votes-left');
   await expect(line).toHaveText('3 votes left');
-  const shown: string[] = [];
-  for (const key of [keys[2], keys[3], keys[4]]) {
-    await voteThroughDialog(page, key);
-    shown.push((await line.textContent()) ?? '');
-  }
-  expect(shown.slice(0, 2)).toEqual(['2 votes left', '1 vote left']);
+  // each counted once the service confirms it
+  await voteThroughDialog(page, keys[2]);
+  await expect(line).toHaveText('2 votes left');
+  await voteThroughDialog(page, keys[3]);
+  await expect(line).toHaveText('1 vote left');
+  await voteThroughDialog(page, keys[4]);
   await expect.poll(async () => (await service.voteStatus(userId)).votes).toBe(3);
   await expect(line).toHaveText(/^Next vote in [0-3]:\d\d$/);
   await expectAccessible(page);

@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song and the 4 of a linked venue", () => {
-    expect(Object.keys(english)).toHaveLength(83);
+  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song, the 4 of a linked venue and the 7 of a vote that cannot be made or is on its way", () => {
+    expect(Object.keys(english)).toHaveLength(90);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -192,6 +192,15 @@ describe('the text tables', () => {
       'El servicio no conoce ningún local con este enlace.',
     ],
     ['venues.to_list', 'See venues near you', 'Ver locales cerca de ti'],
+    // A vote still on its way, the song that cannot be voted any more, and why the vote dialog
+    // offers no vote.
+    ['playlist.sending', 'Sending…', 'Enviando…'],
+    ['playlist.song_playing', 'This song is already playing', 'Esta canción ya está sonando'],
+    ['playlist.song_gone', 'This song is no longer in the list', 'Esta canción ya no está en la lista'],
+    ['playlist.choose_another', 'Choose another song to vote for', 'Elige otra canción para votar'],
+    ['playlist.sheet.voted', 'You already voted for this song', 'Ya has votado por esta canción'],
+    ['playlist.sheet.spent', 'No votes left', 'No te quedan votos'],
+    ['playlist.sheet.offline', 'Voting needs a connection', 'Para votar necesitas conexión'],
   ];
 
   it('hold exactly the texts listed here, in both languages', () => {

@@ -28,6 +28,7 @@ import { PlaylistPlace } from './playlist-place';
 import { QueueSearch } from './queue-search';
 import type { Browser, DialogPage, Popup, TextSource } from './types';
 import { VoteDialog } from './vote-dialog';
+import { songPlace } from './vote-rules';
 import { VoteStatus } from './vote-status';
 import { YourSong } from './your-song';
 
@@ -98,7 +99,7 @@ export function createPlaylist(
     host,
     sessionStore,
     page,
-    (answer) => votes.statusAnswered(answer),
+    (answer, request) => votes.statusAnswered(answer, request),
   );
   const yourSong = new YourSong({
     scope,
@@ -121,8 +122,9 @@ export function createPlaylist(
     counted: () => yourSong.voted(),
     report: (text, extra) => errorService.message(text, extra),
     statusRequests: () => status.requestsSent,
+    songPlace: (key) => songPlace(controller.playlist, key),
   });
-  return new PlaylistController(
+  const controller: PlaylistController = new PlaylistController(
     scope,
     place,
     list,
@@ -134,4 +136,5 @@ export function createPlaylist(
     new QueueSearch(timers),
     new VenueShare(shareSheet, settings.productionHost, () => place.venue, timers),
   );
+  return controller;
 }

@@ -41,6 +41,8 @@ function guest(user: Partial<User> = {}, record = { user_id: 42, votes: 0, ...us
   const report = vi.fn();
   /** The vote status requests sent so far, as the status service numbers them. */
   const requests = { sent: 0 };
+  /** Where the screen's list has each song; a song not named here is in the queue. */
+  const places: Record<string, 'playing' | 'gone'> = {};
   const votes = new GuestVotes({
     scope,
     user: () => record,
@@ -53,10 +55,12 @@ function guest(user: Partial<User> = {}, record = { user_id: 42, votes: 0, ...us
     counted,
     report,
     statusRequests: () => requests.sent,
+    songPlace: (key) => places[key] ?? 'queued',
   });
   return {
     votes,
     requests,
+    places,
     scope,
     user: record,
     counted,
@@ -156,7 +160,7 @@ describe('no confirmation within 25000 ms: the vote status decides', () => {
     // Until the service has answered, the vote is neither counted nor lost.
     expect(g.asks).toHaveLength(1);
     expect(g.user.votes).toBe(1);
-    expect(g.votes.voteState(row('k2'))).toBe('waiting');
+    expect(g.votes.voteState(row('k2'))).toBe('sending');
     g.answerStatus(spent, 120, lastVoted ? [...lastVoted] : undefined);
     await flush();
     expect(g.votes.voteState(row('k2'))).toBe(state);
@@ -203,7 +207,7 @@ describe('a vote whose request failed', () => {
     const g = guest();
     g.votes.vote(row('k2'));
     g.notSent('timeout');
-    expect(g.votes.voteState(row('k2'))).toBe('waiting');
+    expect(g.votes.voteState(row('k2'))).toBe('sending');
     // its wait ended with the failure: no second ask while the first is out
     await vi.advanceTimersByTimeAsync(25000);
     expect(g.asks).toHaveLength(1);
@@ -294,14 +298,14 @@ describe('what a vote status answer with its list of songs does to the votes', (
     ['none', ['other'], undefined, false],
     ['waiting', ['k'], 'counted', true],
     // The answer may have been made before the vote reached the service: its wait goes on.
-    ['waiting', [], 'waiting', 'pending'],
+    ['waiting', [], 'sending', 'pending'],
     ['confirmed', ['k'], 'counted', true],
     // The window the vote was counted in is over.
     ['confirmed', [], undefined, false],
     ['listed', [], undefined, false],
     ['settling', ['k'], 'counted', true],
     // Only the answer to its own ask decides.
-    ['settling', ['other'], 'waiting', 'ended'],
+    ['settling', ['other'], 'sending', 'ended'],
   ] as const)('%s, the answer lists %j: shown %s, marked %s', async (state, listed, shown, mark) => {
     const g = guest();
     await at(g, state);
@@ -350,11 +354,11 @@ describe('taking a vote back, by a refusal or by the end of a wait', () => {
 });
 
 describe('before the sign-in', () => {
-  it('a vote is held, once a song, shown waiting and not counted; the sign-in sends it with the guest’s id', async () => {
+  it('a vote is held, once a song, shown sending and not counted; the sign-in sends it with the guest’s id', async () => {
     const g = guest({}, { user_id: '' });
     g.votes.vote(row('k1'));
     g.votes.vote(row('k1'));
-    expect([g.votes.voteState(row('k1')), g.votes.isMine(row('k1'))]).toEqual(['waiting', true]);
+    expect([g.votes.voteState(row('k1')), g.votes.isMine(row('k1'))]).toEqual(['sending', true]);
     expect(g.sent()).toEqual([]);
     expect(g.user.votes).toBeUndefined();
     // neither the count nor the service knows it: nothing for the record to keep
@@ -364,7 +368,8 @@ describe('before the sign-in', () => {
     expect(g.sent()).toEqual([
       { key: '#vote', audio_id: 'a-k1', user_id: 99, song_key: 'k1', library_id: 7 },
     ]);
-    expect(g.user.votes).toBe(1);
+    // no count is known yet to add it to: the status's first answer brings one
+    expect([g.user.votes, g.votes.countedVotes]).toEqual([undefined, undefined]);
     expect(g.user.voted!.k1).toMatchObject({ pending: true });
     await flush();
     expect(g.alerts()).toEqual([]);
@@ -463,5 +468,127 @@ describe('a status answer older than a confirmation', () => {
     g.requests.sent = 2;
     g.votes.statusAnswered({ votes: 0, seconds_to_vote: 0, last_voted: [] }, 2);
     expect([g.votes.voteState(row('a')), g.votes.voteState(row('b'))]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('the votes the service has said a word on: what the votes-left line counts', () => {
+  it.each<[string, (g: ReturnType<typeof guest>) => Promise<void> | void, number, number]>([
+    ['a vote on its way is not counted', (g) => g.votes.vote(row('a')), 1, 0],
+    [
+      'its confirmation counts it',
+      (g) => {
+        g.votes.vote(row('a'));
+        g.votes.confirm(voted('a', 1, '42'));
+      },
+      1,
+      1,
+    ],
+    [
+      'a status that lists it counts it',
+      (g) => {
+        g.votes.vote(row('a'));
+        g.answerStatus(1, 170, ['a']);
+      },
+      1,
+      1,
+    ],
+    [
+      // asked before the vote reached the service: the vote is still on its way, outside the count
+      'a status that does not list it yet leaves it out',
+      (g) => {
+        g.votes.vote(row('a'));
+        g.answerStatus(0, 0, []);
+      },
+      0,
+      0,
+    ],
+    [
+      'confirmed after such a status, it is counted',
+      (g) => {
+        g.votes.vote(row('a'));
+        g.answerStatus(0, 0, []);
+        g.votes.confirm(voted('a', 1, '42'));
+      },
+      1,
+      1,
+    ],
+    [
+      // the count the status gave never held it: nothing to take out
+      'lost after such a status, the service’s count stays',
+      (g) => {
+        g.answerStatus(1, 100, ['b']);
+        g.votes.vote(row('a'));
+        g.answerStatus(1, 100, ['b']);
+        g.notSent('service');
+      },
+      1,
+      1,
+    ],
+    [
+      'a status that cannot be had after the wait: taken out of the count it was added to',
+      async (g) => {
+        g.votes.vote(row('a'));
+        g.votes.vote(row('b'));
+        await vi.advanceTimersByTimeAsync(25000);
+        g.failStatus();
+      },
+      0,
+      0,
+    ],
+    [
+      'one counted, one on its way',
+      (g) => {
+        g.votes.vote(row('a'));
+        g.votes.confirm(voted('a', 1, '42'));
+        g.votes.vote(row('b'));
+      },
+      2,
+      1,
+    ],
+  ])('%s', async (_title, happen, votes, counted) => {
+    const g = guest();
+    await happen(g);
+    expect([g.user.votes, g.votes.countedVotes]).toEqual([votes, counted]);
+  });
+
+  it('nothing before the service has given a count', () => {
+    const g = guest({}, { user_id: 42 } as User);
+    g.votes.vote(row('a'));
+    expect([g.user.votes, g.votes.countedVotes]).toEqual([undefined, undefined]);
+    g.answerStatus(0, 0, []);
+    expect(g.votes.countedVotes).toBe(0);
+  });
+});
+
+describe('a SongNotVoted for a song that plays now or has left the list', () => {
+  it.each([
+    ['playing', '<playlist.song_playing>'],
+    ['gone', '<playlist.song_gone>'],
+  ] as const)('(%s) is told as that at once, whatever the votes left', async (place, header) => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    g.places.k2 = place;
+    g.votes.refused({ songKey: 'k2', userId: '42', venueId: '7' });
+    expect(g.votes.isMine(row('k2'))).toBe(false);
+    expect(g.user.votes).toBe(0);
+    await flush();
+    expect(g.alerts()).toEqual([
+      { header, text: '<playlist.vote_refused>', template: undefined, selector: undefined },
+    ]);
+    // the status only brings the counts up to date: even all spent, no second dialog
+    g.answerStatus(3, 100, ['a', 'b', 'c']);
+    await flush();
+    expect(g.alerts()).toHaveLength(1);
+  });
+
+  it('a song still in the queue: the status decides the dialog, as before', async () => {
+    const g = guest();
+    g.votes.vote(row('k2'));
+    g.votes.refused({ songKey: 'k2', userId: '42', venueId: '7' });
+    await flush();
+    expect(g.alerts()).toEqual([]);
+    g.answerStatus(3, 100, ['a', 'b', 'c']);
+    await flush();
+    expect(g.alerts()).toMatchObject([{ header: '<playlist.popups.restriction.header>' }]);
   });
 });

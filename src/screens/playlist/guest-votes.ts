@@ -13,6 +13,7 @@ import {
   type RefusalDialog,
   refusalDialog,
   type SettleCause,
+  type ShownVote,
   shownAs,
   VOTE_CONFIRMATION_WAIT,
   type VoteState,
@@ -23,6 +24,15 @@ import { TIMER_SELECTOR } from './vote-status';
 export const TIMER_TEMPLATE = 'templates/popup-timer';
 /** What a vote lost on its way to the service says under the kind of failure. */
 const NOT_COUNTED = 'playlist.vote_refused';
+
+/** Where the song of a refused vote stood when the refusal came, when that is why it was refused. */
+export type SongGone = 'playing' | 'gone';
+
+/** What says that the song cannot be voted any more, whatever the votes left. */
+export const SONG_GONE_HEADERS: Readonly<Record<SongGone, string>> = {
+  playing: 'playlist.song_playing',
+  gone: 'playlist.song_gone',
+};
 
 /** A dialog that tells the guest about a vote: texts, and whether it counts down to the next window. */
 type Told = Pick<RefusalDialog, 'header' | 'body'> & { timer?: boolean };
@@ -41,8 +51,11 @@ type VoteEvent =
   | { readonly type: 'waitEnded'; readonly wait: Timer }
   /** The vote's request was given up. */
   | { readonly type: 'notSent'; readonly wait: Timer; readonly fault: Fault }
-  /** The service refused it, or the screen takes it back; with `wait`, only the vote of that wait. */
-  | { readonly type: 'takeBack'; readonly wait?: Timer }
+  /**
+   * The service refused it, or the screen takes it back; with `wait`, only the vote of that wait;
+   * with `song`, refused because the song plays now or has left the list.
+   */
+  | { readonly type: 'takeBack'; readonly wait?: Timer; readonly song?: SongGone }
   /** A vote status answer with its list of songs: the song is in it, or not. */
   | { readonly type: 'listed' }
   /** `request`: the number of the status request answered, when known. */
@@ -85,6 +98,8 @@ export interface GuestVotesEdges {
   report?: (text: string, extra: Record<string, string>) => void;
   /** How many vote status requests have been sent so far. */
   statusRequests?: () => number;
+  /** Where the song of the key stands in the screen's list now, when that is known. */
+  songPlace?: (key: string) => 'playing' | 'queued' | 'gone' | undefined;
 }
 
 /**
@@ -97,6 +112,11 @@ const shownBy = new WeakMap<User, GuestVotes>();
 export class GuestVotes {
   /** Each song's vote; a song with no entry was not voted (or its vote was taken back). */
   private readonly _states = new Map<string, VoteState>();
+  /**
+   * The votes sent whose one up the record's `votes` holds while the service has not said a word
+   * on them: the next status answer's count replaces that, and a confirmation makes it true.
+   */
+  private readonly _ahead = new Set<string>();
 
   constructor(private readonly _edges: GuestVotesEdges) {}
 
@@ -128,15 +148,15 @@ export class GuestVotes {
     },
     waiting: {
       vote: () => this._alreadyVoted(),
-      confirmed: (s) => this._confirmed(s.wait),
+      confirmed: (s, _, key) => this._confirmed(key, s.wait),
       waitEnded: (s, e, key) => (e.wait === s.wait ? this._settling(key, s.wait, 'unconfirmed') : STAY),
       notSent: (s, e, key) => {
         if (e.wait !== s.wait) return STAY;
         // Unanswered, it may still have been counted: the status says.
         if (e.fault === 'timeout') return this._settling(key, s.wait, 'unanswered');
-        return this._lost(e.fault);
+        return this._lost(key, s, e.fault);
       },
-      takeBack: (s, e) => this._takenBack(s, e),
+      takeBack: (s, e, key) => this._takenBack(key, s, e),
       listed: () => [{ kind: 'counted', by: 'status' }, this._counted],
       // Sent after the answer was made, perhaps: the wait goes on.
       unlisted: stay,
@@ -146,9 +166,10 @@ export class GuestVotes {
     settling: {
       vote: () => this._alreadyVoted(),
       // The service's own word, whatever the status asked before it may still say.
-      confirmed: (s) => this._confirmed(s.wait),
-      notSent: (s, e) => (e.wait !== s.wait || e.fault === 'timeout' ? STAY : this._lost(e.fault)),
-      takeBack: (s, e) => this._takenBack(s, e),
+      confirmed: (s, _, key) => this._confirmed(key, s.wait),
+      notSent: (s, e, key) =>
+        e.wait !== s.wait || e.fault === 'timeout' ? STAY : this._lost(key, s, e.fault),
+      takeBack: (s, e, key) => this._takenBack(key, s, e),
       listed: () => [{ kind: 'counted', by: 'status' }, this._counted],
       // Only the answer to its own ask, made after the wait ended, decides.
       unlisted: stay,
@@ -159,12 +180,12 @@ export class GuestVotes {
         return [null, () => this._tell(this._settledTold(s.cause))];
       },
       // The status cannot be had either: taken back without a dialog.
-      undecided: (s, e) => (e.settling !== s ? STAY : [null, () => this._count(-1)]),
+      undecided: (s, e, key) => (e.settling !== s ? STAY : [null, () => this._uncount(key, s)]),
     },
     counted: {
       vote: () => this._alreadyVoted(),
       confirmed: () => [STAY, this._counted],
-      takeBack: (s, e) => this._takenBack(s, e),
+      takeBack: (s, e, key) => this._takenBack(key, s, e),
       // The service has it: a failure heard late changes nothing.
       notSent: stay,
       listed: (s) => (s.by === 'status' ? STAY : { kind: 'counted', by: 'status' }),
@@ -202,9 +223,19 @@ export class GuestVotes {
     return wait;
   }
 
-  /** `waiting` while the service's word on this guest's vote for the row is still to come. */
-  voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
+  /** `sending` while the service's word on this guest's vote for the row is still to come. */
+  voteState(row: PlaylistEntry): ShownVote | undefined {
     return shownAs(this._states.get(row.key as string));
+  }
+
+  /**
+   * The votes spent as far as the service has said: the record's count without the votes still
+   * on their way. Nothing before the service has given a count.
+   */
+  get countedVotes(): number | undefined {
+    const votes = this._edges.user()?.votes;
+    if (votes === undefined || Number.isNaN(Number(votes))) return undefined;
+    return Number(votes) - this._ahead.size;
   }
 
   /** The vote for the song as it stands; nothing when the song was not voted. */
@@ -217,9 +248,15 @@ export class GuestVotes {
     if (this.isOwn(message)) this._apply(message.songKey, { type: 'confirmed' });
   }
 
-  /** Other guests' refusals are theirs. */
+  /**
+   * Other guests' refusals are theirs. A song that plays now or has left the list is why its vote
+   * was refused, whatever the votes left: the service refuses those first.
+   */
   refused(message: SongNotVoted): void {
-    if (this.isOwn(message)) this.takeBack(message.songKey);
+    if (!this.isOwn(message)) return;
+    const place = this._edges.songPlace?.(message.songKey);
+    const song = place === 'playing' || place === 'gone' ? place : undefined;
+    this._apply(message.songKey, { type: 'takeBack', song });
   }
 
   /**
@@ -235,6 +272,8 @@ export class GuestVotes {
    * unless the answer may be older than the vote. Without a list it leaves the votes as they were.
    */
   statusAnswered(answer: VoteStatusAnswer, request?: number): void {
+    // The record's count is the answer's now.
+    this._ahead.clear();
     const listed = answer.last_voted;
     if (!listed) return;
     for (const key of new Set([...this._states.keys(), ...listed]))
@@ -304,7 +343,7 @@ export class GuestVotes {
 
   private _send(key: string, row: PlaylistEntry, wait: Timer): void {
     const user = this._edges.user();
-    this._count(+1);
+    if (this._count(+1)) this._ahead.add(key);
     this._edges.channel.publish(
       channelMessage('#vote', {
         audio_id: row.id,
@@ -320,10 +359,19 @@ export class GuestVotes {
     return [STAY, () => this._tell(ALREADY_VOTED)];
   }
 
-  /** The wait ends with its vote confirmed; it stays as the song's mark. */
-  private _confirmed(wait: Timer): Step {
+  /**
+   * The wait ends with its vote confirmed; it stays as the song's mark. The record's count holds
+   * it from now on, also when a status answer that did not have it yet replaced the count.
+   */
+  private _confirmed(key: string, wait: Timer): Step {
     const afterRequest = this._edges.statusRequests?.() ?? 0;
-    return [{ kind: 'counted', by: 'confirmation', wait, afterRequest }, this._counted];
+    return [
+      { kind: 'counted', by: 'confirmation', wait, afterRequest },
+      () => {
+        if (!this._ahead.delete(key)) this._count(+1);
+        this._counted();
+      },
+    ];
   }
 
   /** Asks the vote status about the vote; only its answer, or its failure, settles it. */
@@ -350,11 +398,11 @@ export class GuestVotes {
    * The request never reached the service, or the service failed on it: without network or with
    * an error answer the vote is lost, and the guest is told so at once, as what it is.
    */
-  private _lost(fault: Fault): Step {
+  private _lost(key: string, state: VoteState, fault: Fault): Step {
     return [
       null,
       () => {
-        this._count(-1);
+        this._uncount(key, state);
         // Told now: offline, the status cannot be had to wait for; it only brings the counts up to date.
         this._tell({ header: FAULT_TEXTS[fault], body: NOT_COUNTED });
         this._edges.askStatus(() => undefined);
@@ -362,22 +410,52 @@ export class GuestVotes {
     ];
   }
 
-  private _takenBack(state: VoteState, event: EventOf<'takeBack'>): Step {
+  private _takenBack(key: string, state: VoteState, event: EventOf<'takeBack'>): Step {
     // An end of a wait that is not the vote's says nothing of it.
     if (event.wait && event.wait !== waitOf(state)) return STAY;
+    const { song } = event;
+    if (song)
+      return [
+        null,
+        () => {
+          this._uncount(key, state);
+          // Said at once: no count of votes changes what it is; the status only brings them up to date.
+          this._tell({ header: SONG_GONE_HEADERS[song], body: NOT_COUNTED });
+          this._edges.askStatus(() => undefined);
+        },
+      ];
     return [
       null,
       () => {
-        this._count(-1);
+        this._uncount(key, state);
         // The count as the status answer just set it, not as it was when the vote was taken back.
         this._edges.askStatus(() => this.tellTakenBack());
       },
     ];
   }
 
-  private _count(by: number): void {
+  /**
+   * One up or down in the record's count; true when done. Before the service has given a count
+   * there is none to change: its first answer brings it, with this vote or without.
+   */
+  private _count(by: number): boolean {
     const user = this._edges.user();
-    user.votes = Number(user.votes ?? 0) + by;
+    if (user.votes === undefined) return false;
+    user.votes = Number(user.votes) + by;
+    return true;
+  }
+
+  /**
+   * A vote that goes takes its one up out of the count, where the count holds it: a counted vote
+   * always, one on its way only until a status answer replaced the count.
+   */
+  private _uncount(key: string, state: VoteState): void {
+    if (this._ahead.delete(key) || state.kind === 'counted') this._count(-1);
+  }
+
+  /** Tells the guest, once the texts are in, unless the screen has gone meanwhile. */
+  tell(told: Told): void {
+    this._tell(told);
   }
 
   private _tell({ header, body, timer }: Told): void {

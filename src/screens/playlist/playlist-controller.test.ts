@@ -3,7 +3,8 @@ import { Broadcaster, setErrorSink } from '../../core';
 import type { GatewaySong, PlaylistEntry } from '../../model/song';
 import { MemorySessionStore } from '../../platform/memory';
 import { TIMER_TEMPLATE } from './guest-votes';
-import { configuration, flush, loaded, type Options, screen, song, voted } from './test-fakes';
+import { configuration, flush, loaded, type Options, type Screen, screen, song, voted } from './test-fakes';
+import type { SheetOffer } from './vote-rules';
 import { VOTE_STATUS_SPACING } from './vote-status';
 
 beforeEach(() => {
@@ -495,7 +496,7 @@ describe('voting', () => {
     await flush();
     expect(Object.keys(s.ctrl.user.voted!).sort()).toEqual(['k1', 'k3']);
     await vi.advanceTimersByTimeAsync(25000);
-    expect(s.ctrl.voteState(s.row('k1'))).toBe('waiting');
+    expect(s.ctrl.voteState(s.row('k1'))).toBe('sending');
     s.answerStatus(1, 100, ['k3']);
     await flush();
     expect(s.ctrl.isVotedByMe(s.row('k1'))).toBe(false);
@@ -698,7 +699,7 @@ describe('opened from a link', () => {
     s.ctrl.vote(s.ctrl.playlist[1]);
     s.ctrl.vote(s.ctrl.playlist[1]);
     expect([s.ctrl.voteState(s.ctrl.playlist[1]), s.ctrl.isVotedByMe(s.ctrl.playlist[1])]).toEqual([
-      'waiting',
+      'sending',
       true,
     ]);
     s.acceptSignIn({ user_id: 99 });
@@ -716,5 +717,141 @@ describe('opened from a link', () => {
     await vi.advanceTimersByTimeAsync(120000);
     expect(s.playlistGets()).toHaveLength(1);
     expect(s.ctrl.retrying).toBe(false);
+  });
+});
+
+describe('the vote dialog tells the truth before the tap', () => {
+  async function opened(arrange: (s: Screen) => Promise<void> | void = () => undefined) {
+    const s = await loaded([0, 5, 3, 1]);
+    await arrange(s);
+    const row = (key: string) => s.ctrl.playlist.find((r) => r.key === key) as PlaylistEntry;
+    s.ctrl.askForVote(row('k2'));
+    return { ...s, row };
+  }
+
+  const spendAll = async (s: Screen) => {
+    s.ctrl.updateVoteStatus();
+    s.answerStatus(3, 173, ['k1', 'k3', 'x']);
+    await flush();
+  };
+
+  it.each<[string, (s: Screen) => Promise<void> | void, SheetOffer['kind'], number]>([
+    ['votes left: the vote, sent', () => undefined, 'vote', 1],
+    ['no vote left: the time to the next, nothing sent', spendAll, 'spent', 0],
+    [
+      'the song voted: nothing sent again, and no dialog after the tap',
+      (s) => s.ctrl.vote(s.ctrl.playlist[2]),
+      'voted',
+      0,
+    ],
+    ['offline: nothing sent', (s) => s.connectivity.set(false), 'offline', 0],
+  ])('%s', async (_title, arrange, offer, sent) => {
+    const s = await opened(arrange);
+    expect(s.ctrl.sheet.kind).toBe(offer);
+    const before = s.votes().length;
+    s.ctrl.vote();
+    await flush();
+    expect(s.ctrl.showPopUp).toBe(false);
+    expect(s.votes().length - before).toBe(sent);
+    expect(s.alerts).toEqual([]);
+  });
+
+  it('no vote left: the line is the screen’s own, and it follows the countdown while open', async () => {
+    const s = await opened(spendAll);
+    expect(s.ctrl.sheet).toEqual({ kind: 'spent', line: { key: 'playlist.votes_left.next', fill: '2:53' } });
+    expect(s.ctrl.sheet).toEqual({ kind: 'spent', line: s.ctrl.votesLeft });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.ctrl.sheet).toMatchObject({ line: { fill: '2:52' } });
+    // the window ends: the status answered at its end offers the vote again
+    await vi.advanceTimersByTimeAsync(172000);
+    s.answerStatus(0, 180, []);
+    await flush();
+    expect(s.ctrl.sheet.kind).toBe('vote');
+  });
+
+  it('before the status is known, the vote is offered and the service decides', async () => {
+    const s = screen();
+    s.configuration.resolve(configuration());
+    await flush();
+    s.load([song('k0', 0), song('k1', 2)]);
+    s.ctrl.askForVote(s.ctrl.playlist[1]);
+    expect(s.ctrl.votesLeft).toBeNull();
+    expect(s.ctrl.sheet.kind).toBe('vote');
+    s.ctrl.vote();
+    expect(s.votes()).toHaveLength(1);
+  });
+
+  it.each<[string, (s: Screen) => void, string]>([
+    ['starts', (s) => s.emit('SongStarted', { songKey: 'k2', venueId: '7' }), '<playlist.song_playing>'],
+    [
+      'is removed',
+      (s) => s.emit('PlaylistSongRemoved', { songKey: 'k2', venueId: '7' }),
+      '<playlist.song_gone>',
+    ],
+    ['is not in a new list', (s) => s.load([song('k0', 0), song('k1', 5)]), '<playlist.song_gone>'],
+  ])(
+    'its song %s while it is open: it gives way to a dialog that says so',
+    async (_title, happen, header) => {
+      const s = await opened();
+      // the song ahead of it starts: it is still to be voted
+      s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+      expect(s.ctrl.showPopUp).toBe(true);
+      happen(s);
+      expect(s.ctrl.showPopUp).toBe(false);
+      await flush();
+      expect(s.alerts).toEqual([
+        { header, text: '<playlist.choose_another>', template: undefined, selector: undefined },
+      ]);
+      s.ctrl.vote();
+      expect(s.votes()).toHaveLength(0);
+    },
+  );
+
+  it('while a load is out, the answer with the events done on top of it decides', async () => {
+    const s = await opened();
+    s.goLive();
+    // heard before the answer, which was made before the song started
+    s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+    s.emit('SongStarted', { songKey: 'k2', venueId: '7' });
+    expect(s.ctrl.showPopUp).toBe(true);
+    s.load([song('k0', 0), song('k1', 5), song('k2', 3)]);
+    expect(s.ctrl.showPopUp).toBe(false);
+    await flush();
+    expect(s.alerts).toMatchObject([{ header: '<playlist.song_playing>' }]);
+  });
+
+  it('a SongNotVoted for the song that started is told as that, not as an inactive playlist', async () => {
+    const s = await opened();
+    s.ctrl.vote();
+    s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+    s.emit('SongStarted', { songKey: 'k2', venueId: '7' });
+    s.emit('SongNotVoted', { songKey: 'k2', userId: '42', venueId: '7' });
+    await flush();
+    expect(s.alerts).toEqual([
+      {
+        header: '<playlist.song_playing>',
+        text: '<playlist.vote_refused>',
+        template: undefined,
+        selector: undefined,
+      },
+    ]);
+    s.answerStatus(0, 0, []);
+    await flush();
+    expect(s.alerts).toHaveLength(1);
+  });
+});
+
+describe('a status answer asked before the own confirmation', () => {
+  it('cannot take the confirmed vote back: the screen tells the votes which request it answers', async () => {
+    const s = await loaded([0, 5, 3, 1]);
+    s.ctrl.vote(s.ctrl.playlist[2]);
+    // asked before the service counted the vote, answered after its confirmation
+    s.bus.emit('device.resume');
+    const asked = s.statusRequests().length;
+    s.emit('SongVoted', voted('k2', 4, '42'));
+    s.answerStatus(0, 0, []);
+    await flush();
+    expect(s.statusRequests()).toHaveLength(asked);
+    expect(s.ctrl.voteState(s.ctrl.playlist.find((r) => r.key === 'k2')!)).toBe('counted');
   });
 });

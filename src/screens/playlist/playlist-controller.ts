@@ -7,7 +7,7 @@ import type { GatewaySong, PlaylistAnswer, PlaylistEntry } from '../../model/son
 import type { User, VoteStatusAnswer } from '../../model/user';
 import type { VenueShare } from '../../ui/venue-share';
 import { type GatewayHandlers, listenToGateway } from './gateway-messages';
-import type { GuestVotes } from './guest-votes';
+import { type GuestVotes, SONG_GONE_HEADERS } from './guest-votes';
 import type { LiveList } from './live-list';
 import type { LiveStatus } from './live-status';
 import type { PlaylistPlace } from './playlist-place';
@@ -15,9 +15,24 @@ import * as queue from './queue-rules';
 import type { QueueSearch } from './queue-search';
 import type { PlaylistVenue, Scroller } from './types';
 import type { VoteDialog } from './vote-dialog';
-import { songClass, type VotesLeftLine, votesClass, votesLeftLine } from './vote-rules';
+import {
+  type SheetOffer,
+  type ShownVote,
+  sheetOffer,
+  songClass,
+  songPlace,
+  type VotesLeftLine,
+  votesClass,
+  votesLeftLine,
+} from './vote-rules';
 import type { VoteStatus } from './vote-status';
 import type { YourSong } from './your-song';
+
+/**
+ * The guest reads why the vote dialog went before voting for another song: the dialog's own words
+ * under what happened to its song.
+ */
+const CHOOSE_ANOTHER = 'playlist.choose_another';
 
 /**
  * The playlist of one venue, kept in the order of its votes and updated live from the gateway
@@ -108,7 +123,26 @@ export class PlaylistController implements GatewayHandlers {
     this._playlist = rows;
     // A load's answer may be older than the events heard meanwhile: only the list as it stands
     // once they are done again on top of it says what is true now.
-    if (!this._answering && this._list.loads.inFlight === 0) this.yourSong.seen(rows);
+    if (!this._answering && this._list.loads.inFlight === 0) this._seen(rows);
+  }
+
+  /** The list as it stands, once the events heard meanwhile are done on top of any load's answer. */
+  private _seen(rows: PlaylistEntry[]): void {
+    this.yourSong.seen(rows);
+    this._checkDialogSong(rows);
+  }
+
+  /**
+   * A vote dialog open for a song that has started or left the list offers what cannot happen:
+   * it gives way to a dialog that says what happened, which stays until the guest has read it.
+   */
+  private _checkDialogSong(rows: PlaylistEntry[]): void {
+    const key = this.dialog.showPopUp ? this.dialog.last_votting_song?.key : undefined;
+    if (key === undefined) return;
+    const place = songPlace(rows, key);
+    if (place !== 'playing' && place !== 'gone') return;
+    this.closePopUp();
+    this._votes.tell({ header: SONG_GONE_HEADERS[place], body: CHOOSE_ANOTHER });
   }
 
   /** Whether the venue's events reach the screen; the view puts it on its root element. */
@@ -137,7 +171,12 @@ export class PlaylistController implements GatewayHandlers {
   }
   /** The votes left in the window, or with none left the time to the next; nothing before the status. */
   get votesLeft(): VotesLeftLine | null {
-    return votesLeftLine(this.user?.votes, this._status.clock);
+    return votesLeftLine(this._votes.countedVotes, this._status.clock);
+  }
+  /** What the vote dialog offers for its song, read from the screen's state at every render. */
+  get sheet(): SheetOffer {
+    const key = this.dialog.last_votting_song?.key;
+    return sheetOffer(this.offline, key === undefined ? undefined : this._votes.stateOf(key), this.votesLeft);
   }
   get countdownValue(): number {
     return this._status.countdownValue;
@@ -218,7 +257,7 @@ export class PlaylistController implements GatewayHandlers {
         this._answering = false;
       }
     }
-    if (this._list.loads.inFlight === 0) this.yourSong.seen(this._playlist);
+    if (this._list.loads.inFlight === 0) this._seen(this._playlist);
   }
 
   playlistReload<S>(songs: S[], parse: queue.Parser<S>): void {
@@ -334,14 +373,19 @@ export class PlaylistController implements GatewayHandlers {
     this.dialog.close();
   }
 
-  /** With a row: votes for it. Without one (the dialog's button): votes for the dialog's song and closes it. */
+  /**
+   * With a row: votes for it. Without one (the dialog's button): votes for the song of the dialog
+   * shown, if it offers the vote, and closes it.
+   */
   vote(row?: PlaylistEntry): void {
     if (row) {
       // One made before the sign-in is answered is held and sent with the guest's id.
       this._votes.vote(row);
       return;
     }
-    if (this.dialog.last_votting_song) this.vote(this.dialog.last_votting_song);
+    // A tap that comes after the dialog gave way (its song started) votes for nothing.
+    const song = this.dialog.showPopUp ? this.dialog.last_votting_song : null;
+    if (song && this.sheet.kind === 'vote') this.vote(song);
     this.closePopUp();
   }
 
@@ -371,7 +415,7 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   /** Whether the service's word on this guest's vote for the row is still to come. */
-  voteState(row: PlaylistEntry): 'waiting' | 'counted' | undefined {
+  voteState(row: PlaylistEntry): ShownVote | undefined {
     return this._votes.voteState(row);
   }
 

@@ -6,6 +6,7 @@ import { configureTranslator } from '../../text/translator';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
 import { configuration, loaded, screen, voted } from './test-fakes';
+import { VOTE_STATUS_SPACING } from './vote-status';
 
 let root: HTMLElement;
 
@@ -223,14 +224,19 @@ describe('the playlist view', () => {
       const s = await loaded([0, 5, 3, 1]);
       show(s.ctrl);
       expect(votesLeft()).toBe('3 votes left');
-      const states: Array<string | undefined> = [];
-      for (const key of ['k1', 'k2', 'k3']) {
-        s.ctrl.vote(s.ctrl.playlist.find((row) => row.key === key)!);
-        show(s.ctrl);
-        states.push(votesLeft());
-      }
-      expect(states).toEqual(['2 votes left', '1 vote left', 'Next vote in 0:00']);
-      s.ctrl.updateVoteStatus();
+      const vote = (key: string) => s.ctrl.vote(s.ctrl.playlist.find((row) => row.key === key)!);
+      // a vote on its way is not counted until the service's word: its confirmation here
+      vote('k1');
+      show(s.ctrl);
+      expect(votesLeft()).toBe('3 votes left');
+      s.emit('SongVoted', voted('k1', 6, '42'));
+      show(s.ctrl);
+      expect(votesLeft()).toBe('2 votes left');
+      vote('k2');
+      vote('k3');
+      show(s.ctrl);
+      expect(votesLeft()).toBe('2 votes left');
+      // the status answer lists them
       s.answerStatus(3, 133, ['k1', 'k2', 'k3']);
       await vi.advanceTimersByTimeAsync(0);
       show(s.ctrl);
@@ -257,11 +263,18 @@ describe('the playlist view', () => {
     const news = () => root.querySelector('.playlist-news')!.textContent;
     const names = () => lines().map((li) => li.querySelector('.song-open')!.textContent);
 
-    it('each line is a button heard as title, artist, votes and "your vote" when it is', async () => {
+    it('each line is a button heard as title, artist, votes and "your vote" once counted, "Sending…" before', async () => {
       const s = await loaded([4, 1500, 0]);
       s.ctrl.vote(s.ctrl.playlist[2]);
       show(s.ctrl);
+      expect(names()).toEqual(['T k1, A k1, 1K votes', 'T k2, A k2, Sending…, 0 votes']);
+      expect(lines()[1].dataset.vote).toBe('sending');
+      expect(lines()[1].querySelector('.vote-sending')!.textContent).toBe('Sending…');
+      s.emit('SongVoted', voted('k2', 1, '42'));
+      show(s.ctrl);
       expect(names()).toEqual(['T k1, A k1, 1K votes', 'T k2, A k2, 0 votes, your vote']);
+      expect(lines()[1].dataset.vote).toBe('counted');
+      expect(lines()[1].querySelector('.vote-sending')).toBeNull();
       expect(root.querySelector('.now-song')!.getAttribute('aria-current')).toBe('true');
     });
 
@@ -270,6 +283,10 @@ describe('the playlist view', () => {
       show(s.ctrl);
       expect(news()).toBe('');
       s.ctrl.vote(s.ctrl.playlist[2]);
+      show(s.ctrl);
+      // sent is not counted
+      expect(news()).toBe('');
+      s.emit('SongVoted', voted('k2', 3, '42'));
       show(s.ctrl);
       expect(news()).toBe('Vote counted: T k2');
       s.ctrl.unableToVote('k2');
@@ -386,6 +403,70 @@ describe('the find-a-song field above the queue', () => {
       type(s.ctrl, 'nothing like it');
       expect(clearButton()!.getAttribute('aria-label')).toBe(clear);
       expect(status()).toBe(none);
+    },
+  );
+});
+
+describe('the vote dialog, from what the screen knows', () => {
+  const panel = () => root.querySelector<HTMLElement>('.vote-dialog');
+  const seen = () => ({
+    offer: panel()!.dataset.offer,
+    heading: panel()!.querySelector('.vote-heading')!.textContent,
+    why: panel()!.querySelector('.vote-why')?.textContent,
+    disabled: panel()!.querySelector<HTMLButtonElement>('.vote-button')!.disabled,
+  });
+
+  it.each([
+    [
+      'en',
+      ['Nice choice!', 'You are offline', 'Voting needs a connection'],
+      ['No votes left', 'Next vote in 2:53', 'You already voted for this song'],
+    ],
+    [
+      'es',
+      ['¡Aquí está tu canción!', 'Estás sin conexión', 'Para votar necesitas conexión'],
+      ['No te quedan votos', 'Próximo voto en 2:53', 'Ya has votado por esta canción'],
+    ],
+  ] as const)(
+    'in %s: offers the vote, or says why not and disables it, as things change while it is open',
+    async (language, [nice, offline, needs], [spent, next, voted]) => {
+      configureTranslator(language);
+      onTestFinished(() => {
+        configureTranslator('en');
+      });
+      const s = await loaded([0, 5, 3, 1]);
+      show(s.ctrl);
+      act(() => lines()[1].querySelector<HTMLElement>('.song-open')!.click());
+      show(s.ctrl);
+      expect(seen()).toEqual({ offer: 'vote', heading: nice, why: undefined, disabled: false });
+      expect(document.activeElement).toBe(panel()!.querySelector('.vote-button'));
+
+      s.connectivity.set(false);
+      show(s.ctrl);
+      expect(seen()).toEqual({ offer: 'offline', heading: offline, why: needs, disabled: true });
+      // the button went out of use under the focus: the focus stays in the dialog
+      expect(document.activeElement).toBe(panel()!.querySelector('.vote-close'));
+      const button = panel()!.querySelector('.vote-button')!;
+      expect(document.getElementById(button.getAttribute('aria-describedby')!)!.textContent).toBe(needs);
+
+      s.connectivity.set(true);
+      s.ctrl.updateVoteStatus();
+      s.answerStatus(3, 173, ['a', 'b', 'c']);
+      await vi.advanceTimersByTimeAsync(0);
+      show(s.ctrl);
+      expect(seen()).toEqual({ offer: 'spent', heading: spent, why: next, disabled: true });
+
+      s.ctrl.closePopUp();
+      show(s.ctrl);
+      await vi.advanceTimersByTimeAsync(VOTE_STATUS_SPACING);
+      s.ctrl.updateVoteStatus();
+      s.answerStatus(1, 100, ['k2']);
+      await vi.advanceTimersByTimeAsync(0);
+      act(() => lines()[1].querySelector<HTMLElement>('.song-open')!.click());
+      show(s.ctrl);
+      expect(seen()).toEqual({ offer: 'voted', heading: voted, why: undefined, disabled: true });
+      // nothing to vote: the focus starts on the close button
+      expect(document.activeElement).toBe(panel()!.querySelector('.vote-close'));
     },
   );
 });

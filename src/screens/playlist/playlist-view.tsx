@@ -1,5 +1,5 @@
 import { Component, type ComponentType, type JSX, type RefObject } from 'preact';
-import { useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { runQuietly } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
@@ -17,6 +17,7 @@ import { type QueueFold, queueFold, queueTop } from './queue-fold';
 import { SearchField } from './search-field';
 import { Strip, VotesLeft } from './status-lines';
 import type { SearchScroller } from './types';
+import type { SheetOffer, ShownVote } from './vote-rules';
 
 /**
  * A component that renders again only when one of its props is a different value. The same as
@@ -44,7 +45,7 @@ interface RowProps {
   /** Whether this guest voted the song: the one thing outside the song record that a row shows. */
   mine: boolean;
   /** Whether the service's word on that vote is still to come. */
-  vote: 'waiting' | 'counted' | undefined;
+  vote: ShownVote | undefined;
   ctrl: PlaylistController;
 }
 
@@ -67,10 +68,17 @@ const SongRow = memo(function SongRow({ song, mine, vote, ctrl }: RowProps) {
           <span class="song-artist">{song.artist}</span>
         </span>
         <Pause />
+        {vote === 'sending' && (
+          <>
+            <span class="vote-sending">{t('playlist.sending')}</span>
+            <Pause />
+          </>
+        )}
         <span class={ctrl.getClassVotes(song)}>{shortNumber(song.votes)}</span>
         <span class="visually-hidden">
           {' ' + t('playlist.votes')}
-          {mine && ', ' + t('playlist.mine')}
+          {/* A vote still on its way says so in sight, where a listener hears it too. */}
+          {mine && vote !== 'sending' && ', ' + t('playlist.mine')}
         </span>
       </button>
     </li>
@@ -99,20 +107,53 @@ function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
   );
 }
 
+/** The dialog's heading and the line under its song, from what it offers. */
+function sheetTexts(offer: SheetOffer): { heading: string; why?: string } {
+  switch (offer.kind) {
+    case 'vote':
+      return { heading: t('playlist.your_song') };
+    case 'offline':
+      return { heading: t('playlist.offline'), why: t('playlist.sheet.offline') };
+    case 'voted':
+      return { heading: t('playlist.sheet.voted') };
+    case 'spent':
+      return {
+        heading: t('playlist.sheet.spent'),
+        why: t(offer.line.key).replace('{clock}', offer.line.fill),
+      };
+  }
+}
+
+function isDisabled(element: Element): boolean {
+  return element instanceof HTMLButtonElement && element.disabled;
+}
+
 function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
   const song = ctrl.last_votting_song;
+  const offer = ctrl.sheet;
+  const { heading, why } = sheetTexts(offer);
   const headingId = useId();
+  const whyId = useId();
+  const close = useRef<HTMLButtonElement>(null);
+  // The vote button may be disabled under the focus (the device goes offline, the votes run out):
+  // the focus stays in the dialog, on its close button.
+  useEffect(() => {
+    const active = document.activeElement;
+    if (offer.kind !== 'vote' && (active === null || active === document.body || isDisabled(active)))
+      close.current?.focus();
+  }, [offer.kind]);
   return (
-    <div class="vote-dialog">
+    <div class="vote-dialog" data-offer={offer.kind}>
       <div class="vote-backdrop" onClick={() => ctrl.closePopUp()} />
       <DialogPanel
         class="vote-panel"
         labelledBy={headingId}
         shown={song}
-        first=".vote-button"
+        first=".vote-button:not(:disabled)"
         onEscape={() => ctrl.closePopUp()}
       >
         <button
+          ref={close}
           type="button"
           class="vote-close"
           aria-label={t('popup.close')}
@@ -121,15 +162,22 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
           ×
         </button>
         <h2 class="vote-heading" id={headingId}>
-          {t('playlist.your_song')}
+          {heading}
         </h2>
         <div class="vote-artist">{song?.artist}</div>
         <div class="vote-title">{song?.title}</div>
+        {why && (
+          <p class="vote-why" id={whyId}>
+            {why}
+          </p>
+        )}
         <div class="vote-banner" style={ctrl.bannerBackground ?? undefined}>
           <button
             type="button"
             class="vote-button"
             aria-label={t('playlist.vote_label')}
+            aria-describedby={why ? whyId : undefined}
+            disabled={offer.kind !== 'vote'}
             onClick={() => ctrl.vote()}
           >
             <MaskIcon class="vote-icon icon" name="vote" />
@@ -146,16 +194,19 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
  * starts. Read from what the screen shows, render to render; the first render only takes note.
  */
 function useAnnouncement(ctrl: PlaylistController): string {
-  const seen = useRef<{ playing: string | undefined; mine: Set<string> } | null>(null);
+  const seen = useRef<{ playing: string | undefined; mine: Set<string>; counted: Set<string> } | null>(null);
   const said = useRef('');
   const rows = ctrl.playlist;
   const playing = rows[0];
   const mine = new Set<string>();
+  // A vote is counted once the service says so, not when it is sent.
+  const counted = new Set<string>();
   const byKey = new Map<string, PlaylistEntry>();
   for (const row of rows) {
     if (row.key === undefined) continue;
     byKey.set(row.key, row);
     if (ctrl.isVotedByMe(row)) mine.add(row.key);
+    if (ctrl.voteState(row) === 'counted') counted.add(row.key);
   }
   const before = seen.current;
   if (before) {
@@ -164,14 +215,15 @@ function useAnnouncement(ctrl: PlaylistController): string {
       news.push(
         t('playlist.now_playing') + ': ' + [playing.title, playing.artist].filter(Boolean).join(', '),
       );
-    for (const key of mine)
-      if (!before.mine.has(key)) news.push(t('playlist.vote_counted') + ': ' + (byKey.get(key)?.title ?? ''));
+    for (const key of counted)
+      if (!before.counted.has(key))
+        news.push(t('playlist.vote_counted') + ': ' + (byKey.get(key)?.title ?? ''));
     for (const key of before.mine)
       if (!mine.has(key) && byKey.has(key))
         news.push(t('playlist.vote_refused') + ': ' + (byKey.get(key)?.title ?? ''));
     if (news.length > 0) said.current = news.join('. ');
   }
-  seen.current = { playing: playing?.key, mine };
+  seen.current = { playing: playing?.key, mine, counted };
   return said.current;
 }
 

@@ -9,8 +9,10 @@ import {
   marksOf,
   RESTRICTION,
   refusalDialog,
+  sheetOffer,
   shownAs,
   songClass,
+  songPlace,
   statusCounts,
   type VoteState,
   votesClass,
@@ -28,19 +30,19 @@ describe('the marks read from the votes', () => {
   const row = { id: 'a', title: 'T', artist: 'A', votes: 0, key: 'k' };
   it.each<[string, VoteState | undefined, ReturnType<typeof markOf>, ReturnType<typeof shownAs>]>([
     ['no vote', undefined, undefined, undefined],
-    ['held before the sign-in', { kind: 'held', row }, undefined, 'waiting'],
-    ['waiting for its SongVoted', { kind: 'waiting', wait: pending }, pending, 'waiting'],
+    ['held before the sign-in', { kind: 'held', row }, undefined, 'sending'],
+    ['waiting for its SongVoted', { kind: 'waiting', wait: pending }, pending, 'sending'],
     [
       'asking the status after its wait',
       { kind: 'settling', wait: ended, cause: 'unconfirmed' },
       ended,
-      'waiting',
+      'sending',
     ],
     [
       'asking the status after no answer',
       { kind: 'settling', wait: ended, cause: 'unanswered' },
       ended,
-      'waiting',
+      'sending',
     ],
     ['confirmed', { kind: 'counted', by: 'confirmation', wait: ended, afterRequest: 0 }, ended, 'counted'],
     ['listed by the status', { kind: 'counted', by: 'status' }, true, 'counted'],
@@ -153,5 +155,59 @@ describe('row and badge classes', () => {
   ])('%i votes, mine %s: %s, %s', (votes, mine, line, badge) => {
     expect(songClass(row(votes))).toBe(line);
     expect(votesClass(row(votes), mine)).toBe(badge);
+  });
+});
+
+describe('what the vote dialog offers for its song', () => {
+  const sending: VoteState = { kind: 'waiting', wait: wait() };
+  const counted: VoteState = { kind: 'counted', by: 'status' };
+  const held: VoteState = { kind: 'held', row: { title: 'T', artist: 'A', votes: 0, key: 'k' } };
+  const left = (votes: number | undefined) => votesLeftLine(votes, '2:53');
+  it.each<[string, boolean, VoteState | undefined, number | undefined, ReturnType<typeof sheetOffer>]>([
+    ['votes left, the song not voted', false, undefined, 1, { kind: 'vote' }],
+    // The service decides: the refusal comes after the tap, as before.
+    ['the status not known yet', false, undefined, undefined, { kind: 'vote' }],
+    [
+      'no vote left: the line of the next',
+      false,
+      undefined,
+      3,
+      { kind: 'spent', line: { key: 'playlist.votes_left.next', fill: '2:53' } },
+    ],
+    [
+      'more than the window’s votes, as a fourth taken back may leave it',
+      false,
+      undefined,
+      4,
+      {
+        kind: 'spent',
+        line: { key: 'playlist.votes_left.next', fill: '2:53' },
+      },
+    ],
+    ['the song voted, counted', false, counted, 1, { kind: 'voted' }],
+    ['the song voted, on its way', false, sending, 0, { kind: 'voted' }],
+    ['the song voted before the sign-in', false, held, undefined, { kind: 'voted' }],
+    // Voted and spent: the song's own word comes first.
+    ['the song voted and no vote left', false, counted, 3, { kind: 'voted' }],
+    ['offline, whatever else is known', true, counted, 3, { kind: 'offline' }],
+    ['offline before the status', true, undefined, undefined, { kind: 'offline' }],
+  ])('%s', (_title, offline, vote, votes, offer) => {
+    expect(sheetOffer(offline, vote, left(votes))).toEqual(offer);
+  });
+});
+
+describe('where a song stands in the list', () => {
+  const entry = (key?: string) => ({ title: 'T', artist: 'A', votes: 0, key });
+  const rows = [entry('p'), entry('a'), entry('b')];
+  it.each([
+    ['the row playing', rows, 'p', 'playing'],
+    ['a row of the queue', rows, 'b', 'queued'],
+    ['no row', rows, 'x', 'gone'],
+    // The service refuses a song that plays now, even when the queue holds it again.
+    ['playing and listed again', [...rows, entry('p')], 'p', 'playing'],
+    ['only placeholders: nothing is known', [entry(), entry()], 'a', undefined],
+    ['an empty list', [], 'a', undefined],
+  ] as const)('%s', (_title, list, key, place) => {
+    expect(songPlace(list, key)).toBe(place);
   });
 });

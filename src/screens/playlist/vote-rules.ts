@@ -67,10 +67,12 @@ export function marksOf(states: ReadonlyMap<string, VoteState>): Marks {
   return marks;
 }
 
-/** What the row says of the vote: the service's word still to come, or had. */
-export function shownAs(state: VoteState | undefined): 'waiting' | 'counted' | undefined {
+/** What a row says of the vote: `sending` until the service's word, `counted` once it is had. */
+export type ShownVote = 'sending' | 'counted';
+
+export function shownAs(state: VoteState | undefined): ShownVote | undefined {
   if (!state) return undefined;
-  return state.kind === 'counted' ? 'counted' : 'waiting';
+  return state.kind === 'counted' ? 'counted' : 'sending';
 }
 
 export function allVotesSpent(votes: number | undefined): boolean {
@@ -156,6 +158,43 @@ export function votesLeftLine(votes: number | undefined, clock: string): VotesLe
   const left = Math.max(0, VOTES_PER_WINDOW - Number(votes));
   if (left === 0) return { key: 'playlist.votes_left.next', fill: clock };
   return { key: left === 1 ? 'playlist.votes_left.one' : 'playlist.votes_left.many', fill: String(left) };
+}
+
+/**
+ * What the vote dialog offers for its song, from what the screen already knows: the vote, or why
+ * there is none to make. Before the status is known the dialog offers the vote and the service
+ * decides; the device being offline is known at once.
+ */
+export type SheetOffer =
+  | { readonly kind: 'vote' }
+  | { readonly kind: 'offline' }
+  /** This guest's vote for the song stands or is on its way. */
+  | { readonly kind: 'voted' }
+  /** Every vote of the window is spent: the line says when the next comes. */
+  | { readonly kind: 'spent'; readonly line: VotesLeftLine };
+
+export function sheetOffer(
+  offline: boolean,
+  vote: VoteState | undefined,
+  votesLeft: VotesLeftLine | null,
+): SheetOffer {
+  if (offline) return { kind: 'offline' };
+  if (vote) return { kind: 'voted' };
+  if (votesLeft?.key === 'playlist.votes_left.next') return { kind: 'spent', line: votesLeft };
+  return { kind: 'vote' };
+}
+
+/**
+ * Where a song stands in the list: playing (row 0), waiting in the queue, or gone. Nothing while
+ * the list holds only its placeholders, which say nothing of any song.
+ */
+export function songPlace(
+  rows: readonly PlaylistEntry[],
+  key: string,
+): 'playing' | 'queued' | 'gone' | undefined {
+  if (!rows.some((row) => row.key !== undefined)) return undefined;
+  if (rows[0]?.key === key) return 'playing';
+  return rows.some((row) => row.key === key) ? 'queued' : 'gone';
 }
 
 /** The line's class: the bar along its edge shows whether anybody voted the song. */
