@@ -58,7 +58,7 @@ function makeColdDetail(path = '/venues/61') {
     keyTranslator,
     { open: vi.fn() },
     new Timers(),
-    { find, signedIn: vi.fn() },
+    { find, signedIn: vi.fn(), hint: () => null },
     new MemoryShareSheet(),
     { productionHost: 'app.corvanta.test' },
   );
