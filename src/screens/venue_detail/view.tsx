@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'preact/hooks';
+import type { Venue } from '../../model/venue';
 import { capitalize } from '../../text/filters';
 import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
@@ -85,6 +86,12 @@ function VenueNotFound({ ctrl }: { ctrl: VenueDetailController }) {
   );
 }
 
+/** How far the guest is, as the list says it ("0.5Km"); nothing while it is not known. */
+function distanceText(distance: Venue['distance']): string {
+  if (typeof distance === 'number') return Number.isFinite(distance) ? distance + 'Km' : '';
+  return typeof distance === 'string' && distance.trim() !== '' ? distance.trim() + 'Km' : '';
+}
+
 // Relative to the page, like every image of the app, so the same build runs inside a phone shell.
 const IMAGE_STRIP = { scrollX: true, scrollY: false, snap: true, snapSpeed: 400, momentum: false };
 
@@ -136,6 +143,9 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
               </span>
               {venue.library_main_music && (
                 <span class="detail-genre">{capitalize(venue.library_main_music)}</span>
+              )}
+              {distanceText(venue.distance) && (
+                <span class="detail-distance">{distanceText(venue.distance)}</span>
               )}
             </div>
           </div>
