@@ -29,6 +29,8 @@ export class Navigator {
   private _path: string;
   private _goingBack = false;
   private _replaced: string | null = null;
+  /** The path a `replace` under way through a step back puts the next screen in place of. */
+  private _replacing: string | null = null;
   private readonly _listeners: Array<(path: string, previous: string) => void> = [];
 
   /**
@@ -87,6 +89,14 @@ export class Navigator {
     const next = withSlash(path);
     if (next === this._path) return;
     const replaced = this._path;
+    // A step back under way already leaves this screen.
+    if (this._replacing !== null) return;
+    if (this._history[this._history.length - 1] === next) {
+      // The screen wanted is the one behind: going back to it keeps it from being in the history twice.
+      this._replacing = replaced;
+      this.back();
+      return;
+    }
     if (this._page) this._page.replaceState(stateOf(this._history), '', '#' + next);
     else this._location.hash = next;
     this._become(this._history, replaced);
@@ -164,11 +174,12 @@ export class Navigator {
   }
 
   /** Makes the address's path current with `back` behind it, and tells the listeners. */
-  private _become(back: string[], replaced: string | null = null): void {
+  private _become(back: string[], replaced: string | null = this._replacing): void {
     const previous = this._path;
     this._path = pathOf(this._location.hash);
     this._history = back;
     this._replaced = replaced;
+    this._replacing = null;
     for (const listener of this._listeners) listener(this._path, previous);
   }
 

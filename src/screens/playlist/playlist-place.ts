@@ -16,6 +16,7 @@ export class PlaylistPlace {
   lookup: VenueLookup = LOOKING;
   position: unknown;
   is_streaming = false;
+  private _leaving = false;
   playing_class: 'is-streaming' | 'is-playing' = 'is-playing';
 
   constructor(
@@ -57,10 +58,14 @@ export class PlaylistPlace {
     this.show(this.venue);
     this._venues.find(this._scope, String(this.venue.library_id), (lookup) => {
       this.lookup = lookup;
+      const full = lookup.state === 'found' && lookup.venue.no_more_users_allowed === true;
       if (lookup.state === 'found') this.show(lookup.venue);
       found(lookup);
-      if (lookup.state === 'found' && lookup.venue.no_more_users_allowed === true)
+      // Told again once measured from the guest: the screen is left once.
+      if (full && !this._leaving) {
+        this._leaving = true;
         this._navigator.replace('venues/' + lookup.venue.library_id);
+      }
     });
   }
 

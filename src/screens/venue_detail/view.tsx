@@ -2,6 +2,7 @@ import DOMPurify from 'dompurify';
 import { useMemo } from 'preact/hooks';
 import type { Venue } from '../../model/venue';
 import { capitalize } from '../../text/filters';
+import { t } from '../../text/translator';
 import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';
@@ -122,6 +123,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
                 class="scroll-images"
                 options={IMAGE_STRIP}
                 indicator=".indicator"
+                label={images.length > 1 ? t('venue_detail.photos') : undefined}
               >
                 {images.map((image, index) => (
                   <div class="strip-image" key={`${index}:${image.src}`}>
