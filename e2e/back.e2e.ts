@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, GUEST, test, watchPages } from './harness';
+import { expect, GUEST, km, type ServiceConsole, test, watchPages } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
 const LIST = '.venue-list .content';
@@ -135,4 +135,88 @@ test('a venue opened from the map lights Map', async ({ page }) => {
   await expect(page.locator('.venue-detail .detail-name')).toBeVisible();
   await expect(lit(page)).toHaveClass(/viz-map/);
   await expect(page.locator('.tabbar .tab.selected')).toHaveCount(1);
+});
+
+/** The id of the venue nearest to the guest, which a link finds on the first page. */
+async function nearestVenue(service: ServiceConsole): Promise<number> {
+  const venues = (await service.venues()) as unknown as {
+    library_id: number;
+    library_main_type: string;
+    latitude: number;
+    longitude: number;
+  }[];
+  return venues
+    .filter((venue) => venue.library_main_type !== 'PRIVATE PARTY')
+    .sort((a, b) => km(GUEST, a) - km(GUEST, b))[0].library_id;
+}
+
+test.describe('back from a link, with nothing of the app before it', () => {
+  const back = {
+    'the header': (page: Page) => page.locator('.topbar .backbutton').click(),
+    "the browser's": (page: Page) => page.goBack(),
+  };
+  for (const [name, press] of Object.entries(back)) {
+    test(`${name} back goes up: the playlist, its venue, the list, and no further`, async ({
+      page,
+      service,
+    }) => {
+      const id = await nearestVenue(service);
+      await page.goto(`/#/venues/${id}/playlist`);
+      await expect(page.locator('.playlist-screen')).toBeVisible();
+      await press(page);
+      await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+      await expect(page.locator('.venue-detail')).toHaveAttribute('data-lookup', 'found');
+      await press(page);
+      await expect(page).toHaveURL(/#\/venues$/);
+      await expect(page.locator(ITEMS).first()).toBeVisible();
+      // At the top there is no way back in the app, and the page's history holds no screen of it
+      // before the list: the guest leaves from here instead of going round.
+      await expect(page.locator('.topbar .backbutton')).toHaveCount(0);
+      expect(await page.evaluate(() => history.length)).toBe(4);
+      await expect(lit(page)).toHaveClass(/viz-places/);
+    });
+  }
+
+  test('forward again after going up retraces the same screens', async ({ page, service }) => {
+    const id = await nearestVenue(service);
+    await page.goto(`/#/venues/${id}/playlist`);
+    await expect(page.locator('.playlist-screen')).toBeVisible();
+    await page.locator('.topbar .backbutton').click();
+    await page.goBack();
+    await expect(page.locator(ITEMS).first()).toBeVisible();
+    await page.goForward();
+    await expect(page.locator('.venue-detail')).toHaveAttribute('data-lookup', 'found');
+    await page.goForward();
+    await expect(page.locator('.playlist-screen')).toBeVisible();
+    await page.locator('.topbar .backbutton').click();
+    await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
+  });
+});
+
+test("inside the app back is the way the guest came, the header's and the browser's alike", async ({
+  page,
+}) => {
+  await page.goto('/#/venues');
+  await page.locator('.viz-map').click();
+  await expect(page.locator('.map .filter-bar')).toBeVisible();
+  await page.locator('.viz-places').click();
+  await page.locator(ITEMS).first().click();
+  await page.locator('.playlist-button').click();
+  await expect(page.locator('.playlist-screen')).toBeVisible();
+  await page.locator('.topbar .backbutton').click();
+  await expect(page.locator('.venue-detail .detail-name')).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/venues$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/map$/);
+  // The header's back follows the same history: the venue, then its playlist, then back to it.
+  await page.goForward();
+  await page.goForward();
+  await expect(page.locator('.venue-detail .detail-name')).toBeVisible();
+  await page.goForward();
+  await expect(page.locator('.playlist-screen')).toBeVisible();
+  await page.locator('.topbar .backbutton').click();
+  await expect(page.locator('.venue-detail .detail-name')).toBeVisible();
+  await page.locator('.topbar .backbutton').click();
+  await expect(page).toHaveURL(/#\/venues$/);
 });

@@ -94,3 +94,30 @@ test('a service answering with errors is told as a fault of the service, not of 
   });
   await expect(page.locator('#viz-spinner')).not.toContainText('offline');
 });
+
+test("a screen's path opens the installed app without a network, every file from the worker", async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.venue-card').first()).toBeVisible({ timeout: 20000 });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  const shell: { path: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    if (!SERVICE_ANSWER.test(path)) shell.push({ path, fromWorker: response.fromServiceWorker() });
+  });
+  for (const path of ['/venues/61/playlist', '/venues/61', '/map']) {
+    shell.length = 0;
+    await page.goto(path);
+    await expect(page).toHaveURL(new RegExp(`/#${path}$`));
+    await expect(page.locator('.app .topbar')).toBeVisible();
+    expect(shell[0]).toEqual({ path, fromWorker: true });
+    // Read from the app's folder, not from the path's: every one kept by the worker.
+    expect(
+      shell.slice(1).filter(({ path: each }) => each.startsWith('/venues/61/') || each.startsWith('/map/')),
+    ).toEqual([]);
+    expect(shell.filter(({ fromWorker }) => !fromWorker)).toEqual([]);
+  }
+});

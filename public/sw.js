@@ -26,6 +26,9 @@ const SERVICE_PATHS = [
   /\/console(\/|$)/,
 ];
 
+// The app's screens as paths under the worker's folder: "venues/61/playlist", "map/".
+const SCREEN_PATH = /^(?:venues(?:\/[^/]+(?:\/playlist)?)?|private_parties|map)\/?$/;
+
 const scope = new URL(self.registration.scope);
 const shell = new Set(files.map((file) => new URL(file, scope).href));
 
@@ -60,10 +63,14 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.origin || SERVICE_PATHS.some((path) => path.test(url.pathname))) return;
 
-  // Opening the app: its page, whatever query the address carries (routes live in the hash).
+  // Opening the app: its page, whatever query the address carries (routes live in the hash), also
+  // at a screen's path (a phone's app link opened in the browser), which the page turns into the
+  // "#" form before it names any file.
+  const inScope = url.pathname.startsWith(scope.pathname) ? url.pathname.slice(scope.pathname.length) : null;
   const opensApp =
     request.mode === 'navigate' &&
-    (url.pathname === scope.pathname || url.pathname === scope.pathname + PAGE);
+    inScope !== null &&
+    (inScope === '' || inScope === PAGE || SCREEN_PATH.test(inScope));
   if (opensApp) {
     event.respondWith(fromShell(new URL(PAGE, scope).href, request));
     return;

@@ -78,6 +78,29 @@ describe('the built app', () => {
     }
   });
 
+  it.each([
+    '/venues',
+    '/venues/61',
+    '/venues/61/playlist',
+    '/venues/61/playlist/',
+    '/map',
+    '/private_parties',
+  ])('%s, a screen of the app as a path, is the page, compressed and checked at every load', async (url) => {
+    const response = await app.inject({ url, headers: { 'accept-encoding': 'br' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(response.headers['cache-control']).toBe(REVALIDATE);
+    expect(decoded(response.rawPayload, 'br')).toBe(PAGE);
+  });
+
+  it.each(['/venues/61/assets/index-B4xq1.js', '/venues/61/other', '/hidden'])(
+    '%s is no screen of the app, and not the page',
+    async (url) => {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    },
+  );
+
   it('the type of a compressed copy is its original’s', async () => {
     const response = await app.inject({
       url: '/assets/index-B4xq1.js',

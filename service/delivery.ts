@@ -5,6 +5,7 @@ import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { APP_PAGE_PATHS } from '../src/shell/app-path';
 
 /** Vite puts a hash of the content in every name under assets/: a new build gives new names. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -55,7 +56,26 @@ export function earlyLinks(indexHtml: string): string[] {
   });
 }
 
-/** The built app at "/", each file from its .br or .gz copy when the client takes that encoding. */
+/** The routes of the paths `APP_PAGE_PATHS` names, the page's at each. */
+export const APP_PAGE_ROUTES = [
+  '/venues',
+  '/venues/:venueId',
+  '/venues/:venueId/playlist',
+  '/private_parties',
+  '/map',
+];
+
+/** Whether `path` is the page's: "/", "/index.html", or a screen's path (a phone's app link). */
+export function isPagePath(path: string): boolean {
+  return path === '/' || path === '/index.html' || APP_PAGE_PATHS.test(path);
+}
+
+/**
+ * The built app at "/", each file from its .br or .gz copy when the client takes that encoding;
+ * the page also at the app's screens' paths ("/venues/61/playlist"), as a host must answer the
+ * links that open the phone app where the app is not installed. Only those: a file under such a
+ * path ("/venues/61/assets/…") is not the page and is not found.
+ */
 export async function registerBuiltApp(
   server: FastifyInstance,
   distDir: string,
@@ -64,7 +84,7 @@ export async function registerBuiltApp(
   const links = earlyLinks(indexHtml);
   server.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (links.length && (path === '/' || path === '/index.html')) reply.writeEarlyHints({ link: links });
+    if (links.length && isPagePath(path)) reply.writeEarlyHints({ link: links });
   });
   await server.register(fastifyStatic, {
     root: distDir,
@@ -77,4 +97,9 @@ export async function registerBuiltApp(
       reply.header('cache-control', cacheControlFor(served));
     },
   });
+  for (const path of APP_PAGE_ROUTES) {
+    for (const each of [path, path + '/']) {
+      server.get(each, async (_request, reply) => reply.sendFile('index.html'));
+    }
+  }
 }

@@ -5,8 +5,10 @@ import { Broadcaster } from './core';
 import { createPlatform } from './platform';
 import { EarlyRequests } from './platform/early-requests';
 import type { Platform } from './platform/types';
+import { keepLinkHint, withoutHint } from './shell/links';
+import { upFrom } from './shell/routes';
 import { registerStartServices, signInAhead } from './shell/start-services';
-import { Navigator } from './ui/navigator';
+import { Navigator, pathOf } from './ui/navigator';
 import { VERSION } from './version';
 
 declare global {
@@ -28,7 +30,14 @@ createPlatform().then(
 
 function start(platform: Platform): void {
   const bus = new Broadcaster();
-  const navigator = new Navigator();
+  const { location, history } = window;
+  // A shared link's query says where its venue is and what it is called: kept for the venue's
+  // screens, and taken off the address, which then names the screen alone (a reload opens it).
+  if (location.search) {
+    keepLinkHint(location.search, pathOf(location.hash), platform.sessionStore);
+    history.replaceState(history.state, '', location.pathname + withoutHint(location.search) + location.hash);
+  }
+  const navigator = new Navigator(location, window, history, upFrom);
   const { registry, rootScope } = registerStartServices({
     platform,
     navigator,

@@ -68,10 +68,11 @@ const ctrl = createPlaylist(
   new MemoryShareSheet(),
   new MemoryVibration(),
   new MemoryNotifications('unsupported'),
-  { go: () => undefined, path: '/venues/1/playlist' },
+  { go: () => undefined, replace: () => undefined, path: '/venues/1/playlist' },
   {
     signedIn: (_owner, onUser) => onUser(values.get('user') as never),
     find: (_owner, _id, onLookup) => onLookup({ state: 'found', venue: values.get('venue') as never }),
+    hint: () => null,
   },
   { hide: () => undefined },
 );

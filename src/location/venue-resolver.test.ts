@@ -214,3 +214,73 @@ describe('signedIn', () => {
     expect(channel.sent('#user.login')).toHaveLength(2);
   });
 });
+
+describe("a link that names its venue's place", () => {
+  const PLACE = { latitude: 41.38, longitude: 2.17 };
+  function hinted(id = '61') {
+    const s = setup();
+    s.sessionStore.set('venueHint', { id, position: PLACE, name: 'Bar Sol' });
+    return s;
+  }
+  const placed = (id: number): Venue => ({
+    ...venues(id, 1)[0],
+    latitude: PLACE.latitude,
+    longitude: PLACE.longitude,
+    distance: 0,
+  });
+
+  it('asks one page around that place, and the venue found there is measured from the guest', async () => {
+    const { channel, geolocation, told, find, signInAccepted, page } = hinted();
+    find('61');
+    await signInAccepted();
+    const asked = channel.sent('#venues.list.get');
+    expect(asked).toEqual([expect.objectContaining({ lat: PLACE.latitude, lon: PLACE.longitude, limit: 0 })]);
+    page([placed(61), ...venues(62, 24)]);
+    expect(told).toEqual([
+      { state: 'found', venue: expect.objectContaining({ library_id: 61, distance: null }) },
+    ]);
+    geolocation.publish(position(40.4168, -3.7038));
+    expect(told).toHaveLength(2);
+    expect((told[1] as { venue: Venue }).venue.distance).toBeCloseTo(505.2, 0);
+  });
+
+  it("is found without the guest's position, which the device refused", async () => {
+    const { scope, told, find, signInAccepted, page } = hinted();
+    find('61');
+    scope.emit('geolocation.reject', {});
+    expect(told).toEqual([]);
+    await signInAccepted();
+    page([placed(61)]);
+    expect(told).toEqual([
+      { state: 'found', venue: expect.objectContaining({ library_id: 61, distance: null }) },
+    ]);
+  });
+
+  it('a place where the venue is not: searched around the guest after all, as a link without one is', async () => {
+    const { channel, geolocation, told, find, signInAccepted, page } = hinted();
+    geolocation.publish(position(40.4, -3.7));
+    find('61');
+    await signInAccepted();
+    page(venues(1, 25));
+    page(venues(60, 5));
+    const asked = channel.sent('#venues.list.get');
+    expect(asked.map((r) => [r.lat, r.limit])).toEqual([
+      [PLACE.latitude, 0],
+      [40.4, 0],
+    ]);
+    expect(told).toEqual([{ state: 'found', venue: expect.objectContaining({ library_id: 61 }) }]);
+  });
+
+  it.each([
+    ['another venue', { id: '62', position: PLACE }],
+    ['a place out of range', { id: '61', position: { latitude: 400, longitude: 2 } }],
+    ['no record at all', 'lat=41.38'],
+  ])('a kept hint of %s is not used', async (_, hint) => {
+    const { channel, sessionStore, geolocation, find, signInAccepted } = setup();
+    sessionStore.set('venueHint', hint);
+    geolocation.publish(position(40.4, -3.7));
+    find('61');
+    await signInAccepted();
+    expect(channel.sent('#venues.list.get')[0]).toMatchObject({ lat: 40.4 });
+  });
+});

@@ -4,17 +4,21 @@
 import type { Scope } from '../core';
 import type { User } from '../model/user';
 import type { Position, Venue } from '../model/venue';
+import { keptHint, VENUE_HINT_KEY, type VenueHint } from '../model/venue-hint';
 import { withVenueNotes } from '../model/venue-notes';
 import type { SessionStore } from '../platform/types';
 import { channelMessage } from '../server/channel-message';
 import type { Channel, CommunicationServiceOld } from '../server/communication-service-old';
 import type { SignIn } from '../server/sign-in';
 import { type VenueListing, VenuePages } from '../server/venue-pages';
+import { getDistanceFromLatLonInKm } from './geolocation';
 
 /** Venues a page, as the list asks them. */
 export const NEARBY_PAGE_SIZE = 25;
 /** The guest is at the venue: if it is not among the nearest hundred, it is not near. */
 export const NEARBY_PAGES = 4;
+/** Around the place a link names, the venue is the nearest: one page is plenty. */
+export const HINTED_PAGES = 1;
 
 const POSITION_REFUSED = 'geolocation.reject';
 
@@ -90,9 +94,16 @@ export class VenueResolver {
     this._signIn.login();
   }
 
+  /** What the link the app was opened by says of the venue `id` (its place, its name), if anything. */
+  hint(id: string): VenueHint | null {
+    return keptHint(this._sessionStore.get(VENUE_HINT_KEY), id);
+  }
+
   /**
    * The venue of `id`, told to `onLookup` as the search goes: at once when the session holds it
-   * (the list or the map chose it), else after the sign-in and the nearest pages. The session's
+   * (the list or the map chose it), else after the sign-in and the nearest pages: around the place
+   * the link named, measured from the guest then, and around the guest when it is not there (a
+   * link's place may be wrong). The session's
    * "venue" becomes the one found, as when the list opens it. With `askSongs` the venue's songs
    * are asked, only so that an id the service does not know is told; a screen that loads them
    * anyway leaves it off and its own refused load tells the same.
@@ -121,25 +132,75 @@ export class VenueResolver {
       if (String(request.get('id')) === id) tell({ state: 'unknown' });
     });
     if (askSongs) this._channel.publish(channelMessage('#playlist.get', { id }));
+    const place = this.hint(id)?.position;
+    // Without the guest's position only the link's place can still find the venue.
+    let searchingPlace = !!place;
     // The device is asked once a run and may have refused before this screen: that is kept.
     owner.on(POSITION_REFUSED, () => {
       this._positionRefused = true;
-      tell({ state: 'not-nearby' });
+      if (!searchingPlace) tell({ state: 'not-nearby' });
     });
     if (this._positions.takeUnheardRefusal()) this._positionRefused = true;
-    if (this._positionRefused) tell({ state: 'not-nearby' });
-    this.signedIn(owner, () => {
-      this._searchNearby(owner, id, (venue) =>
+    if (this._positionRefused && !searchingPlace) tell({ state: 'not-nearby' });
+    const nearby = () =>
+      this._search(owner, id, null, NEARBY_PAGES, (venue) =>
         tell(venue ? { state: 'found', venue: this._choose(venue) } : { state: 'not-nearby' }),
       );
+    this.signedIn(owner, () => {
+      if (!place) {
+        nearby();
+        return;
+      }
+      const at: Position = { coords: { ...place, accuracy: 0 } };
+      this._search(owner, id, at, HINTED_PAGES, (venue) => {
+        searchingPlace = false;
+        if (venue) {
+          tell({ state: 'found', venue: this._choose(venue) });
+          this._measureFromGuest(owner, venue, () => onLookup({ state: 'found', venue }));
+        } else if (this._positionRefused) tell({ state: 'not-nearby' });
+        else nearby();
+      });
     });
   }
 
-  /** Asks the pages around the first position, nearest first, until the venue or the end of them. */
-  private _searchNearby(owner: Scope, id: string, onEnd: (venue: Venue | undefined) => void): void {
+  /**
+   * A venue listed around a link's place carries its distance from that place: it becomes its
+   * distance from the guest, once the guest's position is known (`measured` is told then), and
+   * none until then.
+   */
+  private _measureFromGuest(owner: Scope, venue: Venue, measured: () => void): void {
+    venue.distance = null;
+    let withdraw: (() => void) | null = null;
+    let done = false;
+    withdraw = this._positions.onChange((position) => {
+      if (done) return;
+      const latitude = Number(venue.latitude);
+      const longitude = Number(venue.longitude);
+      if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+      done = true;
+      const km = getDistanceFromLatLonInKm(position.coords, { latitude, longitude });
+      venue.distance = Math.round(km * 100) / 100;
+      withdraw?.();
+      if (!owner.ended) measured();
+    });
+    if (done) withdraw();
+    owner.onEnd(() => withdraw?.());
+  }
+
+  /**
+   * Asks the pages around `at` (the guest's first position when null), nearest first, until the
+   * venue or `maxPages` pages or the end of them.
+   */
+  private _search(
+    owner: Scope,
+    id: string,
+    at: Position | null,
+    maxPages: number,
+    onEnd: (venue: Venue | undefined) => void,
+  ): void {
     const pages = new VenuePages(this._channel, NEARBY_PAGE_SIZE);
     let asked = 0;
-    let from: Position | null = null;
+    let from: Position | null = at;
     // Every venue, whatever its type or music: the list's paging with its filters left empty.
     const listing: VenueListing = {
       get currentPosition() {
@@ -158,9 +219,13 @@ export class VenueResolver {
       if (!venues) return;
       const venue = venues.find((each) => sameId(each, id));
       if (venue) onEnd(venue);
-      else if (venues.length === NEARBY_PAGE_SIZE && asked < NEARBY_PAGES) listing.loadMoreVenues();
+      else if (venues.length === NEARBY_PAGE_SIZE && asked < maxPages) listing.loadMoreVenues();
       else onEnd(undefined);
     });
+    if (at) {
+      listing.loadMoreVenues();
+      return;
+    }
     // One position is enough: the search is over long before the guest has walked far.
     let withdraw: (() => void) | null = null;
     withdraw = this._positions.onChange((position) => {
@@ -183,4 +248,4 @@ export class VenueResolver {
 }
 
 /** The lookup as the screens use it. */
-export type VenueFinder = Pick<VenueResolver, 'find' | 'signedIn'>;
+export type VenueFinder = Pick<VenueResolver, 'find' | 'signedIn' | 'hint'>;

@@ -24,11 +24,9 @@ export class HeaderController {
     return true;
   }
 
-  /** A screen opened from a link has nothing to go back to: back then goes one level up. */
+  /** A screen opened from a link has the screens above it behind it: back goes up through them. */
   goBack(): void {
-    if (this._navigator.back()) return;
-    const path = this._navigator.path;
-    this._navigator.go(PLAYLIST_PATH.test(path) ? path.replace(/\/playlist$/, '') : 'venues');
+    this._navigator.back();
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { linkPath } from './links';
+import { MemorySessionStore } from '../platform/memory';
+import { keepLinkHint, linkPath, linkQuery, withoutHint } from './links';
 
 const settings = { productionHost: 'app.corvanta.test', linkScheme: 'corvanta' };
 
@@ -29,4 +30,34 @@ describe('linkPath', () => {
   ])('ignores %s', (_, url) => {
     expect(linkPath(url, settings)).toBeNull();
   });
+});
+
+describe('what a link says of its venue', () => {
+  const shared = 'https://app.corvanta.test/?lat=40.4&lng=-3.7&name=Bar+Sol&utm=qr#/venues/61/playlist';
+
+  it.each([
+    ['a shared link', shared, { id: '61', position: { latitude: 40.4, longitude: -3.7 }, name: 'Bar Sol' }],
+    ['the path form', 'https://app.corvanta.test/venues/61?name=Sol', { id: '61', name: 'Sol' }],
+    ["the app's scheme", 'corvanta://venues/61/playlist?name=Sol', { id: '61', name: 'Sol' }],
+    ['an old link, which replaces an earlier hint with none', 'https://app.corvanta.test/#/venues/61', null],
+  ])('%s: kept for its venue', (_, url, hint) => {
+    const store = new MemorySessionStore();
+    store.set('venueHint', { id: '61', name: 'Earlier' });
+    const path = linkPath(url, settings)!;
+    keepLinkHint(linkQuery(url), path, store);
+    expect(store.get('venueHint')).toEqual(hint);
+  });
+
+  it('a link to a screen of no venue keeps what an earlier one said', () => {
+    const store = new MemorySessionStore();
+    store.set('venueHint', { id: '61', name: 'Earlier' });
+    keepLinkHint('?name=Other', '/map', store);
+    expect(store.get('venueHint')).toEqual({ id: '61', name: 'Earlier' });
+  });
+
+  it.each([
+    ['?lat=1&lng=2&name=Sol', ''],
+    ['?lat=1&utm=qr', '?utm=qr'],
+    ['', ''],
+  ])('the address keeps of %j only %j', (query, rest) => expect(withoutHint(query)).toBe(rest));
 });

@@ -35,3 +35,14 @@ export function signsInAt(path: string): boolean {
   const route = routes.find((each) => matches(each.path, path));
   return route ? route.signsIn === true : true;
 }
+
+/**
+ * The screen above a path's, where back goes when nothing of the app came before it: a venue's
+ * playlist is under its detail, a venue's detail under the list; the tab screens are at the top.
+ */
+export function upFrom(path: string): string | null {
+  const template = routes.find((route) => matches(route.path, path))?.template;
+  if (template === 'templates/playlist') return path.replace(/\/playlist$/, '');
+  if (template === 'templates/venue_detail') return '/venues';
+  return null;
+}

@@ -11,7 +11,7 @@ import { settings } from '../settings';
 import { Navigator } from '../ui/navigator';
 import { HeaderController } from './header';
 import type { Registrations } from './registrations';
-import { templateFor } from './routes';
+import { templateFor, upFrom } from './routes';
 import { Application } from './start';
 import { signInAhead } from './start-services';
 import { TabsController } from './tabs';
@@ -24,9 +24,12 @@ function makeNavigator(start = '') {
   const location = new FakeLocation();
   location.hash = start ? `#${start}` : '';
   const listeners: Array<() => void> = [];
-  const navigator = new Navigator(location, {
-    addEventListener: (_: string, fn: () => void) => listeners.push(fn),
-  } as never);
+  const navigator = new Navigator(
+    location,
+    { addEventListener: (_: string, fn: () => void) => listeners.push(fn) } as never,
+    undefined,
+    upFrom,
+  );
   return {
     navigator,
     location,
@@ -204,6 +207,7 @@ function makeApp(device: DeviceEvents, path = '') {
   const registry = new Registry<Registrations>();
   registry.value('version', '3.1.5.0');
   registry.value('settings', { ...settings, productionHost: 'app.corvanta.test', linkScheme: 'corvanta' });
+  registry.value('sessionStore', new MemorySessionStore());
   const reports: unknown[] = [];
   registry.value('errorService', {
     exception: (e: unknown) => reports.push(e),
@@ -300,19 +304,20 @@ describe('links that open the app', () => {
     setErrorSink(null);
   });
 
-  it('go to their screen once started, with a history entry; a foreign link changes nothing', async () => {
+  it('go to their screen once started; on the first screen with the screens above it behind; a foreign link changes nothing', async () => {
     const { device, openLink } = fakeDevice();
     const { app, navigator } = makeApp(device, '/venues');
     app.startApplication();
     await vi.waitFor(() => expect(app.started).toBe(true));
     openLink('https://app.corvanta.test/#/venues/61/playlist');
     await vi.waitFor(() => expect(navigator.path).toBe('/venues/61/playlist'));
+    expect(navigator.history).toEqual(['/venues', '/venues/61']);
     openLink('https://elsewhere.example/#/map');
     openLink('corvanta://hidden');
     openLink('corvanta://venues/7');
     // Each link is taken in the order it came: the foreign ones changed nothing before the last.
     await vi.waitFor(() => expect(navigator.path).toBe('/venues/7'));
-    expect(navigator.history).toEqual(['/venues', '/venues/61/playlist']);
+    expect(navigator.history).toEqual(['/venues', '/venues/61', '/venues/61/playlist']);
   });
 });
 

@@ -84,10 +84,12 @@ export class Application {
     // browser. Only the phone shells tell of links: their rule loads with the first one.
     const linkSettings = registry.get('settings');
     device.onLinkOpened((url) => {
-      import('./links').then(({ linkPath }) =>
+      import('./links').then(({ linkPath, keepLinkHint, linkQuery }) =>
         run(() => {
           const path = linkPath(url, linkSettings);
-          if (path !== null) navigator.go(path);
+          if (path === null) return;
+          keepLinkHint(linkQuery(url), path, registry.get('sessionStore'));
+          navigator.open(path);
         }),
       );
     });

@@ -15,6 +15,7 @@ export const en: TextTable = {
     my_viz: 'Parties',
   },
   venue_detail: {
+    photos: 'Photos of the venue',
     no_more_users_allowed: {
       header: 'Oops!',
       body: 'This playlist has reached the maximum capacity of 100,000 voters. Please try again later. You can listen here: ',

@@ -15,6 +15,7 @@ export const es: TextTable = {
     my_viz: 'Fiestas',
   },
   venue_detail: {
+    photos: 'Fotos del local',
     no_more_users_allowed: {
       header: 'Oops!',
       body: 'Esta lista musical ha llegado al maximo de capacidad de 100.000 votantes. Por favor, vuelve a intentarlo más tarde. Puedes escucharla aquí: ',

@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 14 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song, the 4 of a linked venue and the 7 of a vote that cannot be made or is on its way", () => {
-    expect(Object.keys(english)).toHaveLength(90);
+  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 15 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song, the 4 of a linked venue and the 7 of a vote that cannot be made or is on its way", () => {
+    expect(Object.keys(english)).toHaveLength(91);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -54,6 +54,7 @@ describe('the text tables', () => {
     ['tabs.list', 'Venues', 'Locales'],
     ['tabs.map', 'Map', 'Mapa'],
     ['tabs.my_viz', 'Parties', 'Fiestas'],
+    ['venue_detail.photos', 'Photos of the venue', 'Fotos del local'],
     ['venue_detail.no_more_users_allowed.header', 'Oops!', 'Oops!'],
     [
       'venue_detail.no_more_users_allowed.body',

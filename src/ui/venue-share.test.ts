@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core';
 import { MemoryShareSheet } from '../platform/memory';
 import { qrModules } from './qr-code';
-import { COPIED_NOTICE_MS, playlistLink, VenueShare } from './venue-share';
+import { COPIED_NOTICE_MS, playlistLink, type SharedVenue, VenueShare } from './venue-share';
 
 const HOST = 'app.corvanta.test';
 
@@ -24,11 +24,21 @@ function picture(modules: boolean[][], scale = 4) {
 }
 
 describe('playlistLink', () => {
-  it.each<[number | string, string]>([
-    [61, 'https://app.corvanta.test/#/venues/61/playlist'],
-    ['a b/7', 'https://app.corvanta.test/#/venues/a%20b%2F7/playlist'],
-  ])('venue %j: the https link of the production host', (id, link) => {
-    expect(playlistLink(HOST, id)).toBe(link);
+  it.each<[string, SharedVenue, string]>([
+    ['an id alone', { library_id: 61 }, 'https://app.corvanta.test/#/venues/61/playlist'],
+    ['an id to escape', { library_id: 'a b/7' }, 'https://app.corvanta.test/#/venues/a%20b%2F7/playlist'],
+    [
+      'its place, to a metre, and its name',
+      { library_id: 61, latitude: '40.4168123', longitude: -3.70381, library_name: 'Café Sol & Luna' },
+      'https://app.corvanta.test/?lat=40.41681&lng=-3.70381&name=Caf%C3%A9+Sol+%26+Luna#/venues/61/playlist',
+    ],
+    [
+      'a place out of range is left out',
+      { library_id: 61, latitude: 91, longitude: 3, library_name: 'Sol' },
+      'https://app.corvanta.test/?name=Sol#/venues/61/playlist',
+    ],
+  ])('%s: the https link of the production host', (_, venue, link) => {
+    expect(playlistLink(HOST, venue)).toBe(link);
   });
 });
 
@@ -57,7 +67,7 @@ describe('VenueShare', () => {
     expect(share.notice).toBe(notice);
     if (device[0] === 'accept')
       expect(sheet.shared).toEqual([
-        { title: 'Bar Sol', text: 'Vote for the next songs: Bar Sol', url: playlistLink(HOST, 61) },
+        { title: 'Bar Sol', text: 'Vote for the next songs: Bar Sol', url: playlistLink(HOST, venue) },
       ]);
   });
 
@@ -76,7 +86,7 @@ describe('VenueShare', () => {
     const loading = shown.showQr();
     expect(shown.qr.kind).toBe('loading');
     await loading;
-    expect(shown.qr).toMatchObject({ kind: 'shown', size: qrModules(playlistLink(HOST, 61)).length });
+    expect(shown.qr).toMatchObject({ kind: 'shown', size: qrModules(playlistLink(HOST, venue)).length });
 
     const offline = new VenueShare(
       new MemoryShareSheet(),

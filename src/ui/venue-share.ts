@@ -1,16 +1,22 @@
 import { guard, type Timer, type Timers } from '../core';
+import { type HintedVenue, hintQuery } from '../model/venue-hint';
 import type { ShareOutcome, ShareSheet } from '../platform/types';
 import { t } from '../text/translator';
 
 /** A venue as far as sharing it needs. */
-export interface SharedVenue {
+export interface SharedVenue extends HintedVenue {
   library_id: number | string;
-  library_name?: string | null;
 }
 
-/** The playlist's link on the production host: the one a phone's camera, the shells and a browser all open. */
-export function playlistLink(productionHost: string, venueId: number | string): string {
-  return `https://${productionHost}/#/venues/${encodeURIComponent(String(venueId))}/playlist`;
+/**
+ * The playlist's link on the production host: the one a phone's camera, the shells and a browser
+ * all open. Its query names the venue's place and name, so that a guest far from it finds it too;
+ * before the "#", where an app that reads only the path's screen passes it by.
+ */
+export function playlistLink(productionHost: string, venue: SharedVenue): string {
+  const query = hintQuery(venue);
+  const id = encodeURIComponent(String(venue.library_id));
+  return `https://${productionHost}/${query ? '?' + query : ''}#/venues/${id}/playlist`;
 }
 
 /** What the share controls say after a share: nothing when the sheet took it or was closed. */
@@ -49,7 +55,7 @@ export class VenueShare {
 
   get link(): string | null {
     const venue = this._venue();
-    return venue && venue.library_id !== '' ? playlistLink(this._productionHost, venue.library_id) : null;
+    return venue && venue.library_id !== '' ? playlistLink(this._productionHost, venue) : null;
   }
 
   get venueName(): string {

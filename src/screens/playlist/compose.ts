@@ -72,7 +72,7 @@ export function createPlaylist(
   shareSheet: ShareSheet,
   vibration: Vibration,
   notifications: SystemNotifications,
-  navigator: Pick<Navigator, 'go' | 'path'>,
+  navigator: Pick<Navigator, 'go' | 'path' | 'replace'>,
   venues: VenueFinder,
   page: DialogPage = documentPage,
 ): PlaylistController {

@@ -1,6 +1,7 @@
 // Which venue the screen is the playlist of, and who is looking at it: the venue of the path,
 // found whether the guest came from the list or from a link; the signed-in guest; the device's
-// position; and the playing label, which follows the venue's stream.
+// position; and the playing label, which follows the venue's stream. A full venue is not entered
+// from a link either: its detail takes the playlist's place and says it is full.
 import type { Scope } from '../../core';
 import type { PositionService } from '../../location/geolocation';
 import { LOOKING, type VenueFinder, type VenueLookup, venueIdOf } from '../../location/venue-resolver';
@@ -15,16 +16,20 @@ export class PlaylistPlace {
   lookup: VenueLookup = LOOKING;
   position: unknown;
   is_streaming = false;
+  private _leaving = false;
   playing_class: 'is-streaming' | 'is-playing' = 'is-playing';
 
   constructor(
     private readonly _scope: Scope,
     private readonly _geolocation: PositionService,
     private readonly _venues: VenueFinder,
-    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path' | 'replace'>,
     private readonly _browser: Browser,
   ) {
-    this.venue = { library_id: venueIdOf(_navigator.path) };
+    const id = venueIdOf(_navigator.path);
+    // The name a link gave, shown as text, until the service's own record comes.
+    const name = _venues.hint(id)?.name;
+    this.venue = name ? { library_id: id, library_name: name } : { library_id: id };
   }
 
   /** The venue's node: "/venues/" + its id + "/playlist". */
@@ -53,8 +58,14 @@ export class PlaylistPlace {
     this.show(this.venue);
     this._venues.find(this._scope, String(this.venue.library_id), (lookup) => {
       this.lookup = lookup;
+      const full = lookup.state === 'found' && lookup.venue.no_more_users_allowed === true;
       if (lookup.state === 'found') this.show(lookup.venue);
       found(lookup);
+      // Told again once measured from the guest: the screen is left once.
+      if (full && !this._leaving) {
+        this._leaving = true;
+        this._navigator.replace('venues/' + lookup.venue.library_id);
+      }
     });
   }
 

@@ -114,6 +114,7 @@ export function screen(options: Options = {}) {
   const notifications = options.notifications ?? new MemoryNotifications();
   const navigator = {
     go: vi.fn(),
+    replace: vi.fn(),
     path: options.cold?.path ?? '/venues/' + String(options.venue?.library_id ?? 7) + '/playlist',
   };
   let onSignedIn: () => void = () => undefined;

@@ -11,7 +11,7 @@ import { keyTranslator } from '../../text/test-fakes';
 import { fakePopup } from '../../ui/test-fakes';
 import { DEFAULT_VENUE_IMAGE, VenueDetailController } from './venue-detail-controller';
 
-function makeDetail(venue: Partial<Venue> = {}) {
+function makeDetail(venue: Partial<Venue> = {}, replaced: string | null = null) {
   const record: Venue = {
     library_id: 12,
     library_description: '',
@@ -22,7 +22,7 @@ function makeDetail(venue: Partial<Venue> = {}) {
   sessionStore.set('venue', record);
   const scope = fakeScope();
   const popup = fakePopup();
-  const navigator = { go: vi.fn(), path: '/venues/12' };
+  const navigator = { go: vi.fn(), path: '/venues/12', replaced };
   const browser = { open: vi.fn() };
   const venues = new VenueResolver(
     { follow: vi.fn(), login: vi.fn() },
@@ -58,7 +58,7 @@ function makeColdDetail(path = '/venues/61') {
     keyTranslator,
     { open: vi.fn() },
     new Timers(),
-    { find, signedIn: vi.fn() },
+    { find, signedIn: vi.fn(), hint: () => null },
     new MemoryShareSheet(),
     { productionHost: 'app.corvanta.test' },
   );
@@ -171,6 +171,16 @@ describe('playlist and links', () => {
     await settle();
     expect(browser.open).toHaveBeenCalledWith('http://listen.example', 'location=yes');
     expect(navigator.go).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['in place of its playlist, which a link asked for: at once', true, '/venues/12/playlist', 1],
+    ['in place of another screen: on PLAYLIST only', true, '/map', 0],
+    ['not full, in place of its playlist: never', false, '/venues/12/playlist', 0],
+  ])('the alert of a full venue shown %s', async (_, full, replaced, alerts) => {
+    const { popup } = makeDetail({ no_more_users_allowed: full }, replaced);
+    await settle();
+    expect(popup.alert).toHaveBeenCalledTimes(alerts);
   });
 
   it('a full venue without a link shows the body alone and opens nothing', async () => {

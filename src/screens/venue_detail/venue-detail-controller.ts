@@ -33,7 +33,7 @@ export class VenueDetailController {
   constructor(
     readonly scope: Scope,
     private readonly _popup: Popup,
-    private readonly _navigator: Pick<Navigator, 'go' | 'path'>,
+    private readonly _navigator: Pick<Navigator, 'go' | 'path'> & Partial<Pick<Navigator, 'replaced'>>,
     private readonly _translator: TextSource,
     private readonly _browser: SystemBrowser,
     private readonly _timers: Pick<Timers, 'set'>,
@@ -48,7 +48,16 @@ export class VenueDetailController {
       this.venueId,
       (lookup) => {
         this.lookup = lookup;
-        if (lookup.state === 'found') this._show(lookup.venue);
+        if (lookup.state !== 'found') return;
+        const first = this.venue === undefined;
+        this._show(lookup.venue);
+        // In place of the playlist a link asked for: the guest asked to go in, and is told why not.
+        if (
+          first &&
+          _navigator.replaced === this._playlistPath() &&
+          lookup.venue.no_more_users_allowed === true
+        )
+          this.showNoMoreUsersAllowed();
       },
       true,
     );
@@ -64,6 +73,10 @@ export class VenueDetailController {
   /** The venue cannot be shown: the guest goes on to the list of venues near them. */
   goList(): void {
     this._navigator.go('venues');
+  }
+
+  private _playlistPath(): string {
+    return '/venues/' + this.venueId + '/playlist';
   }
 
   /** A venue not found nearby still has its playlist, which needs only the id. */

@@ -1,6 +1,8 @@
 import DOMPurify from 'dompurify';
 import { useMemo } from 'preact/hooks';
+import type { Venue } from '../../model/venue';
 import { capitalize } from '../../text/filters';
+import { t } from '../../text/translator';
 import { PageIndicator, ScrollView } from '../../ui/scroll-view';
 import type { VenueDetailController } from './venue-detail-controller';
 import './venue-detail.css';
@@ -85,6 +87,12 @@ function VenueNotFound({ ctrl }: { ctrl: VenueDetailController }) {
   );
 }
 
+/** How far the guest is, as the list says it ("0.5Km"); nothing while it is not known. */
+function distanceText(distance: Venue['distance']): string {
+  if (typeof distance === 'number') return Number.isFinite(distance) ? distance + 'Km' : '';
+  return typeof distance === 'string' && distance.trim() !== '' ? distance.trim() + 'Km' : '';
+}
+
 // Relative to the page, like every image of the app, so the same build runs inside a phone shell.
 const IMAGE_STRIP = { scrollX: true, scrollY: false, snap: true, snapSpeed: 400, momentum: false };
 
@@ -115,6 +123,7 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
                 class="scroll-images"
                 options={IMAGE_STRIP}
                 indicator=".indicator"
+                label={images.length > 1 ? t('venue_detail.photos') : undefined}
               >
                 {images.map((image, index) => (
                   <div class="strip-image" key={`${index}:${image.src}`}>
@@ -136,6 +145,9 @@ export function VenueDetailView({ ctrl }: { ctrl: VenueDetailController }) {
               </span>
               {venue.library_main_music && (
                 <span class="detail-genre">{capitalize(venue.library_main_music)}</span>
+              )}
+              {distanceText(venue.distance) && (
+                <span class="detail-distance">{distanceText(venue.distance)}</span>
               )}
             </div>
           </div>
