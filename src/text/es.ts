@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../settings.ts';
 import type { TextTable } from './text-table';
 
 export const es: TextTable = {

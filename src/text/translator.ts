@@ -1,10 +1,10 @@
-import { en } from './en';
-import { es } from './es';
-import type { Language } from './language';
+import { en } from './en.ts';
+import { es } from './es.ts';
+import type { Language } from './language.ts';
 
 import type { TextTable } from './text-table';
 
-export { type Language, languageFor } from './language';
+export { type Language, languageFor } from './language.ts';
 export type { TextTable } from './text-table';
 
 const MARKUP_REFERENCES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
