@@ -159,6 +159,8 @@ export function drawFirstScreen(
   const app = document.getElementById('app');
   if (!app || !templates || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID))
     return false;
+  // Drawn in the device's language before the app runs, and said in it.
+  document.documentElement.lang = language;
   app.after(firstScreen(document, venues, language, templates));
   return true;
 }

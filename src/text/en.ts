@@ -85,6 +85,7 @@ export const en: TextTable = {
     },
     vote_label: 'Vote for this song',
     votes: 'votes',
+    votes_one: 'vote',
     mine: 'your vote',
     vote_counted: 'Vote counted',
     vote_refused: 'Vote not counted',

@@ -85,6 +85,7 @@ export const es: TextTable = {
     },
     vote_label: 'Votar por esta canción',
     votes: 'votos',
+    votes_one: 'voto',
     mine: 'tu voto',
     vote_counted: 'Voto contado',
     vote_refused: 'Voto no contado',
