@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { configureTranslator } from '../../text/translator';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
-import { configuration, loaded, screen, voted } from './test-fakes';
+import { configuration, loaded, screen, song, voted } from './test-fakes';
 
 let root: HTMLElement;
 
@@ -276,6 +276,20 @@ describe('the playlist view', () => {
       const streaming = screen({ venue: { streaming_url: 'https://s/1', link_url: 'https://l/1' } });
       show(streaming.ctrl);
       expect(root.querySelector('.playing-label')!.tagName).toBe('BUTTON');
+    });
+
+    it('the list coming after the placeholders says nothing: the song playing then is no news', async () => {
+      const s = screen();
+      show(s.ctrl);
+      s.configuration.resolve(configuration({ group_votes: false }));
+      await vi.advanceTimersByTimeAsync(0);
+      s.load([0, 4, 3].map((votes, i) => song('k' + i, votes)));
+      show(s.ctrl);
+      expect(root.querySelector('.now-title')!.textContent).toBe('T k0');
+      expect(news()).toBe('');
+      s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+      show(s.ctrl);
+      expect(news()).toBe('Now playing: T k1, A k1');
     });
 
     it('the live region holds its news for a while, then is empty; the same news told again is held anew', async () => {

@@ -156,7 +156,7 @@ const NEWS_HELD_MS = 10000;
  * starts. Read from what the screen shows, render to render; the first render only takes note.
  */
 function useAnnouncement(ctrl: PlaylistController): string {
-  const seen = useRef<{ playing: string | undefined; mine: Set<string> } | null>(null);
+  const seen = useRef<{ playing: string | undefined; mine: Set<string>; listed: boolean } | null>(null);
   const said = useRef('');
   // Counts the news told, so that the same words told again are held anew.
   const told = useRef(0);
@@ -173,7 +173,8 @@ function useAnnouncement(ctrl: PlaylistController): string {
   const before = seen.current;
   if (before) {
     const news: string[] = [];
-    if (playing?.key !== undefined && playing.key !== before.playing)
+    // The song already playing when the list first comes is what the screen shows, not news.
+    if (before.listed && playing?.key !== undefined && playing.key !== before.playing)
       news.push(
         t('playlist.now_playing') + ': ' + [playing.title, playing.artist].filter(Boolean).join(', '),
       );
@@ -187,7 +188,7 @@ function useAnnouncement(ctrl: PlaylistController): string {
       told.current += 1;
     }
   }
-  seen.current = { playing: playing?.key, mine };
+  seen.current = { playing: playing?.key, mine, listed: byKey.size > 0 };
   // Read out as it comes; kept a while longer only for a reader that goes back over the page, then
   // emptied, so that old news is never read as if it were new.
   useEffect(() => {
