@@ -327,7 +327,7 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
       >
         <Queue ctrl={ctrl} />
       </ScrollView>
-      <p class="playlist-news visually-hidden" aria-live="polite">
+      <p class="playlist-news visually-hidden" role="status" aria-live="polite">
         {announcement}
         {ctrl.yourSong.notice && <span class="your-song-news"> {ctrl.yourSong.notice}</span>}
       </p>
