@@ -1,8 +1,8 @@
 import jsQR from 'jsqr';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryShareSheet } from '../platform/memory';
 import { qrModules } from './qr-code';
-import { playlistLink, VenueShare } from './venue-share';
+import { COPIED_HELD_MS, playlistLink, VenueShare } from './venue-share';
 
 const HOST = 'app.corvanta.test';
 
@@ -58,6 +58,27 @@ describe('VenueShare', () => {
       expect(sheet.shared).toEqual([
         { title: 'Bar Sol', text: 'Vote for the next songs: Bar Sol', url: playlistLink(HOST, 61) },
       ]);
+  });
+
+  it('"Link copied" is news for a moment, then goes; a share after it waits its own time', async () => {
+    vi.useFakeTimers();
+    try {
+      const share = new VenueShare(new MemoryShareSheet('none', true), HOST, () => venue);
+      await share.share();
+      vi.advanceTimersByTime(COPIED_HELD_MS - 1000);
+      await share.share();
+      expect(share.notice).toBe('copied');
+      vi.advanceTimersByTime(1000);
+      expect(share.notice).toBe('copied');
+      vi.advanceTimersByTime(COPIED_HELD_MS - 1000);
+      expect(share.notice).toBeNull();
+      const byHand = new VenueShare(new MemoryShareSheet('none', false), HOST, () => venue);
+      await byHand.share();
+      vi.advanceTimersByTime(10 * COPIED_HELD_MS);
+      expect(byHand.notice).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('offers nothing while the venue is not known', async () => {

@@ -28,8 +28,13 @@ type QrState =
  * Sharing a venue's playlist: the share sheet (or the copied link) and its QR code. The QR code's
  * library is a chunk of its own, loaded the first time a guest asks for the code.
  */
+/** How long "Link copied" stays: told, and read, then gone; a link to copy by hand stays. */
+export const COPIED_HELD_MS = 4000;
+
 export class VenueShare {
   notice: 'copied' | 'failed' | null = null;
+  /** Counts the shares, so that a share's notice is taken away only by its own wait. */
+  private _shares = 0;
   qr: QrState = { kind: 'hidden' };
 
   constructor(
@@ -52,10 +57,18 @@ export class VenueShare {
     const url = this.link;
     if (!url) return Promise.resolve();
     this.notice = null;
+    const share = ++this._shares;
     const name = this.venueName;
     return this._sheet.share({ title: name, text: t('share.text') + (name ? ': ' + name : ''), url }).then(
       guard((outcome: ShareOutcome) => {
         this.notice = shareNotice(outcome);
+        if (this.notice !== 'copied') return;
+        setTimeout(
+          guard(() => {
+            if (this._shares === share && this.notice === 'copied') this.notice = null;
+          }),
+          COPIED_HELD_MS,
+        );
       }),
     );
   }
