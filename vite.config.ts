@@ -71,5 +71,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // What the code under test logs (a dropped socket, a reconnection) is news only when its test fails.
+    silent: 'passed-only',
   },
 });

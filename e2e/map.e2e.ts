@@ -373,3 +373,46 @@ test("a cluster wears the theme, not the plugin's greens", async ({ page }) => {
   });
   expect(look).toEqual({ background: 'rgb(31, 28, 64)', color: 'rgb(243, 241, 255)' });
 });
+
+test("the cluster of the venues around the guest is drawn over the guest's own marker, and a tap reaches it", async ({
+  page,
+}) => {
+  await openMapFromList(page);
+  await expect(page.locator(OWN_MARKER)).toHaveCount(1);
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.leaflet-control-zoom-out').click();
+    await waitForMoves(page);
+  }
+  // The nearest venues stand a few tens of metres from the guest: zoomed out, they gather there.
+  const underTheGuest = () =>
+    page.evaluate(
+      ({ own, clusters }) => {
+        const marker = document.querySelector(own)!;
+        const dot = marker.getBoundingClientRect();
+        // Both panes lie side by side in the map's pane: the higher one is painted over the other.
+        const paneZ = (element: Element) => Number(getComputedStyle(element.parentElement!).zIndex);
+        for (const cluster of document.querySelectorAll<HTMLElement>(clusters)) {
+          const box = cluster.getBoundingClientRect();
+          const overlaps =
+            box.left < dot.right && dot.left < box.right && box.top < dot.bottom && dot.top < box.bottom;
+          if (!overlaps) continue;
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          return {
+            x,
+            y,
+            drawnOnTop: paneZ(cluster) > paneZ(marker),
+            tapped: cluster.contains(document.elementFromPoint(x, y)),
+          };
+        }
+        return null;
+      },
+      { own: OWN_MARKER, clusters: CLUSTERS },
+    );
+  await expect.poll(underTheGuest, { message: "a cluster where the guest's marker is" }).not.toBeNull();
+  const point = (await underTheGuest())!;
+  expect(point).toMatchObject({ drawnOnTop: true, tapped: true });
+  const zoom = (await mapState(page)).zoom!;
+  await page.mouse.click(point.x, point.y);
+  await expect.poll(async () => (await mapState(page)).zoom).toBeGreaterThan(zoom);
+});

@@ -48,6 +48,7 @@ describe("the first screen's templates and script written into the page", () => 
   });
 
   it('writes the script as it is, "$" and all, so that its hash still names it', () => {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the script's own text, placeholder and all
     const code = "a(`$&`, `$'`, '$$', `${b}`)";
     expect(writeFirstScreen(PAGE, '', code)).toContain(`<script>${code}</script>`);
     expect(writeStarter(PAGE, code)).toContain(`<script>${code}</script>`);

@@ -66,7 +66,7 @@ async function bundleStarter(config: ResolvedConfig, entry: string): Promise<str
       target: config.build.target,
       minify: true,
       sourcemap: false,
-      rollupOptions: { input: entry, output: { format: 'iife', inlineDynamicImports: true } },
+      rolldownOptions: { input: entry, output: { format: 'iife', codeSplitting: false } },
     },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const chunks = (Array.isArray(output) ? output : [output]).flatMap((each) => each.output);

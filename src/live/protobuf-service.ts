@@ -68,6 +68,7 @@ function missingRequired(type: protobuf.Type, record: GatewayRecord, path: strin
 export class ProtobufService {
   // Registered with the host, as every service of the live channel is; the schemas travel in the
   // bundle, so the codec needs no address.
+  // biome-ignore lint/complexity/noUselessConstructor: it names the host the registry hands it
   constructor(_host?: { url: string }) {}
   /** Full type name to its built message type; filled on first use, never emptied. */
   readonly _builders = new Map<string, protobuf.Type>();

@@ -4,9 +4,9 @@
 // the page copies them and fills in the venues, instead of making some 130 elements one call at a
 // time (about half the time from the answer to the first row on a slow phone). Only the build and
 // the tests read this file: the page's own script carries no markup.
-import { escapeMarkup } from '../text/translator';
-import { FIRST_SCREEN_ID, FRAME_TEMPLATE_ID, ROW_TEMPLATE_ID } from './first-screen';
-import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar';
+import { escapeMarkup } from '../text/translator.ts';
+import { FIRST_SCREEN_ID, FRAME_TEMPLATE_ID, ROW_TEMPLATE_ID } from './first-screen.ts';
+import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar.ts';
 
 type Attributes = Readonly<Record<string, string>>;
 

@@ -195,11 +195,13 @@ describe("the page's first screen", () => {
     };
     const drawn = () => document.getElementById(FIRST_SCREEN_ID);
 
-    it("draws it in the guest's language", () => {
+    it("draws it in the guest's language, and the page says it is in that language", () => {
       app();
+      document.documentElement.lang = 'en';
       showFirstPage(document, 'es-ES', { status: 200, text: PAGE });
       expect(drawn()?.querySelector('#venue_61 .venue-name')?.textContent).toBe('Café Room');
       expect(drawn()?.querySelector('.tab-label')?.textContent).toBe('Locales');
+      expect(document.documentElement.lang).toBe('es');
     });
 
     it("draws it once the page has been read when it comes before the app's place", () => {

@@ -5,10 +5,10 @@
 // rows (or knows it has none, or shows another screen); then it goes (`handOverFirstScreen`).
 // Nothing here is interactive but the rows and the tabs: a tap before the app runs is kept, and the
 // app does it with its own row or tab once it takes the screen over.
-import { type Venue, type VenueListAnswer, venuesOf } from '../model/venue';
-import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row';
-import { type Language, languageFor } from '../text/language';
-import { TABS } from './tab-bar';
+import { type Venue, type VenueListAnswer, venuesOf } from '../model/venue.ts';
+import { FIRST_RENDER_ROWS, VENUE_ICONS, venueRow } from '../screens/venue_list/venue-row.ts';
+import { type Language, languageFor } from '../text/language.ts';
+import { TABS } from './tab-bar.ts';
 
 export const FIRST_SCREEN_ID = 'first-screen';
 
@@ -159,6 +159,8 @@ export function drawFirstScreen(
   const app = document.getElementById('app');
   if (!app || !templates || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID))
     return false;
+  // Drawn in the device's language before the app runs, and said in it.
+  document.documentElement.lang = language;
   app.after(firstScreen(document, venues, language, templates));
   return true;
 }

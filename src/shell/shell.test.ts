@@ -215,6 +215,8 @@ function makeApp(device: DeviceEvents, path = '') {
     setUser: () => {},
   });
   const { navigator } = makeNavigator(path);
+  // The page as it is served: in English.
+  const page = { documentElement: { lang: 'en' } as HTMLElement };
   const app = new Application({
     registry,
     rootScope: new Scope(bus, 'root'),
@@ -223,8 +225,9 @@ function makeApp(device: DeviceEvents, path = '') {
     navigator,
     mount: () => undefined,
     window: { addEventListener: () => undefined },
+    page,
   });
-  return { app, bus, navigator, registry };
+  return { app, bus, navigator, registry, page };
 }
 
 describe('start-up', () => {
@@ -241,13 +244,17 @@ describe('start-up', () => {
     ['en-US', 'en'],
     ['ca-ES', 'en'],
     ['ES', 'en'],
-  ])('a device answering %s gets the %s texts', async (tag, language) => {
-    const { device } = fakeDevice({ preferredLanguage: () => Promise.resolve(tag) });
-    const { app } = makeApp(device);
-    app.startApplication();
-    await vi.waitFor(() => expect(app.started).toBe(true));
-    expect(app.vizDefaultLanguage).toBe(language);
-  });
+  ])(
+    'a device answering %s gets the %s texts, and the page says it is in that language',
+    async (tag, language) => {
+      const { device } = fakeDevice({ preferredLanguage: () => Promise.resolve(tag) });
+      const { app, page } = makeApp(device);
+      app.startApplication();
+      await vi.waitFor(() => expect(app.started).toBe(true));
+      expect(app.vizDefaultLanguage).toBe(language);
+      expect(page.documentElement.lang).toBe(language);
+    },
+  );
 
   it('a failing language query starts in English after its console line', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -18,6 +18,8 @@ export interface StartParts {
   /** Fills the window with the screens; tests pass their own. */
   mount: (host: ScreenHost) => void;
   window?: Pick<Window, 'addEventListener'>;
+  /** The page whose language is said to screen readers and to the browser; tests pass their own. */
+  page?: Pick<Document, 'documentElement'>;
 }
 
 export class Application {
@@ -67,6 +69,7 @@ export class Application {
     const { registry, rootScope, device, navigator, bus } = this._parts;
     // Configuration: the translator reads the language once, here; framework exceptions go to the reporter.
     registry.value('translator', configureTranslator(this.vizDefaultLanguage));
+    this._speakLanguage();
     const errorService = registry.get('errorService');
     setErrorSink((error) => errorService.exception(error));
     // Start-time actions: the navigator's back-or-exit runs after the broadcast registered above.
@@ -93,6 +96,12 @@ export class Application {
         }),
       );
     });
+  }
+
+  // Screen readers pick their voice, and browsers their hyphenation, by the page's language.
+  private _speakLanguage(): void {
+    const page = this._parts.page ?? (typeof document === 'undefined' ? undefined : document);
+    if (page) page.documentElement.lang = this.vizDefaultLanguage;
   }
 
   // The window itself never scrolls or bounces; only the scroll views move their content. Tap

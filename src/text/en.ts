@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../settings.ts';
 import type { TextTable } from './text-table';
 
 export const en: TextTable = {
@@ -86,6 +86,7 @@ export const en: TextTable = {
     },
     vote_label: 'Vote for this song',
     votes: 'votes',
+    votes_one: 'vote',
     mine: 'your vote',
     sending: 'Sending…',
     song_playing: 'This song is already playing',

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { settings } from '../settings.ts';
 import type { TextTable } from './text-table';
 
 export const es: TextTable = {
@@ -86,6 +86,7 @@ export const es: TextTable = {
     },
     vote_label: 'Votar por esta canción',
     votes: 'votos',
+    votes_one: 'voto',
     mine: 'tu voto',
     sending: 'Enviando…',
     song_playing: 'Esta canción ya está sonando',

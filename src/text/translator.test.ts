@@ -18,8 +18,8 @@ describe('the text tables', () => {
   const english = leaves(en);
   const spanish = leaves(es);
 
-  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 15 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song, the 4 of a linked venue and the 7 of a vote that cannot be made or is on its way", () => {
-    expect(Object.keys(english)).toHaveLength(91);
+  it("both hold the same keys in the thirteen groups: the 36, the playlist strips and votes-left line, the host error and notice, the 15 of access, the 3 of the map, the 4 of the song search, the 8 of sharing, the 5 of a guest's song, the 4 of a linked venue, the 7 of a vote that cannot be made or is on its way and the singular of the votes", () => {
+    expect(Object.keys(english)).toHaveLength(92);
     expect(Object.keys(spanish).sort()).toEqual(Object.keys(english).sort());
     expect(Object.keys(en)).toEqual([
       'hidden',
@@ -136,6 +136,7 @@ describe('the text tables', () => {
     ['maps.tap_to_open', 'Tap to open the venue', 'Toca para abrir el local'],
     ['playlist.vote_label', 'Vote for this song', 'Votar por esta canción'],
     ['playlist.votes', 'votes', 'votos'],
+    ['playlist.votes_one', 'vote', 'voto'],
     ['playlist.mine', 'your vote', 'tu voto'],
     ['playlist.vote_counted', 'Vote counted', 'Voto contado'],
     ['playlist.vote_refused', 'Vote not counted', 'Voto no contado'],
@@ -233,6 +234,26 @@ describe('Translator', () => {
 
   it('shows the key for a language without a table', () => {
     expect(new Translator(tables, 'fr').t('tabs.list')).toBe('tabs.list');
+  });
+
+  // One, and only one, reads in the singular; a short form ("1K") follows the whole count.
+  it.each([
+    ['en', 1, 'vote'],
+    ['en', 0, 'votes'],
+    ['en', 2, 'votes'],
+    ['en', 1500, 'votes'],
+    ['es', 1, 'voto'],
+    ['es', 0, 'votos'],
+    ['es', 1000000, 'votos'],
+    ['fr', 1, 'playlist.votes'],
+  ])('in %s, %d reads "%s"', (language, count, text) => {
+    expect(new Translator(tables, language).count('playlist.votes', count)).toBe(text);
+  });
+
+  it('a count whose key has no singular form uses the key for one as well', () => {
+    const translator = new Translator({ en: { n: { things: 'x & y' } } }, 'en');
+    expect(translator.count('n.things', 1)).toBe('x &amp; y');
+    expect(new Translator({ en: { a_one: '<1>', a: 'n' } }, 'en').count('a', 1)).toBe('&lt;1&gt;');
   });
 
   it('looks a list of keys up together', async () => {

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { h, render } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, defer, renderPending, Scope, setRenderer } from '../core';
 import { PopupService } from './popup-service';
-import { PopupLayer, type PopupRecord } from './popup-views';
+import { PopupLayer, type PopupRecord, TIMER_POPUP_TEMPLATE } from './popup-views';
 
 const TEXTS = { 'popup.button1': 'Cancel', 'popup.button2': 'Accept' };
 /** Lets the texts' promises settle, then draws what waits for the next frame. */
@@ -147,6 +148,27 @@ describe('PopupService', () => {
     (scope.data.popup as PopupRecord).confirm = true;
     render(h(PopupLayer, { scope }), container);
     expect(buttons(visible('.popup')[0])).toEqual(['Cancel', 'Accept']);
+  });
+
+  // Escape does what the dialog's own way out does: "no" where it shows, else the one button.
+  it.each([
+    ['the one-button dialog', null, '.popup', false, 'resolved'],
+    ['the countdown dialog', TIMER_POPUP_TEMPLATE, '.popup-timer', false, 'resolved'],
+    ['a dialog that asks', null, '.popup', true, 'rejected'],
+  ])('Escape closes %s as its button does', async (_, template, selector, asks, outcome) => {
+    const { scope, service, visible, container } = build();
+    const result = service.confirm(scope, 'Oops!', 'wait', null, template, selector);
+    await flush();
+    if (asks) (scope.data.popup as PopupRecord).confirm = true;
+    // As a frame of the browser would: drawn, and the dialog's effects run.
+    act(() => render(h(PopupLayer, { scope }), container));
+    const [dialog] = visible(selector);
+    expect(dialog.querySelector('[role="dialog"]')).toBe(dialog.querySelector('.popup-panel'));
+    dialog
+      .querySelector<HTMLElement>('.popup-button2')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(visible(selector)).toHaveLength(0);
+    expect(await state(result)).toBe(outcome);
   });
 
   it('shows nothing for a screen that ended before the texts arrived', async () => {

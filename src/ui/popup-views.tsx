@@ -73,7 +73,8 @@ function Buttons({ popup, close }: { popup: PopupRecord | undefined; close: (ans
 
 /**
  * The panel both templates share: a modal dialog named by its header, taking the focus when a new
- * record shows and giving it back once answered; Escape answers "no" where that button shows.
+ * record shows and giving it back once answered. Escape answers "no" where that button shows,
+ * and otherwise as the one button does: no dialog stays open under it.
  */
 function Panel({
   scope,
@@ -96,7 +97,7 @@ function Panel({
       labelledBy={headerId}
       shown={popup}
       first=".popup-button2"
-      onEscape={popup?.confirm === true ? () => close(popup.no) : undefined}
+      onEscape={popup && (() => close(popup.confirm === true ? popup.no : popup.yes))}
       giveBack={giveBack}
     >
       {children}

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLeafletMap, type LeafletMapView, RAISED_PANE } from './leaflet-map';
+import { CLUSTER_PANE, createLeafletMap, type LeafletMapView, RAISED_PANE } from './leaflet-map';
 
 const tiles = { url: 'https://tiles.example.test/{z}/{x}/{y}.png', attribution: '' };
 
@@ -70,21 +70,28 @@ describe('the venue pins', () => {
   const icon = { url: 'pin.png', width: 20, height: 30, anchor: 'bottom' as const };
   const venue = (id: number) => ({ library_id: id, library_name: `venue ${id}` });
 
-  it('gather where they overlap, leave the own position out, and leave the group when removed', () => {
+  it('gather where they overlap, over the own position, leave it out, and leave the group when removed', () => {
     const map = makeMap() as LeafletMapView;
     const a = map.addMarker({ position: { lat: 40.4, lng: -3.7 }, icon, venue: venue(1) });
     map.addMarker({ position: { lat: 40.40001, lng: -3.7 }, icon, venue: venue(2) });
     map.addMarker({ position: { lat: 40.4, lng: -3.7 }, icon, zIndex: 99 });
     const panes = map.map.getPanes() as Record<string, HTMLElement>;
-    const cluster = panes.markerPane!.querySelector('.pin-cluster');
+    const cluster = panes[CLUSTER_PANE]!.querySelector('.pin-cluster');
     expect(cluster?.textContent).toBe('2');
     expect(cluster?.getAttribute('aria-label')).toBe('2: venue 2, venue 1');
+    // The guest stands among the nearest venues: their number is drawn over the guest's dot.
+    expect(Number(panes[CLUSTER_PANE]!.style.zIndex)).toBeGreaterThan(
+      Number(panes[RAISED_PANE]!.style.zIndex),
+    );
+    expect(Number(panes[CLUSTER_PANE]!.style.zIndex)).toBeLessThan(
+      Number(panes.popupPane!.style.zIndex || 700),
+    );
     expect(panes.markerPane!.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
     expect(panes[RAISED_PANE]!.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(1);
 
     a.remove();
     expect(map.pins.getLayers()).toHaveLength(1);
-    expect(panes.markerPane!.querySelector('.pin-cluster')).toBeNull();
+    expect(panes[CLUSTER_PANE]!.querySelector('.pin-cluster')).toBeNull();
     expect(panes.markerPane!.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(1);
   });
 });

@@ -100,6 +100,12 @@ class LeafletMarker implements MapMarker {
 /** The pane of raised markers (the own position): above the pins' (600), below the info box's (700). */
 export const RAISED_PANE = 'raisedMarkers';
 const RAISED_PANE_Z_INDEX = '650';
+/**
+ * The pane of clusters, above the own position: the venues nearest the guest gather right where
+ * the guest stands, and their number is what the guest reads and taps there.
+ */
+export const CLUSTER_PANE = 'clusters';
+const CLUSTER_PANE_Z_INDEX = '675';
 
 /** The guest asked the system for less motion: the map jumps instead of gliding. */
 function prefersStillness(): boolean {
@@ -149,6 +155,7 @@ export class LeafletMapView implements MapView {
     // between the pins and the info box.
     const raised = this.map.createPane(RAISED_PANE);
     raised.style.zIndex = RAISED_PANE_Z_INDEX;
+    this.map.createPane(CLUSTER_PANE).style.zIndex = CLUSTER_PANE_Z_INDEX;
 
     // A tap on a cluster zooms in until it splits. Every pin stays drawn, as before clustering, so
     // a pin reached by panning is there at once.
@@ -156,6 +163,7 @@ export class LeafletMapView implements MapView {
       maxClusterRadius: CLUSTER_RADIUS,
       iconCreateFunction: clusterIcon,
       clusterLabel,
+      clusterPane: CLUSTER_PANE,
       showCoverageOnHover: false,
       removeOutsideVisibleBounds: false,
       animate: !prefersStillness(),

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { configureTranslator } from '../../text/translator';
 import type { PlaylistController } from './playlist-controller';
 import { PlaylistView } from './playlist-view';
-import { configuration, loaded, screen, voted } from './test-fakes';
+import { configuration, loaded, screen, song, voted } from './test-fakes';
 import { VOTE_STATUS_SPACING } from './vote-status';
 
 let root: HTMLElement;
@@ -276,6 +276,65 @@ describe('the playlist view', () => {
       expect(lines()[1].dataset.vote).toBe('counted');
       expect(lines()[1].querySelector('.vote-sending')).toBeNull();
       expect(root.querySelector('.now-song')!.getAttribute('aria-current')).toBe('true');
+    });
+
+    it.each([
+      ['en', ['T k1, A k1, 2 votes', 'T k2, A k2, 1 vote', 'T k3, A k3, 0 votes']],
+      ['es', ['T k1, A k1, 2 votos', 'T k2, A k2, 1 voto', 'T k3, A k3, 0 votos']],
+    ] as const)('in %s, one vote is read in the singular', async (language, heard) => {
+      configureTranslator(language);
+      onTestFinished(() => void configureTranslator('en'));
+      const s = await loaded([4, 2, 1, 0]);
+      show(s.ctrl);
+      expect(names()).toEqual(heard);
+    });
+
+    it('the playing label is a button only where it plays a stream', () => {
+      const plain = screen();
+      show(plain.ctrl);
+      expect(root.querySelector('.playing-label')!.tagName).toBe('DIV');
+      expect(root.querySelector('.now-playing button')).toBeNull();
+      const streaming = screen({ venue: { streaming_url: 'https://s/1', link_url: 'https://l/1' } });
+      show(streaming.ctrl);
+      expect(root.querySelector('.playing-label')!.tagName).toBe('BUTTON');
+    });
+
+    it('the list coming after the placeholders says nothing: the song playing then is no news', async () => {
+      const s = screen();
+      show(s.ctrl);
+      s.configuration.resolve(configuration({ group_votes: false }));
+      await vi.advanceTimersByTimeAsync(0);
+      s.load([0, 4, 3].map((votes, i) => song('k' + i, votes)));
+      show(s.ctrl);
+      expect(root.querySelector('.now-title')!.textContent).toBe('T k0');
+      expect(news()).toBe('');
+      s.emit('SongStarted', { songKey: 'k1', venueId: '7' });
+      show(s.ctrl);
+      expect(news()).toBe('Now playing: T k1, A k1');
+    });
+
+    it('the live region holds its news for a while, then is empty; the same news told again is held anew', async () => {
+      const s = await loaded([4, 3, 2]);
+      show(s.ctrl);
+      s.ctrl.vote(s.ctrl.playlist[2]);
+      s.emit('SongVoted', voted('k2', 3, '42'));
+      show(s.ctrl);
+      expect(news()).toBe('Vote counted: T k2');
+      act(() => void vi.advanceTimersByTime(9000));
+      expect(news()).toBe('Vote counted: T k2');
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(news()).toBe('');
+      s.ctrl.unableToVote('k2');
+      show(s.ctrl);
+      act(() => void vi.advanceTimersByTime(5000));
+      s.ctrl.vote(s.ctrl.playlist[2]);
+      s.emit('SongVoted', voted('k2', 3, '42'));
+      show(s.ctrl);
+      expect(news()).toBe('Vote counted: T k2');
+      act(() => void vi.advanceTimersByTime(9000));
+      expect(news()).toBe('Vote counted: T k2');
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(news()).toBe('');
     });
 
     it('the live region tells of a vote counted, a vote taken back and the song that starts; the first look says nothing', async () => {

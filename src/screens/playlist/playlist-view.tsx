@@ -3,7 +3,7 @@ import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'pr
 import { runQuietly } from '../../core';
 import type { PlaylistEntry } from '../../model/song';
 import { shortNumber } from '../../text/filters';
-import { t } from '../../text/translator';
+import { t, tCount } from '../../text/translator';
 import { DialogPanel } from '../../ui/dialog-panel';
 import { Pause } from '../../ui/pause';
 import { rowKeys } from '../../ui/row-keys';
@@ -76,7 +76,7 @@ const SongRow = memo(function SongRow({ song, mine, vote, ctrl }: RowProps) {
         )}
         <span class={ctrl.getClassVotes(song)}>{shortNumber(song.votes)}</span>
         <span class="visually-hidden">
-          {' ' + t('playlist.votes')}
+          {' ' + tCount('playlist.votes', song.votes)}
           {/* A vote still on its way says so in sight, where a listener hears it too. */}
           {mine && vote !== 'sending' && ', ' + t('playlist.mine')}
         </span>
@@ -93,12 +93,22 @@ function NowPlaying({ ctrl }: { ctrl: PlaylistController }) {
       data-key={playing?.key}
       aria-label={t('playlist.now_playing')}
     >
-      <button type="button" class="playing-label" onClick={() => ctrl.launchStreaming()}>
-        <span class="playing-icon" aria-hidden="true">
-          <MaskIcon class="icon" name={ctrl.is_streaming ? 'play' : 'speaker'} />
-        </span>
-        <span class="playing-text">{t(ctrl.is_streaming ? 'playlist.streaming' : 'playlist.playing')}</span>
-      </button>
+      {ctrl.is_streaming ? (
+        <button type="button" class="playing-label" onClick={() => ctrl.launchStreaming()}>
+          <span class="playing-icon" aria-hidden="true">
+            <MaskIcon class="icon" name="play" />
+          </span>
+          <span class="playing-text">{t('playlist.streaming')}</span>
+        </button>
+      ) : (
+        // Without a stream the label only names what the song beside it is: nothing to press.
+        <div class="playing-label">
+          <span class="playing-icon" aria-hidden="true">
+            <MaskIcon class="icon" name="speaker" />
+          </span>
+          <span class="playing-text">{t('playlist.playing')}</span>
+        </div>
+      )}
       <div class="now-song" aria-current={playing ? 'true' : undefined}>
         <div class="now-title">{playing?.title}</div>
         <div class="now-artist">{playing?.artist}</div>
@@ -189,13 +199,24 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
   );
 }
 
+/** How long the live region keeps a piece of news after telling it. */
+const NEWS_HELD_MS = 10000;
+
 /**
  * What the polite live region says: a vote of this guest counted or taken back, and the song that
  * starts. Read from what the screen shows, render to render; the first render only takes note.
  */
 function useAnnouncement(ctrl: PlaylistController): string {
-  const seen = useRef<{ playing: string | undefined; mine: Set<string>; counted: Set<string> } | null>(null);
+  const seen = useRef<{
+    playing: string | undefined;
+    mine: Set<string>;
+    counted: Set<string>;
+    listed: boolean;
+  } | null>(null);
   const said = useRef('');
+  // Counts the news told, so that the same words told again are held anew.
+  const told = useRef(0);
+  const [, quieted] = useState(0);
   const rows = ctrl.playlist;
   const playing = rows[0];
   const mine = new Set<string>();
@@ -211,7 +232,8 @@ function useAnnouncement(ctrl: PlaylistController): string {
   const before = seen.current;
   if (before) {
     const news: string[] = [];
-    if (playing?.key !== undefined && playing.key !== before.playing)
+    // The song already playing when the list first comes is what the screen shows, not news.
+    if (before.listed && playing?.key !== undefined && playing.key !== before.playing)
       news.push(
         t('playlist.now_playing') + ': ' + [playing.title, playing.artist].filter(Boolean).join(', '),
       );
@@ -221,9 +243,22 @@ function useAnnouncement(ctrl: PlaylistController): string {
     for (const key of before.mine)
       if (!mine.has(key) && byKey.has(key))
         news.push(t('playlist.vote_refused') + ': ' + (byKey.get(key)?.title ?? ''));
-    if (news.length > 0) said.current = news.join('. ');
+    if (news.length > 0) {
+      said.current = news.join('. ');
+      told.current += 1;
+    }
   }
-  seen.current = { playing: playing?.key, mine, counted };
+  seen.current = { playing: playing?.key, mine, counted, listed: byKey.size > 0 };
+  // Read out as it comes; kept a while longer only for a reader that goes back over the page, then
+  // emptied, so that old news is never read as if it were new.
+  useEffect(() => {
+    if (told.current === 0) return;
+    const timer = setTimeout(() => {
+      said.current = '';
+      quieted((n) => n + 1);
+    }, NEWS_HELD_MS);
+    return () => clearTimeout(timer);
+  }, [told.current]);
   return said.current;
 }
 
@@ -402,7 +437,7 @@ export function PlaylistView({ ctrl }: { ctrl: PlaylistController }) {
         <SearchField search={ctrl.search} shown={ctrl.queueShown.length} />
         <Queue ctrl={ctrl} />
       </ScrollView>
-      <p class="playlist-news visually-hidden" aria-live="polite">
+      <p class="playlist-news visually-hidden" role="status" aria-live="polite">
         {announcement}
         {ctrl.yourSong.notice && <span class="your-song-news"> {ctrl.yourSong.notice}</span>}
       </p>

@@ -1,7 +1,7 @@
 // What a row of the venue list shows of a venue, read once for the list's own rows and for the
 // page's first screen (src/shell/first-screen.ts), which draws the same rows before the app runs.
 import type { Venue } from '../../model/venue';
-import { capitalize, getDefaultImageIfBlank } from '../../text/filters';
+import { capitalize, getDefaultImageIfBlank } from '../../text/filters.ts';
 
 /**
  * Rows a tall phone shows before any scrolling (cards of about 210 px under the header and the

@@ -130,8 +130,9 @@ export function VenueListView({ ctrl }: { ctrl: VenueListController }) {
           </div>
         )}
       </ScrollView>
+      {/* Holds its words only while shown: a status region keeps what it holds in the page. */}
       <div id="flash" class={ctrl.showNewPosition ? 'flash show' : 'flash hide'} role="status">
-        {t('geolocation.capturing')}
+        {ctrl.showNewPosition && t('geolocation.capturing')}
       </div>
     </div>
   );
