@@ -1,5 +1,5 @@
 import type { ComponentChildren, RefObject } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
 import { run } from '../core';
 
 const FOCUSABLE = 'button:not([disabled]), a[href], select, input, textarea, [tabindex]:not([tabindex="-1"])';
@@ -25,7 +25,9 @@ export function useDialogFocus(
   const onEscape = useRef(options.onEscape);
   onEscape.current = options.onEscape;
 
-  useEffect(() => {
+  // Before the browser paints the panel, not after: a key pressed as soon as the panel shows must
+  // already find the focus inside it, or Escape would go to the page behind.
+  useLayoutEffect(() => {
     const element = panel.current;
     if (!element || !shown || element.offsetParent === null) return;
     const active = document.activeElement as HTMLElement | null;
@@ -35,7 +37,7 @@ export function useDialogFocus(
     (target ?? element).focus();
   }, [shown]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const element = panel.current;
     if (!element) return;
     const onKey = (event: KeyboardEvent) => {

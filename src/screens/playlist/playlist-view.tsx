@@ -147,7 +147,7 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
   const close = useRef<HTMLButtonElement>(null);
   // The vote button may be disabled under the focus (the device goes offline, the votes run out):
   // the focus stays in the dialog, on its close button.
-  useEffect(() => {
+  useLayoutEffect(() => {
     const active = document.activeElement;
     if (offer.kind !== 'vote' && (active === null || active === document.body || isDisabled(active)))
       close.current?.focus();
