@@ -66,6 +66,9 @@ async function layoutFaults(
       const name = (element: Element) =>
         `${element.tagName.toLowerCase()}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
       const shown = (element: Element) => {
+        // A card far from the view is not laid out yet (content-visibility): its boxes say nothing
+        // of what the guest will see when it comes near.
+        if (!element.checkVisibility({ contentVisibilityAuto: true })) return false;
         const box = element.getBoundingClientRect();
         if (box.width < 2 || box.height < 2) return false;
         const style = getComputedStyle(element);
@@ -304,7 +307,6 @@ for (const size of SIZES)
       test('the venue list and the parties: whole words, finger-sized controls, nothing overlapping', async ({
         page,
       }) => {
-        test.skip('shots' in size, 'the venue cards at 320 px and 200 % text are not laid out for it yet');
         await openList(page);
         expect(
           await layoutFaults(page, [...CARD_TEXTS, '.tab-label'], [['.venue-name', '.venue-facts']]),
