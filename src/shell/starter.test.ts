@@ -8,7 +8,7 @@ import { credentialStorageKey } from '../platform/web/credential-store';
 import { sessionStorageKey } from '../platform/web/stores';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { loginMessage } from '../server/account-pair';
-import type { ChannelMessage } from '../server/channel-message';
+import { type ChannelMessage, channelMessage } from '../server/channel-message';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HOST_STORE_KEY, HostService } from '../server/host-service';
 import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
@@ -153,7 +153,55 @@ describe('the starter', () => {
     ['a path no screen has (the list)', '#/nowhere'],
   ])('signs in ahead of %s', (_, hash) => {
     expect(startEarly(page({ location: { hash } }))).toBeDefined();
-    expect(FakeXhr.made).toHaveLength(1);
+    expect(FakeXhr.made[0].sent.url).toContain('action=login&');
+  });
+
+  describe('at a playlist link', () => {
+    const parts = {
+      scripts: ['assets/playlist-1.js', 'assets/live-2.js'],
+      styles: ['assets/playlist-3.css'],
+    };
+    const at = { location: { hash: '#/venues/61/playlist' } };
+
+    it.each([
+      ['a first visit', {}],
+      ['a kept account, which the app signs in', STORED_USER],
+    ])("on %s, asks the songs and the configuration by the app's own requests", async (_, stored) => {
+      const start = startEarly(page({ ...at, stored }), settings, VERSION, parts)!;
+      const songs = await channelRequest(channelMessage('#playlist.get', { id: 61 }));
+      const configuration = new HostService(new MemoryStore()).url + 'api/configuration.php';
+      const asked = start.requests.map((r) => [r.method, withoutAnticache(r.url), r.body]);
+      expect(asked).toContainEqual(['GET', withoutAnticache(songs.url), undefined]);
+      expect(asked).toContainEqual(['GET', configuration, undefined]);
+      expect(start.requests.length).toBe(stored === STORED_USER ? 2 : 3);
+    });
+
+    it("names the playlist's parts for the browser to fetch, and nowhere else", () => {
+      const linked = (hash: string) => {
+        const head = document.createElement('head');
+        startEarly(
+          page({
+            location: { hash },
+            document: { head, createElement: (t: string) => document.createElement(t) } as never,
+          }),
+          settings,
+          VERSION,
+          parts,
+        );
+        return [...head.querySelectorAll('link')].map((l) => [
+          l.rel,
+          l.getAttribute('href'),
+          l.getAttribute('as'),
+        ]);
+      };
+      expect(linked('#/venues/61/playlist')).toEqual([
+        ['preload', './assets/playlist-3.css', 'style'],
+        ['modulepreload', './assets/playlist-1.js', null],
+        ['modulepreload', './assets/live-2.js', null],
+      ]);
+      expect(linked('#/venues/61')).toEqual([]);
+      expect(linked('')).toEqual([]);
+    });
   });
 
   it.each([
