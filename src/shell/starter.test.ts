@@ -4,7 +4,7 @@ import { Timers } from '../core';
 import { FIRST_ASKS, POSITION_STORE_KEY } from '../location/first-asks';
 import { MemoryStore } from '../platform/memory';
 import { FakeHttp, FakeXhr } from '../platform/test-fakes';
-import { credentialStorageKey } from '../platform/web/credential-store';
+import { credentialStorageKey, WebCredentialStore } from '../platform/web/credential-store';
 import { sessionStorageKey } from '../platform/web/stores';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { loginMessage } from '../server/account-pair';
@@ -52,6 +52,17 @@ function fakeGeolocation() {
     },
   } as unknown as Geolocation;
   return { api, calls, asked: () => calls.map((call) => call.options) };
+}
+
+/** IndexedDB as the credential key store reads it, holding `key` (or nothing). */
+function keyDatabase(key: CryptoKey | undefined): IDBFactory {
+  const answered = <T>(result: T) => {
+    const request = { result, onsuccess: null as null | (() => void), onerror: null };
+    setTimeout(() => request.onsuccess?.(), 0);
+    return request;
+  };
+  const database = { transaction: () => ({ objectStore: () => ({ get: () => answered(key) }) }) };
+  return { open: () => answered(database) } as unknown as IDBFactory;
 }
 
 const STORED_USER = { [credentialStorageKey(settings.credentialNamespace, 'user')]: 'AAAA.BBBB' };
@@ -112,6 +123,56 @@ describe('the starter', () => {
     expect(start?.requests).toEqual([]);
     expect(FakeXhr.made).toHaveLength(0);
     expect(geolocation.asked()).toEqual(FIRST_ASKS);
+  });
+
+  it("signs a returning guest in with the kept pair, by the app's own request, once it is read", async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const kept: Record<string, string> = {};
+    const storage = {
+      getItem: (k: string) => kept[k] ?? null,
+      setItem: (k: string, v: string) => {
+        kept[k] = v;
+      },
+      removeItem: () => undefined,
+    };
+    const writer = new WebCredentialStore(
+      { load: async () => key, keep: async (k) => k },
+      storage,
+      crypto.subtle,
+    );
+    await writer.set(settings.credentialNamespace, 'user', 'guest-7@guests');
+    await writer.set(settings.credentialNamespace, 'pass', 'secret 7');
+    const start = startEarly(
+      page({
+        stored: kept,
+        indexedDB: keyDatabase(key),
+        crypto: { randomUUID: () => 'x', subtle: crypto.subtle },
+      }),
+    )!;
+    await vi.waitFor(() => expect(start.requests).toHaveLength(1));
+    const login = await channelRequest(loginMessage('guest-7@guests', 'secret 7'));
+    expect(start.pair).toBeUndefined();
+    expect([
+      start.requests[0].method,
+      withoutAnticache(start.requests[0].url),
+      start.requests[0].body,
+    ]).toEqual([login.method, withoutAnticache(login.url), login.data]);
+  });
+
+  it('leaves a kept pair it cannot read to the app: no key kept, so none is made', async () => {
+    const start = startEarly(
+      page({
+        stored: STORED_USER,
+        indexedDB: keyDatabase(undefined),
+        crypto: { randomUUID: () => 'x', subtle: crypto.subtle },
+      }),
+    )!;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(start.requests).toEqual([]);
+    expect(FakeXhr.made).toHaveLength(0);
   });
 
   it.each<[string, Parameters<typeof page>[0]]>([

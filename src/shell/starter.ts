@@ -13,7 +13,12 @@ import type {
   EarlyStart,
 } from '../platform/early-requests';
 import type { DevicePosition } from '../platform/types';
-import { credentialStorageKey } from '../platform/web/credential-store';
+import {
+  type CipherStorage,
+  credentialStorageKey,
+  IndexedDbKeyStore,
+  WebCredentialStore,
+} from '../platform/web/credential-store';
 import { WebPositionSource } from '../platform/web/position';
 import { sessionStorageKey } from '../platform/web/stores';
 import { sendByXhr } from '../platform/xhr';
@@ -43,7 +48,8 @@ export interface StarterPage {
   __corvantaFirstPage?: (answer: FirstPageAnswer) => void;
   localStorage: Pick<Storage, 'getItem'>;
   sessionStorage?: Pick<Storage, 'getItem'>;
-  crypto: { randomUUID(): string };
+  crypto: { randomUUID(): string; subtle?: SubtleCrypto };
+  indexedDB?: IDBFactory;
   XMLHttpRequest: typeof XMLHttpRequest;
   navigator?: { geolocation?: Geolocation };
   Capacitor?: { isNativePlatform?: () => boolean };
@@ -80,12 +86,13 @@ export function startEarly(
   // The sign-in first: its round trip is the longer.
   const signIn = signInEarly(page, settings, version);
   if (signIn) requests.push(signIn.request);
+  const keptSignIn = !signIn && signInKept(page, requests, settings, version);
   // The device is asked before the list's conditions are read: its answer never comes in this turn.
   let listPage: ListPageAsker | undefined;
   const positions = askPosition(page, (position) => listPage?.placed(position));
   if (signIn) listPage = listPageAsker(page, path, signIn, requests, settings, version);
   playlistEarly(page, path, requests, settings, playlistParts);
-  if (!signIn && !positions.length && !requests.length) return undefined;
+  if (!signIn && !keptSignIn && !positions.length && !requests.length) return undefined;
   return { pair: signIn?.pair, requests, positions };
 }
 
@@ -250,6 +257,44 @@ function signInEarly(page: StarterPage, settings: Settings, version: string): Si
   } catch {
     // No storage, no Web Crypto, no request: the app signs in by itself.
     return undefined;
+  }
+}
+
+/**
+ * A returning guest's sign-in, with the kept pair as the app reads it (the key in IndexedDB, the
+ * ciphertexts in localStorage), sent once read: a few ms into the page instead of after the app
+ * has arrived and started. No key is made here: without one the app signs in as it always did.
+ */
+function signInKept(
+  page: StarterPage,
+  requests: EarlyRequest[],
+  settings: Settings,
+  version: string,
+): boolean {
+  try {
+    const factory = page.indexedDB;
+    const subtle = page.crypto?.subtle;
+    if (!factory || !subtle) return false;
+    const keys = new IndexedDbKeyStore(factory);
+    const store = new WebCredentialStore(
+      { load: () => keys.load(), keep: () => Promise.reject(new Error('No key is made before the app')) },
+      page.localStorage as CipherStorage,
+      subtle,
+    );
+    const host = startHost(page, settings);
+    const namespace = settings.credentialNamespace;
+    Promise.all([store.get(namespace, 'user'), store.get(namespace, 'pass')]).then(
+      ([user, pass]) => {
+        if (!user) return;
+        const message = loginMessage(user, pass).set('version', version);
+        requests.push(sendEarly(page, LOGIN_ROW, message, host, settings));
+      },
+      () => undefined,
+    );
+    return true;
+  } catch {
+    // The app signs in by itself.
+    return false;
   }
 }
 
