@@ -22,6 +22,7 @@ import { alternate, compare, ratioLine, type Side } from './floor';
 import type { BenchResult } from './run';
 import { FOUR_G, PHONE_UA, spkiHash } from './start-path.bench';
 
+/** `ARRIVAL_RUNS=1` for a quick look; the figures are medians of seven. */
 const RUNS = Number(process.env.ARRIVAL_RUNS ?? 7);
 const FLOOR_PAGE = 'bench/arrival-floor.html';
 
