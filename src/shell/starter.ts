@@ -13,12 +13,7 @@ import type {
   EarlyStart,
 } from '../platform/early-requests';
 import type { DevicePosition } from '../platform/types';
-import {
-  type CipherStorage,
-  credentialStorageKey,
-  IndexedDbKeyStore,
-  WebCredentialStore,
-} from '../platform/web/credential-store';
+import { credentialStorageKey, decryptCredential, keptKey } from '../platform/web/credential-store';
 import { WebPositionSource } from '../platform/web/position';
 import { sessionStorageKey } from '../platform/web/stores';
 import { sendByXhr } from '../platform/xhr';
@@ -275,22 +270,23 @@ function signInKept(
     const factory = page.indexedDB;
     const subtle = page.crypto?.subtle;
     if (!factory || !subtle) return false;
-    const keys = new IndexedDbKeyStore(factory);
-    const store = new WebCredentialStore(
-      { load: () => keys.load(), keep: () => Promise.reject(new Error('No key is made before the app')) },
-      page.localStorage as CipherStorage,
-      subtle,
-    );
-    const host = startHost(page, settings);
     const namespace = settings.credentialNamespace;
-    Promise.all([store.get(namespace, 'user'), store.get(namespace, 'pass')]).then(
-      ([user, pass]) => {
-        if (!user) return;
-        const message = loginMessage(user, pass).set('version', version);
+    const stored = (name: string) => page.localStorage.getItem(credentialStorageKey(namespace, name)) ?? '';
+    const user = stored('user');
+    const pass = stored('pass');
+    const host = startHost(page, settings);
+    keptKey(factory)
+      .then(async (key) => {
+        if (!key) return;
+        const [username, password] = await Promise.all([
+          decryptCredential(subtle, key, namespace, 'user', user),
+          decryptCredential(subtle, key, namespace, 'pass', pass),
+        ]);
+        if (!username) return;
+        const message = loginMessage(username, password).set('version', version);
         requests.push(sendEarly(page, LOGIN_ROW, message, host, settings));
-      },
-      () => undefined,
-    );
+      })
+      .catch(() => undefined);
     return true;
   } catch {
     // The app signs in by itself.
