@@ -37,7 +37,7 @@ interface Profile {
 export const FOUR_G = { latency: 150, down: 1.6e6, up: 750e3 };
 
 const PROFILES: Profile[] = [
-  { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 1.5 } },
+  { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 1.3, lcp: 1.3 } },
   {
     name: '4G (150 ms, 1.6 Mbps down, 750 kbps up), CPU 4×',
     cpu: 4,
