@@ -40,6 +40,18 @@ function versionFile(): Plugin {
 /** The app's second part: the screens, imported by the first once the sign-in has left. */
 const SECOND_PART = '/src/shell/app.ts';
 
+/**
+ * What a playlist link loads before its songs show and its node is followed: the screen, the venue
+ * lookup, the live channel, the configuration service and the device's alerts.
+ */
+const PLAYLIST_LINK_PARTS = [
+  '/src/screens/playlist/index.tsx',
+  '/src/location/venue-resolver.ts',
+  '/src/live/index.ts',
+  '/src/server/configuration-service.ts',
+  '/src/platform/web/alerts.ts',
+];
+
 export default defineConfig({
   // Relative addresses, so the same build runs from a web server and inside a phone shell.
   base: './',
@@ -50,7 +62,9 @@ export default defineConfig({
     firstScreenPlugin(SECOND_PART),
     compileHintsPlugin(SECOND_PART),
     inlineCssPlugin(),
-    starterPlugin('src/shell/page-starter.ts', 'src/shell/page-first-screen.ts', firstScreenTemplates()),
+    starterPlugin('src/shell/page-starter.ts', 'src/shell/page-first-screen.ts', firstScreenTemplates(), [
+      ...PLAYLIST_LINK_PARTS,
+    ]),
     precachePlugin(),
     devStylesPolicy(),
     sourceMapsAside(),

@@ -1,6 +1,8 @@
 // A long night's playlist on a slow phone: the real app's playlist screen with 2000 songs, scrolled
 // from top to bottom in 8 s, beside its floor: the same screen with the same 2000 rows as plain
-// static DOM, scrolled the same way. The two alternate, run by run. At full speed a performance
+// static DOM, scrolled the same way; and a second floor, a plain list of the same songs with plain
+// styles (title, artist, a count and a picture box), which tells what the app's styles cost. They
+// alternate, run by run. At full speed a performance
 // trace gives the main thread's time per frame; with the CPU 4× slower the page times every frame
 // by when its callback runs. The page scrolls itself, a step each animation frame, so no driver
 // call lands inside the measured frames.
@@ -10,7 +12,7 @@ import { fetchInsecure } from '../service/test-http';
 import { BASELINE_DIST } from './baseline';
 import { compare, ratioLine } from './floor';
 import { type OpenPlaylist, withLivePlaylist } from './live-playlist';
-import { CAPTURE_STATIC_LIST, openStaticList, type StaticList } from './playlist-page/static-list';
+import { CAPTURE_STATIC_LIST, openStaticList, plainList, type StaticList } from './playlist-page/static-list';
 import { type BenchResult, median, percentile, shareOver } from './run';
 
 const SONGS = 2000;
@@ -19,6 +21,8 @@ const RUNS = 3;
 /** Goals: main-thread time per frame at 1× against the floor's, and the extra share of slow frames at 4×. */
 const TIME_RATIO_GOAL = 1.3;
 const SLOW_POINTS_GOAL = 5;
+/** Against the plain list: main-thread time per frame at 1×. */
+const PLAIN_TIME_RATIO_GOAL = 1.5;
 
 // Plain text, not a function: the runner's compiler would wrap the page's functions in a helper
 // the page does not have. The marks bound the window the trace is read over.
@@ -123,16 +127,19 @@ async function scrollTraced(browser: Browser, page: Page, cpu: number): Promise<
   return { ...scrolled, perFrame: perFrame(trace.traceEvents, scrolled.gaps.length) };
 }
 
-/** Gives the venue the long list and waits until the screen shows it. */
-async function longList(open: OpenPlaylist): Promise<void> {
+type Song = { key: string; title: string; artist: string; votes: number };
+
+/** Gives the venue the long list and waits until the screen shows it; gives the songs. */
+async function longList(open: OpenPlaylist): Promise<Song[]> {
   const { service, page, venueId } = open;
   const answer = await fetchInsecure(`${service.url}console/api/venues/${venueId}/playlist`, {
     method: 'PUT',
     body: { songs: SONGS },
   });
-  const { playlist } = answer.json<{ playlist: { key: string }[] }>();
+  const { playlist } = answer.json<{ playlist: Song[] }>();
   // The queue draws only the rows in view; the new list has come once its first song plays.
   await page.waitForSelector(`.now-playing[data-key="${playlist[0]!.key}"]`, { timeout: 30000 });
+  return playlist;
 }
 
 /** Another build's screen scrolled the same way (see baseline.ts). */
@@ -152,16 +159,20 @@ async function baselineRound(browser: Browser, cpu: number, distDir: string): Pr
 async function round(browser: Browser, cpu: number, floor: StaticList | undefined) {
   return withLivePlaylist(browser, true, async (open) => {
     const { service, context, page } = open;
-    await longList(open);
+    const songs = await longList(open);
     const app = await scrollTraced(browser, page, cpu);
     const staticList = floor ?? ((await page.evaluate(CAPTURE_STATIC_LIST)) as StaticList);
     await context.close();
-    const floorPage = await openStaticList(browser, service.url, staticList);
-    try {
-      return { app, floor: await scrollTraced(browser, floorPage, cpu), staticList };
-    } finally {
-      await floorPage.context().close();
-    }
+    const scrollPage = async (list: StaticList) => {
+      const floorPage = await openStaticList(browser, service.url, list);
+      try {
+        return await scrollTraced(browser, floorPage, cpu);
+      } finally {
+        await floorPage.context().close();
+      }
+    };
+    const floorScrolled = await scrollPage(staticList);
+    return { app, floor: floorScrolled, plain: await scrollPage(plainList(songs)), staticList };
   });
 }
 
@@ -188,12 +199,14 @@ export async function run(): Promise<BenchResult> {
     for (const cpu of [1, 4]) {
       const apps: Scrolled[] = [];
       const floors: Scrolled[] = [];
+      const plains: Scrolled[] = [];
       const baseline: Scrolled[] = [];
       for (let i = 0; i < RUNS; i++) {
         const result = await round(browser, cpu, floor);
         floor = result.staticList;
         apps.push(result.app);
         floors.push(result.floor);
+        plains.push(result.plain);
         if (BASELINE_DIST) baseline.push(await baselineRound(browser, cpu, BASELINE_DIST));
       }
       const label = `CPU ${cpu}×`;
@@ -214,15 +227,34 @@ export async function run(): Promise<BenchResult> {
             TIME_RATIO_GOAL,
             2,
           );
+        figures[`${label}: main-thread time a frame against the plain list`] = against(
+          part(apps, 'total'),
+          part(plains, 'total'),
+          'ms',
+          PLAIN_TIME_RATIO_GOAL,
+          2,
+        );
+        if (BASELINE_DIST)
+          figures[`${label}: the baseline build against the plain list`] = against(
+            part(baseline, 'total'),
+            part(plains, 'total'),
+            'ms',
+            PLAIN_TIME_RATIO_GOAL,
+            2,
+          );
         for (const name of ['script', 'style', 'layout', 'paint'] as const)
-          figures[`${label}: of which ${name}, app / floor (ms a frame)`] =
-            `${part(apps, name).toFixed(2)} / ${part(floors, name).toFixed(2)}`;
+          figures[`${label}: of which ${name}, app / floor / plain list (ms a frame)`] =
+            `${part(apps, name).toFixed(2)} / ${part(floors, name).toFixed(2)} / ${part(plains, name).toFixed(2)}`;
       } else {
         const slowApp = median(apps.map((r) => shareOver(r.gaps, 30)));
         const slowFloor = median(floors.map((r) => shareOver(r.gaps, 30)));
         const over = slowApp - slowFloor;
         figures[`${label}: frames over 30 ms, median of ${RUNS}`] =
           `app ${slowApp.toFixed(1)} %, floor ${slowFloor.toFixed(1)} %, ${over >= 0 ? '+' : ''}${over.toFixed(1)} points, goal ≤ +${SLOW_POINTS_GOAL} points (${over <= SLOW_POINTS_GOAL ? 'met' : 'not met'})`;
+        const slowPlain = median(plains.map((r) => shareOver(r.gaps, 30)));
+        const overPlain = slowApp - slowPlain;
+        figures[`${label}: frames over 30 ms against the plain list`] =
+          `app ${slowApp.toFixed(1)} %, plain list ${slowPlain.toFixed(1)} %, ${overPlain >= 0 ? '+' : ''}${overPlain.toFixed(1)} points, goal ≤ +${SLOW_POINTS_GOAL} points (${overPlain <= SLOW_POINTS_GOAL ? 'met' : 'not met'})`;
         if (BASELINE_DIST) {
           const slowBase = median(baseline.map((r) => shareOver(r.gaps, 30)));
           const baseOver = slowBase - slowFloor;
@@ -234,7 +266,10 @@ export async function run(): Promise<BenchResult> {
         `${median(apps.map((r) => r.gaps.length))} / ${median(floors.map((r) => r.gaps.length))}`;
       figures[`${label}: frame gap median / p95 / max, app (ms)`] = gapsLine(apps);
       figures[`${label}: frame gap median / p95 / max, floor (ms)`] = gapsLine(floors);
-      const reachedEnd = [...apps, ...floors].every((r) => r.distance > 0 && r.distance - r.reached < 2);
+      figures[`${label}: frame gap median / p95 / max, plain list (ms)`] = gapsLine(plains);
+      const reachedEnd = [...apps, ...floors, ...plains].every(
+        (r) => r.distance > 0 && r.distance - r.reached < 2,
+      );
       figures[`${label}: both scrolled to the last song`] = reachedEnd ? 'yes' : 'NO';
       figures[`${label}: rows in the document at the end, app / floor`] =
         `${apps.at(-1)!.drawn} / ${floors.at(-1)!.drawn}`;

@@ -19,7 +19,7 @@ import { type BenchResult, median } from './run';
 const RUNS = 7;
 const FLOOR_PAGE = 'bench/start-floor.html';
 // A phone's user agent: the app waits for device-ready there, and 1000 ms more on desktops.
-const PHONE_UA =
+export const PHONE_UA =
   'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 /** No new largest paint for this long after the first row: the LCP is final. */
 const LCP_QUIET_MS = 1000;
@@ -33,12 +33,15 @@ interface Profile {
   goals: { firstRow: number; lcp?: number };
 }
 
+/** The start's slow network: round trip (ms), down and up (bits a second). */
+export const FOUR_G = { latency: 150, down: 1.6e6, up: 750e3 };
+
 const PROFILES: Profile[] = [
-  { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 1.5 } },
+  { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 1.3, lcp: 1.3 } },
   {
     name: '4G (150 ms, 1.6 Mbps down, 750 kbps up), CPU 4×',
     cpu: 4,
-    network: { latency: 150, down: 1.6e6, up: 750e3 },
+    network: FOUR_G,
     goals: { firstRow: 1.15, lcp: 1.2 },
   },
 ];
@@ -102,7 +105,7 @@ interface Measured {
  * certificate error is treated as unsafe, and Chromium then ignores what the service announces
  * ahead of it (103 Early Hints).
  */
-function spkiHash(certificate: string): string {
+export function spkiHash(certificate: string): string {
   const key = new X509Certificate(certificate).publicKey.export({ type: 'spki', format: 'der' });
   return createHash('sha256').update(key).digest('base64');
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { scriptHash, writeFirstScreen, writeStarter } from './vite-starter';
+import { screenParts, scriptHash, writeFirstScreen, writeStarter } from './vite-starter';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8" />
 <meta
@@ -64,5 +65,43 @@ describe("the first screen's templates and script written into the page", () => 
     ],
   ])('refuses %s', (_, page, code, error) => {
     expect(() => writeFirstScreen(page, '', code)).toThrow(error);
+  });
+});
+
+describe("a screen's parts for the starter to name", () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], css: string[] = []) =>
+    ({
+      type: 'chunk',
+      fileName,
+      moduleIds,
+      imports,
+      viteMetadata: { importedCss: new Set(css) },
+    }) as unknown as Rollup.OutputChunk;
+  const bundle = Object.fromEntries(
+    [
+      chunk('assets/index.js', ['/src/main.ts']),
+      chunk('assets/app.js', ['/src/shell/app.ts']),
+      chunk(
+        'assets/playlist.js',
+        ['/src/screens/playlist/index.tsx'],
+        ['assets/app.js', 'assets/notice.js'],
+        ['assets/playlist.css'],
+      ),
+      chunk('assets/notice.js', ['/src/ui/notice.ts'], [], ['assets/notice.css']),
+      // A module two parts share has no part of its own.
+      chunk('assets/live.js', ['/src/live/index.ts', '/src/live/codec.ts'], ['assets/notice.js']),
+    ].map((each) => [each.fileName, each]),
+  ) as Rollup.OutputBundle;
+
+  it('gives each part once, what it imports first, and none the page names already', () => {
+    const loaded = new Set(['assets/index.js', 'assets/app.js']);
+    expect(screenParts(bundle, loaded, ['/src/screens/playlist/index.tsx', '/src/live/codec.ts'])).toEqual({
+      scripts: ['assets/notice.js', 'assets/playlist.js', 'assets/live.js'],
+      styles: ['assets/notice.css', 'assets/playlist.css'],
+    });
+  });
+
+  it('fails the build for a module no part holds', () => {
+    expect(() => screenParts(bundle, new Set(), ['/src/gone.ts'])).toThrow(/no part for \/src\/gone.ts/);
   });
 });

@@ -8,6 +8,7 @@
 // the rest of the page is read, instead of after; the second script is there to draw the answer.
 import { createHash } from 'node:crypto';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { partFiles } from './vite-first-screen.ts';
 
 const SCRIPT_SOURCE = /(script-src\s+'self')/;
 const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
@@ -51,8 +52,37 @@ function allowScript(html: string, code: string, name: string): string {
   return html.replace(SCRIPT_SOURCE, `$1 ${scriptHash(code)}`);
 }
 
+/**
+ * The scripts and styles of the parts whose modules end with `modules`, and of what they import,
+ * leaving out what the page loads or names already (`loaded`).
+ */
+export function screenParts(
+  bundle: Rollup.OutputBundle,
+  loaded: ReadonlySet<string>,
+  modules: readonly string[],
+): { scripts: string[]; styles: string[] } {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  for (const module of modules) {
+    // A module shared by two parts has none of its own: it is in the part that holds it.
+    const file = Object.keys(bundle).find((name) => {
+      const chunk = bundle[name];
+      return chunk.type === 'chunk' && chunk.moduleIds.some((id) => id.endsWith(module));
+    });
+    if (!file) throw new Error(`The build has no part for ${module}`);
+    const found = partFiles(bundle, file, loaded);
+    for (const script of found.scripts) if (!scripts.includes(script)) scripts.push(script);
+    for (const style of found.styles) if (!styles.includes(style)) styles.push(style);
+  }
+  return { scripts, styles };
+}
+
 /** The starter bundled on its own: one classic script, with the build's settings. */
-async function bundleStarter(config: ResolvedConfig, entry: string): Promise<string> {
+async function bundleStarter(
+  config: ResolvedConfig,
+  entry: string,
+  define: Record<string, string> = {},
+): Promise<string> {
   const output = (await build({
     configFile: false,
     root: config.root,
@@ -60,6 +90,7 @@ async function bundleStarter(config: ResolvedConfig, entry: string): Promise<str
     envDir: config.envDir,
     publicDir: false,
     logLevel: 'warn',
+    define,
     resolve: { alias: config.resolve.alias },
     build: {
       write: false,
@@ -77,9 +108,15 @@ async function bundleStarter(config: ResolvedConfig, entry: string): Promise<str
 
 /**
  * `entry`: the starter's source file, from the project's root; `firstScreenEntry`: the first
- * screen's script's; `templates`: the markup written before that script.
+ * screen's script's; `templates`: the markup written before that script; `playlistModules`: the
+ * modules (path endings) of the parts a playlist link loads, which the starter names at once.
  */
-export function starterPlugin(entry: string, firstScreenEntry: string, templates: string): Plugin {
+export function starterPlugin(
+  entry: string,
+  firstScreenEntry: string,
+  templates: string,
+  playlistModules: readonly string[] = [],
+): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'corvanta-starter',
@@ -92,8 +129,16 @@ export function starterPlugin(entry: string, firstScreenEntry: string, templates
       order: 'post',
       async handler(html, context) {
         if (!context.bundle) return html;
+        const page = context.chunk;
+        const named = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/([^"]+)"/g)].map(
+          (m) => m[1],
+        );
+        const loaded = new Set([...(page ? [page.fileName, ...page.imports] : []), ...named]);
+        const parts = playlistModules.length
+          ? screenParts(context.bundle, loaded, playlistModules)
+          : undefined;
         const [starter, firstScreen] = await Promise.all([
-          bundleStarter(config, entry),
+          bundleStarter(config, entry, { __CORVANTA_PLAYLIST_PARTS__: JSON.stringify(parts) }),
           bundleStarter(config, firstScreenEntry),
         ]);
         return writeFirstScreen(writeStarter(html, starter), templates, firstScreen);

@@ -30,7 +30,8 @@ export interface ServiceOptions extends CoreOptions {
   /** Where the certificate is kept. Default service/data/. */
   dataDir?: string;
   /**
-   * Pages of the benchmarks, by address under /bench/ (a file on disk each): served from the
+   * Pages of the benchmarks (and their workers' scripts, by a ".js" address), by address under
+   * /bench/ (a file on disk each): served from the
    * app's own origin so that they meet the same delivery, never part of the app.
    */
   benchPages?: Record<string, string>;
@@ -185,7 +186,10 @@ export async function startService(options: ServiceOptions = {}): Promise<Runnin
     for (const [address, file] of Object.entries(options.benchPages ?? {})) {
       const page = await readFile(file, 'utf8');
       server.get(`/bench/${address}`, async (_request, reply) =>
-        reply.header('cache-control', 'no-store').type('text/html').send(page),
+        reply
+          .header('cache-control', 'no-store')
+          .type(address.endsWith('.js') ? 'text/javascript' : 'text/html')
+          .send(page),
       );
     }
 

@@ -62,3 +62,32 @@ export async function openStaticList(browser: Browser, origin: string, floor: St
   await page.waitForSelector('.queue > li:last-child');
   return page;
 }
+
+/**
+ * The second floor: the same songs as a plain list with plain styles (title, artist, a count and a
+ * picture box a row), every row in the document, as the plainest page would draw the queue.
+ */
+export function plainList(
+  songs: { key: string; title: string; artist: string; votes: number }[],
+): StaticList {
+  const markup = (text: string) =>
+    text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
+  const rows = songs
+    .slice(1)
+    .map(
+      (song) =>
+        `<li data-key="${markup(song.key)}"><span class="pic"></span><span class="text"><span>${markup(song.title)}</span><span>${markup(song.artist)}</span></span><span>${song.votes}</span></li>`,
+    )
+    .join('');
+  const css = `body { margin: 0; font-family: sans-serif; background: #14122b; color: #fff; }
+    .playlist-scroll { height: 100vh; overflow-y: auto; }
+    .queue { margin: 0; padding: 0; list-style: none; }
+    .queue li { display: flex; align-items: center; gap: 12px; height: 64px; padding: 0 16px; border-bottom: 1px solid #2c2950; }
+    .pic { width: 48px; height: 48px; background: #2c2950; flex: none; }
+    .text { flex: 1; display: flex; flex-direction: column; min-width: 0; }
+    .text span { white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }`;
+  return {
+    missing: 0,
+    html: `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body><div class="playlist-scroll"><ol class="queue">${rows}</ol></div></body></html>`,
+  };
+}

@@ -69,6 +69,18 @@ export const VENUES_ROW: RequestRow = {
   response_key: '#venues.list',
 };
 
+/** The songs' row, on its own for the starter too: a playlist link asks them at once. */
+export const PLAYLIST_ROW: RequestRow = {
+  method: 'GET',
+  // The venue id comes from the service's own answers; it is still encoded so that no value
+  // can add parameters of its own to the query.
+  address: 'api/index.php?action=songs&well=1&libId=',
+  addressEnd: 'id',
+  anticache: true,
+  cache: false,
+  response_key: '#playlist',
+};
+
 /** The whole of the channel's knowledge of the API, one row a request key. */
 export const REQUEST_TABLE: Readonly<Record<string, RequestRow>> = {
   '#venues.list.get': VENUES_ROW,
@@ -111,16 +123,7 @@ export const REQUEST_TABLE: Readonly<Record<string, RequestRow>> = {
     address: 'api/index.php?action=registertwitter&well=1',
     response_key: '#user.info',
   },
-  '#playlist.get': {
-    method: 'GET',
-    // The venue id comes from the service's own answers; it is still encoded so that no value
-    // can add parameters of its own to the query.
-    address: 'api/index.php?action=songs&well=1&libId=',
-    addressEnd: 'id',
-    anticache: true,
-    cache: false,
-    response_key: '#playlist',
-  },
+  '#playlist.get': PLAYLIST_ROW,
   '#venues.types': {
     method: 'GET',
     address: 'api/venue_types.php',

@@ -4,11 +4,11 @@ import { Timers } from '../core';
 import { FIRST_ASKS, POSITION_STORE_KEY } from '../location/first-asks';
 import { MemoryStore } from '../platform/memory';
 import { FakeHttp, FakeXhr } from '../platform/test-fakes';
-import { credentialStorageKey } from '../platform/web/credential-store';
+import { credentialStorageKey, WebCredentialStore } from '../platform/web/credential-store';
 import { sessionStorageKey } from '../platform/web/stores';
 import { fakeErrorReporter } from '../reporting/test-fakes';
 import { loginMessage } from '../server/account-pair';
-import type { ChannelMessage } from '../server/channel-message';
+import { type ChannelMessage, channelMessage } from '../server/channel-message';
 import { CommunicationServiceOld } from '../server/communication-service-old';
 import { HOST_STORE_KEY, HostService } from '../server/host-service';
 import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
@@ -52,6 +52,17 @@ function fakeGeolocation() {
     },
   } as unknown as Geolocation;
   return { api, calls, asked: () => calls.map((call) => call.options) };
+}
+
+/** IndexedDB as the credential key store reads it, holding `key` (or nothing). */
+function keyDatabase(key: CryptoKey | undefined): IDBFactory {
+  const answered = <T>(result: T) => {
+    const request = { result, onsuccess: null as null | (() => void), onerror: null };
+    setTimeout(() => request.onsuccess?.(), 0);
+    return request;
+  };
+  const database = { transaction: () => ({ objectStore: () => ({ get: () => answered(key) }) }) };
+  return { open: () => answered(database) } as unknown as IDBFactory;
 }
 
 const STORED_USER = { [credentialStorageKey(settings.credentialNamespace, 'user')]: 'AAAA.BBBB' };
@@ -114,6 +125,56 @@ describe('the starter', () => {
     expect(geolocation.asked()).toEqual(FIRST_ASKS);
   });
 
+  it("signs a returning guest in with the kept pair, by the app's own request, once it is read", async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const kept: Record<string, string> = {};
+    const storage = {
+      getItem: (k: string) => kept[k] ?? null,
+      setItem: (k: string, v: string) => {
+        kept[k] = v;
+      },
+      removeItem: () => undefined,
+    };
+    const writer = new WebCredentialStore(
+      { load: async () => key, keep: async (k) => k },
+      storage,
+      crypto.subtle,
+    );
+    await writer.set(settings.credentialNamespace, 'user', 'guest-7@guests');
+    await writer.set(settings.credentialNamespace, 'pass', 'secret 7');
+    const start = startEarly(
+      page({
+        stored: kept,
+        indexedDB: keyDatabase(key),
+        crypto: { randomUUID: () => 'x', subtle: crypto.subtle },
+      }),
+    )!;
+    await vi.waitFor(() => expect(start.requests).toHaveLength(1));
+    const login = await channelRequest(loginMessage('guest-7@guests', 'secret 7'));
+    expect(start.pair).toBeUndefined();
+    expect([
+      start.requests[0].method,
+      withoutAnticache(start.requests[0].url),
+      start.requests[0].body,
+    ]).toEqual([login.method, withoutAnticache(login.url), login.data]);
+  });
+
+  it('leaves a kept pair it cannot read to the app: no key kept, so none is made', async () => {
+    const start = startEarly(
+      page({
+        stored: STORED_USER,
+        indexedDB: keyDatabase(undefined),
+        crypto: { randomUUID: () => 'x', subtle: crypto.subtle },
+      }),
+    )!;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(start.requests).toEqual([]);
+    expect(FakeXhr.made).toHaveLength(0);
+  });
+
   it.each<[string, Parameters<typeof page>[0]]>([
     ['the hidden screen, which does not sign in', { location: { hash: '#/hidden' } }],
     ['a phone shell', { Capacitor: { isNativePlatform: () => true } }],
@@ -153,7 +214,55 @@ describe('the starter', () => {
     ['a path no screen has (the list)', '#/nowhere'],
   ])('signs in ahead of %s', (_, hash) => {
     expect(startEarly(page({ location: { hash } }))).toBeDefined();
-    expect(FakeXhr.made).toHaveLength(1);
+    expect(FakeXhr.made[0].sent.url).toContain('action=login&');
+  });
+
+  describe('at a playlist link', () => {
+    const parts = {
+      scripts: ['assets/playlist-1.js', 'assets/live-2.js'],
+      styles: ['assets/playlist-3.css'],
+    };
+    const at = { location: { hash: '#/venues/61/playlist' } };
+
+    it.each([
+      ['a first visit', {}],
+      ['a kept account, which the app signs in', STORED_USER],
+    ])("on %s, asks the songs and the configuration by the app's own requests", async (_, stored) => {
+      const start = startEarly(page({ ...at, stored }), settings, VERSION, parts)!;
+      const songs = await channelRequest(channelMessage('#playlist.get', { id: 61 }));
+      const configuration = new HostService(new MemoryStore()).url + 'api/configuration.php';
+      const asked = start.requests.map((r) => [r.method, withoutAnticache(r.url), r.body]);
+      expect(asked).toContainEqual(['GET', withoutAnticache(songs.url), undefined]);
+      expect(asked).toContainEqual(['GET', configuration, undefined]);
+      expect(start.requests.length).toBe(stored === STORED_USER ? 2 : 3);
+    });
+
+    it("names the playlist's parts for the browser to fetch, and nowhere else", () => {
+      const linked = (hash: string) => {
+        const head = document.createElement('head');
+        startEarly(
+          page({
+            location: { hash },
+            document: { head, createElement: (t: string) => document.createElement(t) } as never,
+          }),
+          settings,
+          VERSION,
+          parts,
+        );
+        return [...head.querySelectorAll('link')].map((l) => [
+          l.rel,
+          l.getAttribute('href'),
+          l.getAttribute('as'),
+        ]);
+      };
+      expect(linked('#/venues/61/playlist')).toEqual([
+        ['preload', './assets/playlist-3.css', 'style'],
+        ['modulepreload', './assets/playlist-1.js', null],
+        ['modulepreload', './assets/live-2.js', null],
+      ]);
+      expect(linked('#/venues/61')).toEqual([]);
+      expect(linked('')).toEqual([]);
+    });
   });
 
   it.each([

@@ -1,8 +1,9 @@
 // The page's own first step, written into it by the build and run while the page is still being
 // read: it asks the device for the position and, on a guest's first visit, sends the sign-in with
 // a new pair at once, and then the venue list's first page, as a plain page would, instead of
-// after the app's code has arrived and run (on a slow phone and 4G, over a hundred ms later). The
-// app takes the asks, the pair and the answers over (EarlyRequests); whatever the starter cannot
+// after the app's code has arrived and run (on a slow phone and 4G, over a hundred ms later). At a
+// venue's playlist link (a table's code) it also asks the songs and the remote configuration, which
+// need no guest, and names the playlist's parts for the browser to fetch at once. The app takes the asks, the pair and the answers over (EarlyRequests); whatever the starter cannot
 // be sure of it leaves to the app, which then signs in, or asks, as it always did.
 import { FIRST_ASKS, POSITION_STORE_KEY } from '../location/first-asks';
 import type {
@@ -12,15 +13,22 @@ import type {
   EarlyStart,
 } from '../platform/early-requests';
 import type { DevicePosition } from '../platform/types';
-import { credentialStorageKey } from '../platform/web/credential-store';
+import { credentialStorageKey, decryptCredential, keptKey } from '../platform/web/credential-store';
 import { WebPositionSource } from '../platform/web/position';
 import { sessionStorageKey } from '../platform/web/stores';
 import { sendByXhr } from '../platform/xhr';
 import { loginMessage, newAccountPair } from '../server/account-pair';
-import type { ChannelMessage } from '../server/channel-message';
+import { type ChannelMessage, channelMessage } from '../server/channel-message';
 import { HOST_STORE_KEY, serviceUrl, storedHost } from '../server/host-service';
 import { firstListPage, LIST_PLACE_KEY } from '../server/list-page';
-import { anticache, LOGIN_ROW, type RequestRow, requestOf, VENUES_ROW } from '../server/request-table';
+import {
+  anticache,
+  LOGIN_ROW,
+  PLAYLIST_ROW,
+  type RequestRow,
+  requestOf,
+  VENUES_ROW,
+} from '../server/request-table';
 import { isSignedIn } from '../server/sign-in';
 import { settings as buildSettings, type Settings } from '../settings';
 import { pathOf } from '../ui/navigator';
@@ -35,11 +43,23 @@ export interface StarterPage {
   __corvantaFirstPage?: (answer: FirstPageAnswer) => void;
   localStorage: Pick<Storage, 'getItem'>;
   sessionStorage?: Pick<Storage, 'getItem'>;
-  crypto: { randomUUID(): string };
+  crypto: { randomUUID(): string; subtle?: SubtleCrypto };
+  indexedDB?: IDBFactory;
   XMLHttpRequest: typeof XMLHttpRequest;
   navigator?: { geolocation?: Geolocation };
   Capacitor?: { isNativePlatform?: () => boolean };
+  document?: Pick<Document, 'createElement' | 'head'>;
 }
+
+/** The scripts and styles of a screen opened from a link, by the build (`starterPlugin`). */
+export interface ScreenParts {
+  scripts: string[];
+  styles: string[];
+}
+
+declare const __CORVANTA_PLAYLIST_PARTS__: ScreenParts | undefined;
+const PLAYLIST_PARTS =
+  typeof __CORVANTA_PLAYLIST_PARTS__ === 'undefined' ? undefined : __CORVANTA_PLAYLIST_PARTS__;
 
 /**
  * Asks the device what the app's position service asks at its start, and sends the first sign-in
@@ -50,6 +70,7 @@ export function startEarly(
   page: StarterPage,
   settings: Settings = buildSettings,
   version: string = VERSION,
+  playlistParts: ScreenParts | undefined = PLAYLIST_PARTS,
 ): EarlyStart | undefined {
   // Inside a phone shell the position and the account are the phone's own, which only the app reads.
   if (page.Capacitor?.isNativePlatform?.() === true) return undefined;
@@ -60,12 +81,55 @@ export function startEarly(
   // The sign-in first: its round trip is the longer.
   const signIn = signInEarly(page, settings, version);
   if (signIn) requests.push(signIn.request);
+  const keptSignIn = !signIn && signInKept(page, requests, settings, version);
   // The device is asked before the list's conditions are read: its answer never comes in this turn.
   let listPage: ListPageAsker | undefined;
   const positions = askPosition(page, (position) => listPage?.placed(position));
   if (signIn) listPage = listPageAsker(page, path, signIn, requests, settings, version);
-  if (!signIn && !positions.length) return undefined;
+  playlistEarly(page, path, requests, settings, playlistParts);
+  if (!signIn && !keptSignIn && !positions.length && !requests.length) return undefined;
   return { pair: signIn?.pair, requests, positions };
+}
+
+/**
+ * At a venue's playlist link, what its screen asks first that needs no guest: the songs and the
+ * remote configuration (the live channel's address), by the channel's and the configuration
+ * service's own requests; and the screen's parts, which the app would otherwise load in rounds,
+ * each part found only once the one before has run.
+ */
+function playlistEarly(
+  page: StarterPage,
+  path: string,
+  requests: EarlyRequest[],
+  settings: Settings,
+  parts: ScreenParts | undefined,
+): void {
+  try {
+    if (templateFor(path) !== 'templates/playlist') return;
+    const id = path.split('/')[2];
+    const host = startHost(page, settings);
+    requests.push(sendEarly(page, PLAYLIST_ROW, channelMessage('#playlist.get', { id }), host, settings));
+    requests.push(sendGet(page, serviceUrl(host) + 'api/configuration.php'));
+    const document = page.document;
+    if (!parts || !document) return;
+    const link = (rel: string, href: string, as?: string) => {
+      const element = document.createElement('link');
+      element.rel = rel;
+      if (as) element.as = as;
+      if (rel === 'modulepreload') element.crossOrigin = '';
+      element.href = './' + href;
+      document.head.append(element);
+    };
+    for (const style of parts.styles) link('preload', style, 'style');
+    for (const script of parts.scripts) link('modulepreload', script);
+  } catch {
+    // The screen asks them itself, as it always did.
+  }
+}
+
+/** The host the app starts on: the one kept from an earlier run, else production. */
+function startHost(page: StarterPage, settings: Settings): string {
+  return storedHost(page.localStorage.getItem(HOST_STORE_KEY), settings) ?? settings.productionHost;
 }
 
 interface ListPageAsker {
@@ -181,7 +245,7 @@ function signInEarly(page: StarterPage, settings: Settings, version: string): Si
     const storage = page.localStorage;
     // A kept account signs in with its own pair, which only the app can decrypt.
     if (storage.getItem(credentialStorageKey(settings.credentialNamespace, 'user'))) return undefined;
-    const host = storedHost(storage.getItem(HOST_STORE_KEY), settings) ?? settings.productionHost;
+    const host = startHost(page, settings);
     const pair = newAccountPair(() => page.crypto.randomUUID(), settings);
     const request = sendEarly(page, LOGIN_ROW, loginMessage(...pair).set('version', version), host, settings);
     return { pair, request, host };
@@ -189,6 +253,53 @@ function signInEarly(page: StarterPage, settings: Settings, version: string): Si
     // No storage, no Web Crypto, no request: the app signs in by itself.
     return undefined;
   }
+}
+
+/**
+ * A returning guest's sign-in, with the kept pair as the app reads it (the key in IndexedDB, the
+ * ciphertexts in localStorage), sent once read: a few ms into the page instead of after the app
+ * has arrived and started. No key is made here: without one the app signs in as it always did.
+ */
+function signInKept(
+  page: StarterPage,
+  requests: EarlyRequest[],
+  settings: Settings,
+  version: string,
+): boolean {
+  try {
+    const factory = page.indexedDB;
+    const subtle = page.crypto?.subtle;
+    if (!factory || !subtle) return false;
+    const namespace = settings.credentialNamespace;
+    const stored = (name: string) => page.localStorage.getItem(credentialStorageKey(namespace, name)) ?? '';
+    const user = stored('user');
+    const pass = stored('pass');
+    const host = startHost(page, settings);
+    keptKey(factory)
+      .then(async (key) => {
+        if (!key) return;
+        const [username, password] = await Promise.all([
+          decryptCredential(subtle, key, namespace, 'user', user),
+          decryptCredential(subtle, key, namespace, 'pass', pass),
+        ]);
+        if (!username) return;
+        const message = loginMessage(username, password).set('version', version);
+        requests.push(sendEarly(page, LOGIN_ROW, message, host, settings));
+      })
+      .catch(() => undefined);
+    return true;
+  } catch {
+    // The app signs in by itself.
+    return false;
+  }
+}
+
+/** A GET with no headers, as the app's HTTP client sends one. */
+function sendGet(page: StarterPage, url: string): EarlyRequest {
+  const controller = new AbortController();
+  const answer = sendByXhr(page.XMLHttpRequest, 'GET', url, undefined, undefined, controller.signal);
+  answer.catch(() => undefined);
+  return { method: 'GET', url, answer, abort: () => controller.abort() };
 }
 
 /** The channel's own request for `message`, byte for byte, so that the app can tell it. */

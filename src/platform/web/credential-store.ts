@@ -28,15 +28,33 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open(DATABASE, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+    open.onblocked = () => reject(new Error('The credential database is blocked'));
+  });
+}
+
+async function keyIn(database: IDBDatabase): Promise<CryptoKey | undefined> {
+  const store = database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
+  return (await request(store.get(KEY_ID))) as CryptoKey | undefined;
+}
+
+/** The kept key, read once without a store around it, for the page's starter; never made here. */
+export async function keptKey(factory: IDBFactory): Promise<CryptoKey | undefined> {
+  return keyIn(await openDatabase(factory));
+}
+
 export class IndexedDbKeyStore implements CryptoKeyStore {
   private _database: Promise<IDBDatabase> | null = null;
 
   constructor(private readonly _factory?: IDBFactory) {}
 
   async load(): Promise<CryptoKey | undefined> {
-    const database = await this._open();
-    const store = database.transaction(OBJECT_STORE, 'readonly').objectStore(OBJECT_STORE);
-    return (await request(store.get(KEY_ID))) as CryptoKey | undefined;
+    return keyIn(await this._open());
   }
 
   async keep(key: CryptoKey): Promise<CryptoKey> {
@@ -54,13 +72,7 @@ export class IndexedDbKeyStore implements CryptoKeyStore {
   }
 
   private _open(): Promise<IDBDatabase> {
-    this._database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = (this._factory ?? indexedDB).open(DATABASE, 1);
-      open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-      open.onblocked = () => reject(new Error('The credential database is blocked'));
-    });
+    this._database ??= openDatabase(this._factory ?? indexedDB);
     // A failed open is tried again on the next use.
     this._database.catch(() => {
       this._database = null;
@@ -80,6 +92,34 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;
+}
+
+function binding(namespace: string, key: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(encodeURIComponent(namespace) + ':' + encodeURIComponent(key));
+}
+
+/**
+ * The plain text of one kept ciphertext (`stored`, as localStorage holds it), or the empty text
+ * when it cannot be decrypted. On its own for the page's starter, which reads a kept account too.
+ */
+export async function decryptCredential(
+  subtle: SubtleCrypto,
+  cryptoKey: CryptoKey,
+  namespace: string,
+  key: string,
+  stored: string,
+): Promise<string> {
+  try {
+    const [ivText, dataText] = stored.split('.');
+    const plain = await subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(ivText), additionalData: binding(namespace, key) },
+      cryptoKey,
+      fromBase64(dataText ?? ''),
+    );
+    return new TextDecoder().decode(plain);
+  } catch {
+    return '';
+  }
 }
 
 /** Resolves once the page has a quiet moment, or after a second at the latest. */
@@ -126,18 +166,7 @@ export class WebCredentialStore implements CredentialStore {
     return this._serially(async () => {
       const stored = this._storage.getItem(credentialStorageKey(namespace, key));
       if (!stored) return '';
-      const cryptoKey = await this._cryptoKey();
-      try {
-        const [ivText, dataText] = stored.split('.');
-        const plain = await this._subtle.decrypt(
-          { name: 'AES-GCM', iv: fromBase64(ivText), additionalData: this._binding(namespace, key) },
-          cryptoKey,
-          fromBase64(dataText ?? ''),
-        );
-        return new TextDecoder().decode(plain);
-      } catch {
-        return '';
-      }
+      return decryptCredential(this._subtle, await this._cryptoKey(), namespace, key, stored);
     });
   }
 
@@ -149,7 +178,7 @@ export class WebCredentialStore implements CredentialStore {
       const cryptoKey = await this._cryptoKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await this._subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: this._binding(namespace, key) },
+        { name: 'AES-GCM', iv, additionalData: binding(namespace, key) },
         cryptoKey,
         new TextEncoder().encode(value),
       );
@@ -166,10 +195,6 @@ export class WebCredentialStore implements CredentialStore {
     // Callers need not wait for a write; its failure is theirs to see only if they look.
     result.catch(() => undefined);
     return result;
-  }
-
-  private _binding(namespace: string, key: string): Uint8Array<ArrayBuffer> {
-    return new TextEncoder().encode(encodeURIComponent(namespace) + ':' + encodeURIComponent(key));
   }
 
   private _cryptoKey(): Promise<CryptoKey> {
