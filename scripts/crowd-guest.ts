@@ -203,6 +203,12 @@ export class CrowdGuest {
       const vote = message as GatewayRecord;
       record.heard.push([voteId(vote.userId, vote.songKey), Date.now()]);
     });
+    // A service that groups its votes sends them in one message.
+    bus.on('messages.gateway.SongsVoted', (message) => {
+      const at = Date.now();
+      for (const vote of ((message as GatewayRecord).votes ?? []) as GatewayRecord[])
+        record.heard.push([voteId(vote.userId, vote.songKey), at]);
+    });
     await registry.prepare([...deps]);
     const live = registry.get('notificationService');
     let connection: unknown;

@@ -26,6 +26,8 @@ export interface WorkerStatus {
   configured: number;
   subscribed: number;
   bosh: number;
+  /** Votes heard, summed over the guests. */
+  heard: number;
 }
 
 export interface WorkerLoad {
@@ -114,13 +116,15 @@ function status(): WorkerStatus {
   let configured = 0;
   let subscribed = 0;
   let bosh = 0;
+  let heard = 0;
   for (const guest of guests) {
+    heard += guest.record.heard.length;
     const state = guest.state;
     if (state && 'configuration' in state) configured++;
     if (guest.subscribed) subscribed++;
     if (guest.record.transport === 'bosh') bosh++;
   }
-  return { opened: guests.length, configured, subscribed, bosh };
+  return { opened: guests.length, configured, subscribed, bosh, heard };
 }
 
 port.on('message', (message: ToWorker) => {

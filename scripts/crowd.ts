@@ -98,6 +98,8 @@ const OPENING_RATE = 50;
 /** Votes a second while the guests come back, and while the rest of the run passes. */
 const RECOVERY_RATE = 2;
 const QUIET_RATE = 1;
+/** The longest wait for the burst's last votes to reach every guest before Prosody stops. */
+const DRAIN_LIMIT_S = 30;
 /** The longest wait for the guests to come back after the start before the run goes on. */
 const RECOVERY_LIMIT_S = 120;
 
@@ -172,6 +174,7 @@ class Crowd {
       configured: sum.configured + each.configured,
       subscribed: sum.subscribed + each.subscribed,
       bosh: sum.bosh + each.bosh,
+      heard: sum.heard + each.heard,
     }));
   }
 
@@ -364,6 +367,7 @@ interface Marks {
   readyAt: number;
   burstFrom: number;
   burstTo: number;
+  drainedAt: number;
   stopAt: number;
   startAskedAt: number;
   startedAt: number;
@@ -453,7 +457,14 @@ async function run(options: Options, service: RunningService, trusted: TrustedCl
     const burstDelay = { p99: mainDelay.percentile(99) / 1e6, max: mainDelay.max / 1e6 };
     cpu.burstTo = await cpuMark();
     const afterBurst = await crowd.status();
-    await sleep(3000);
+    // Prosody stops once the burst has reached every guest, or has had its time to.
+    const expected = voters.sent.length * options.guests;
+    const drained = await crowd.until((status) => status.heard >= expected, DRAIN_LIMIT_S * 1000);
+    marks.drainedAt = Date.now();
+    log(
+      `the burst ${drained.heard >= expected ? 'reached every guest' : `still on its way (${drained.heard} of ${expected})`} ${secs(marks.drainedAt - marks.burstTo)} after its last vote`,
+    );
+    await sleep(1000);
     if (broke()) throw broke();
 
     // Prosody away and back.
@@ -585,7 +596,9 @@ function report(figures: Figures): Outcome {
       ];
     }),
   ]);
-  console.log(`  subscribed when the burst ended: ${figures.afterBurst.subscribed} of ${n}`);
+  console.log(
+    `  subscribed when the burst ended: ${figures.afterBurst.subscribed} of ${n}; every vote with every guest ${secs(marks.drainedAt - marks.burstTo)} after the last was sent`,
+  );
   goals.push([`p95 delivery ≤ ${GOALS.p95Ms} ms`, p95 !== undefined && p95 <= GOALS.p95Ms]);
 
   // The restart.
