@@ -67,6 +67,11 @@ export interface GuestRecord {
   requests: [RequestKind, number][];
   /** Every connection the live venue opened (each attempt is a new one). */
   connections: number[];
+  /**
+   * Each attempt: when it began, when it ended, how (the connection stood, or the state went on to
+   * wait for the next try), and the attempt's number in a row.
+   */
+  attempts: { from: number; to?: number; end?: 'connected' | 'failed' | 'other'; attempt: number }[];
   /** When the venue's node became subscribed, and when it stopped being so. */
   subscribed: number[];
   dropped: number[];
@@ -136,6 +141,7 @@ export class CrowdGuest {
       heard: [],
       requests: [],
       connections: [],
+      attempts: [],
       subscribed: [],
       dropped: [],
       faults: 0,
@@ -215,9 +221,20 @@ export class CrowdGuest {
     let wasSubscribed = false;
     live.onChange((state) => {
       this._state = state;
+      const open = record.attempts.at(-1);
+      if (
+        open &&
+        open.to === undefined &&
+        (state.phase !== 'connecting' || state.connection !== connection)
+      ) {
+        open.to = Date.now();
+        open.end =
+          state.phase === 'connected' ? 'connected' : state.phase === 'retrying' ? 'failed' : 'other';
+      }
       if (state.phase === 'connecting' && state.connection !== connection) {
         connection = state.connection;
         record.connections.push(Date.now());
+        record.attempts.push({ from: Date.now(), attempt: state.attempt });
         // The address decides the transport, as it does for Strophe.
         record.transport = /^wss?:/.test(state.connection.service) ? 'websocket' : 'bosh';
       }

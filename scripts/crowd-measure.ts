@@ -109,3 +109,42 @@ export function countsPerGuest(
   }
   return tally;
 }
+
+/** When each of the guest's connections stood: the moments it opened one to the server. */
+export const stoodAt = (record: Pick<GuestRecord, 'attempts'>): number[] =>
+  record.attempts.flatMap((attempt) =>
+    attempt.end === 'connected' && attempt.to !== undefined ? [attempt.to] : [],
+  );
+
+/**
+ * The attempts that began in [from, to) and failed, by how long each took and its transport: an
+ * attempt that waits while the server is away instead of failing holds its guest until the server
+ * is back, whatever the retry policy says.
+ */
+export function failedAttempts(
+  records: readonly Pick<GuestRecord, 'attempts' | 'transport'>[],
+  from: number,
+  to: number,
+): string {
+  const bands: Array<[string, number]> = [
+    ['< 1 s', 1000],
+    ['1-5 s', 5000],
+    ['5-15 s', 15000],
+    ['≥ 15 s', Number.POSITIVE_INFINITY],
+  ];
+  const counts = new Map<string, number>();
+  for (const record of records)
+    for (const attempt of record.attempts) {
+      if (attempt.end !== 'failed' || attempt.to === undefined || attempt.from < from || attempt.from >= to)
+        continue;
+      const band = bands.find(([, below]) => attempt.to! - attempt.from < below)![0];
+      const key = `${record.transport === 'bosh' ? 'BOSH' : 'WebSocket'} ${band}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
+  return counts.size === 0
+    ? 'none'
+    : [...counts]
+        .sort()
+        .map(([key, count]) => `${key}: ${count}`)
+        .join(', ');
+}

@@ -6,6 +6,7 @@
 //
 // The exit code is 0 when the goals hold, 1 when one is missed, 2 when the run itself broke (the
 // service, a guest thread) or overran its own time limit.
+import { writeFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,7 @@ import {
   backAt,
   countsPerGuest,
   deliveries,
+  failedAttempts,
   heardBy,
   lostSince,
   percentile,
@@ -31,6 +33,7 @@ import {
   requestRates,
   type SentVote,
   spread,
+  stoodAt,
   voteId,
 } from './crowd-measure';
 import type { FromWorker, ToWorker, WorkerLoad, WorkerSetup, WorkerStatus } from './crowd-worker';
@@ -44,7 +47,8 @@ const USAGE = `npm run crowd -- [options]
   --rate R       votes a second in the burst (default 20)
   --burst S      seconds of the burst (default 30)
   --outage S     seconds Prosody stays stopped (default 30)
-  --workers W    threads the guests share (default one for every 125 guests, at most half the cores)`;
+  --workers W    threads the guests share (default one for every 125 guests, at most half the cores)
+  --grouped 1    the service groups each moment's votes in one SongsVoted (its own batching)`;
 
 interface Options {
   guests: number;
@@ -54,10 +58,20 @@ interface Options {
   burst: number;
   outage: number;
   workers: number;
+  grouped: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
-  const known = ['--guests', '--bosh', '--minutes', '--rate', '--burst', '--outage', '--workers'];
+  const known = [
+    '--guests',
+    '--bosh',
+    '--minutes',
+    '--rate',
+    '--burst',
+    '--outage',
+    '--workers',
+    '--grouped',
+  ];
   const values = new Map<string, number>();
   for (let i = 0; i < argv.length; i++) {
     const name = argv[i];
@@ -82,6 +96,7 @@ function parseOptions(argv: string[]): Options {
     burst: Math.max(1, values.get('--burst') ?? 30),
     outage: values.get('--outage') ?? 30,
     workers: Math.max(1, Math.min(guests, Math.round(workers))),
+    grouped: (values.get('--grouped') ?? 0) > 0,
   };
 }
 
@@ -430,7 +445,7 @@ async function run(options: Options, service: RunningService, trusted: TrustedCl
       failures.push(...(await crowd.open(everyone.slice(0, boshGuests))));
       await crowd.until((status) => status.configured >= status.opened, 60000);
     }
-    await console_.options({ ws: true });
+    await console_.options({ ws: true, group_votes: options.grouped });
     failures.push(...(await crowd.open(everyone.slice(boshGuests))));
     for (const failure of failures.slice(0, 5)) log(`  not opened: ${failure}`);
     const ready = await crowd.until(
@@ -508,6 +523,20 @@ async function run(options: Options, service: RunningService, trusted: TrustedCl
     cpu.end = await cpuMark();
     const { records, loads } = await crowd.records();
     const prosody = await prosodyUsage();
+    if (process.env.CROWD_DUMP)
+      writeFileSync(
+        process.env.CROWD_DUMP,
+        JSON.stringify({
+          marks,
+          records: records.map(({ index, transport, attempts, subscribed, dropped }) => ({
+            index,
+            transport,
+            attempts,
+            subscribed,
+            dropped,
+          })),
+        }),
+      );
     return report({
       options,
       marks,
@@ -604,7 +633,10 @@ function report(figures: Figures): Outcome {
   // The restart.
   const from = marks.startAskedAt;
   const window = Math.ceil((marks.recoveryTo - from) / 1000);
-  const opened = perSecond(
+  // A connection is opened to the server when it stands; an attempt that met a server still away
+  // opened none, and is counted beside.
+  const opened = perSecond(records.flatMap(stoodAt), from, window);
+  const tried = perSecond(
     records.flatMap((record) => record.connections),
     from,
     window,
@@ -639,6 +671,8 @@ function report(figures: Figures): Outcome {
         : `seconds ${first} to ${last} after the start, ${opened.reduce((a, b) => a + b, 0)} in all`,
     ],
     ['each second (from the start)', opened.slice(0, Math.max(0, last + 1)).join(' ')],
+    ['attempts begun each second', tried.slice(0, Math.max(0, last + 1)).join(' ')],
+    ['failed attempts while away, by how long', failedAttempts(records, marks.stopAt, marks.startedAt)],
     [
       'every guest subscribed again',
       allBackS === undefined ? `no: ${missing} never came back` : `${allBackS.toFixed(1)} s after the start`,
