@@ -3,12 +3,14 @@ import {
   backAt,
   countsPerGuest,
   deliveries,
+  failedAttempts,
   heardBy,
   lostSince,
   percentile,
   perSecond,
   requestRates,
   spread,
+  stoodAt,
 } from './crowd-measure';
 
 describe('the delivery figures', () => {
@@ -94,5 +96,24 @@ describe('the requests', () => {
       ]),
     );
     expect(countsPerGuest(records, 'vote status', 0, 30000)).toEqual(new Map([[0, 2]]));
+  });
+});
+
+describe('the connections after a restart', () => {
+  const attempts = [
+    { from: 1000, to: 1200, end: 'failed' as const, attempt: 1 },
+    { from: 3000, to: 23000, end: 'failed' as const, attempt: 2 },
+    { from: 24000, to: 24100, end: 'connected' as const, attempt: 3 },
+    { from: 30000, attempt: 1 },
+  ];
+
+  it('counts a connection opened when it stood, not when its attempt began or failed', () => {
+    expect(stoodAt({ attempts })).toEqual([24100]);
+  });
+
+  it('bands the failed attempts that began in the window by their length and transport', () => {
+    expect(failedAttempts([{ attempts, transport: 'bosh' }], 0, 10000)).toBe('BOSH < 1 s: 1, BOSH ≥ 15 s: 1');
+    expect(failedAttempts([{ attempts, transport: 'websocket' }], 2000, 10000)).toBe('WebSocket ≥ 15 s: 1');
+    expect(failedAttempts([{ attempts, transport: 'websocket' }], 24000, 40000)).toBe('none');
   });
 });
