@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { fetchInsecure } from '../service/test-http';
+import { fetchInsecure, type TestRequest, type TestResponse } from '../service/test-http';
 
 export { expect };
 
@@ -15,14 +15,18 @@ type Json = Record<string, unknown>;
 
 /** The console's JSON API (README, "Substitute service console"), for arranging and checking a test. */
 export class ServiceConsole {
-  constructor(readonly url: string) {}
+  /** `send`: a run that holds the service's certificate checks it (`TrustedClients.request`). */
+  constructor(
+    readonly url: string,
+    private readonly _send: (url: string, init: TestRequest) => Promise<TestResponse> = fetchInsecure,
+  ) {}
 
   async call<T = Json>(
     method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
     path: string,
     body?: object,
   ): Promise<T> {
-    const response = await fetchInsecure(`${this.url}console/api/${path}`, {
+    const response = await this._send(`${this.url}console/api/${path}`, {
       method,
       body: body ?? (method === 'GET' ? undefined : {}),
     });

@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { GUEST, ServiceConsole } from '../e2e/harness';
 import { type RunningService, startService } from '../service/server';
+import { errorText, runClock, secs, sleep, within } from './run-helpers';
 import { LIVE_DELAY, liveAgainAt, liveSpans, lostEvents, type Outage, type SentEvent } from './soak-measure';
 
 const USAGE = `npm run soak -- [options]
@@ -106,28 +107,7 @@ function parseOptions(argv: string[]): Options {
 // ---------------------------------------------------------------- time and bounds
 
 const t0 = Date.now();
-const clock = (at = Date.now()) => {
-  const seconds = Math.max(0, Math.round((at - t0) / 1000));
-  return `${String(Math.floor(seconds / 60)).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
-};
-const log = (line: string) => console.log(`[${clock()}] ${line}`);
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const secs = (ms: number, digits = 1) => `${(ms / 1000).toFixed(digits)} s`;
-
-/** Every wait of the run has a bound: a service or page that stops answering ends the wait, not the run. */
-async function within<T>(ms: number, what: string, promise: Promise<T>): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what}: no answer in ${secs(ms)}`)), ms);
-  });
-  try {
-    return await Promise.race([promise, timeout]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message.split('\n')[0] : String(error));
+const { clock, log } = runClock(t0);
 
 // ---------------------------------------------------------------- the pages
 

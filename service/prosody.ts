@@ -56,6 +56,9 @@ data_path = ${lua(join(dir, 'data'))}
 certificates = ${lua(join(dir, 'certs'))}
 admin_socket = ${lua(join(dir, 'prosody.sock'))}
 log = { info = "*console" }
+-- Each delivery makes short-lived stanzas (one copy a subscriber); Lua 5.4's generational
+-- collector spends less of the one core on them than the incremental one.
+gc = { mode = "generational" }
 interfaces = { "127.0.0.1" }
 local_interfaces = { "127.0.0.1" }
 http_interfaces = { "127.0.0.1" }

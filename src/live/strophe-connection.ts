@@ -8,6 +8,7 @@ Strophe.setLogLevel(Strophe.LogLevel.WARN);
 /** The parts of Strophe's connection that its public interface does not give. */
 interface StropheInternals {
   connected: boolean;
+  protocolErrorHandlers?: { HTTP: Record<number, (status: number) => void> };
   disconnecting: boolean;
   _doDisconnect(condition?: string): void;
   _dataRecv?: (elem: Element, raw: string) => void;
@@ -19,6 +20,9 @@ interface StropheInternals {
     _abortAllRequests?: () => void;
   };
 }
+
+/** What a BOSH request meets when the XMPP server or the proxy before it cannot be reached. */
+const UNREACHABLE_STATUSES = [0, 500, 502, 503, 504];
 
 /** The close code Strophe takes as a WebSocket that could not be established. */
 const ABNORMAL_CLOSURE = 1006;
@@ -68,6 +72,21 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
       if (!data.startsWith('<open ') && !internals.disconnecting && takeStanzas?.(data)) return;
       onMessage(message);
     };
+  }
+  const handlers = internals.protocolErrorHandlers?.HTTP;
+  if (handlers && !/^wss?:/.test(service)) {
+    // Strophe sends a BOSH request that met a network error or a 5xx again, up to five times and
+    // further apart each time (1, 8, 27 s): an attempt made while the XMPP server is away waits
+    // for the attempt limit, and every such guest comes back at the moment the server does. Before
+    // the session stands, that answer fails the attempt, so that the retry policy spaces the next;
+    // a session that stands keeps the library's resends through a short fault.
+    const failAttempt = () => {
+      if (internals.connected || internals.disconnecting) return;
+      connection._changeConnectStatus(Strophe.Status.CONNFAIL, 'server-unavailable');
+      proto._abortAllRequests?.();
+      internals._doDisconnect('server-unavailable');
+    };
+    for (const status of UNREACHABLE_STATUSES) handlers[status] = failAttempt;
   }
   const adapted = connection as unknown as XmppConnection;
   adapted.abandon = () => {

@@ -130,26 +130,26 @@ afterEach(() => {
 });
 
 describe('the retry policy', () => {
-  it('grows to its longest delay, with full jitter above a floor that is never 0 ms', () => {
-    expect(RETRY_POLICY).toEqual({ firstMs: 1000, longestMs: 8000, floorMs: 250 });
+  it('grows to its longest delay, each wait in the upper half of its ceiling, never 0 ms', () => {
+    expect(RETRY_POLICY).toEqual({ firstMs: 1000, longestMs: 9000, floorMs: 250 });
     const table = [1, 2, 3, 5, 6, 20].map((attempt) => [
       attempt,
       retryDelay(attempt, () => 0),
       retryDelay(attempt, () => 0.999999),
     ]);
     expect(table).toEqual([
-      [1, 250, 1000],
-      [2, 250, 2000],
-      [3, 250, 4000],
-      [5, 250, 8000],
-      [6, 250, 8000],
-      [20, 250, 8000],
+      [1, 500, 1000],
+      [2, 1000, 2000],
+      [3, 2000, 4000],
+      [5, 4500, 9000],
+      [6, 4500, 9000],
+      [20, 4500, 9000],
     ]);
   });
 
   it('spreads a full venue that lost the link in one instant', () => {
     const delays = new Set(Array.from({ length: 500 }, () => retryDelay(1)));
-    expect(delays.size).toBeGreaterThan(300);
+    expect(delays.size).toBeGreaterThan(250);
   });
 });
 

@@ -250,4 +250,16 @@ describe.each(worlds)('%s', (_name, transport, makeWorld) => {
       expect(conditions[1]).toMatch(/could not be established/);
     },
   );
+
+  // Strophe alone sends such a request again for half a minute: every guest of a venue would come
+  // back at the instant the server does.
+  it.runIf(transport === 'BOSH' && _name.startsWith('Strophe'))(
+    'fails a BOSH attempt at the first answer that says the server cannot be reached',
+    async () => {
+      const { statuses, conditions } = track(open(world, 'https://127.0.0.1:1/http-bind'));
+      await expect.poll(() => statuses, { timeout: 3000 }).toContain(Status.DISCONNECTED);
+      expect(statuses.slice(0, 2)).toEqual([Status.CONNECTING, Status.CONNFAIL]);
+      expect(conditions[1]).toBe('server-unavailable');
+    },
+  );
 });
