@@ -113,12 +113,12 @@ for (const language of LANGUAGES) {
       // The song playing when the guest came is what the screen shows, not news.
       await expect(page.getByRole('main')).toMatchAriaSnapshot(`
         - main:
-          - heading ${JSON.stringify(venueName)} [level=2]
-          - region "${language.nowPlaying}":
-            - text: ${JSON.stringify(`${playing.title} ${playing.artist}`)}
-          - heading "${language.next}" [level=2]
-          - paragraph: ${language.left(3)}
           - region "${language.next}":
+            - heading ${JSON.stringify(venueName)} [level=2]
+            - region "${language.nowPlaying}":
+              - text: ${JSON.stringify(`${playing.title} ${playing.artist}`)}
+            - heading "${language.next}" [level=2]
+            - paragraph: ${language.left(3)}
             - list:
               - listitem:
                 - button ${line(song.title, song.artist, language.votes(0))}
@@ -150,8 +150,8 @@ for (const language of LANGUAGES) {
       );
       await expect(page.getByRole('main')).toMatchAriaSnapshot(`
         - main:
-          - paragraph: ${language.left(2)}
           - region "${language.next}":
+            - paragraph: ${language.left(2)}
             - list:
               - listitem:
                 - button ${line(song.title, song.artist, `${language.votes(1)}, ${language.mine}`)}
