@@ -48,6 +48,7 @@ const ctrl = createPlaylist(
       create_nodes_url: 'n',
     },
   }),
+  { getConfiguration: () => new Promise(() => undefined) },
   { exception: () => undefined, message: () => undefined, setUser: () => undefined },
   { url: 'https://bench.invalid/' },
   { alert: () => Promise.resolve() } as never,

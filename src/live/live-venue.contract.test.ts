@@ -12,6 +12,7 @@ import {
   type LiveVenue,
   nodeLive,
 } from './connection-state';
+import { LazyLiveVenue } from './lazy-live-venue';
 import { FakeLiveVenue, type Happening } from './live-venue-fake';
 import { type Configuration, NotificationService } from './notification-service';
 import { longestRetryDelay } from './retry-policy';
@@ -101,6 +102,14 @@ function real(): Subject {
   };
 }
 
+/** The screen's stand-in, its live code come by the time anything happens. */
+function lazy(make: () => Subject): () => Subject {
+  return () => {
+    const inner = make();
+    return { venue: new LazyLiveVenue(() => Promise.resolve(inner.venue)), happen: inner.happen };
+  };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -142,6 +151,7 @@ const SEQUENCES: Array<[string, Happening[]]> = [
 describe.each([
   ['the fake', fake],
   ['the live venue', real],
+  ['the stand-in for the live venue', lazy(real)],
 ])('%s', (_name, make) => {
   it.each(SEQUENCES)('%s: tells the screens what the other tells them', async (_title, happenings) => {
     const subject = make();

@@ -1,4 +1,5 @@
 import type { Registry, Scope } from '../core';
+import { LazyLiveVenue } from '../live/lazy-live-venue';
 import type { Platform } from '../platform/types';
 import * as venueList from '../screens/venue_list';
 import { PopupService } from '../ui/popup-service';
@@ -43,6 +44,14 @@ export function registerAppServices(registry: Registry<Registrations>, platform:
     'errorService',
     'timers',
   ]);
+  // What the playlist screen follows: its rows need none of the live code, which comes after them.
+  registry.value(
+    'liveVenue',
+    new LazyLiveVenue(
+      () => registry.prepare(['notificationService']).then(() => registry.get('notificationService')),
+      (error) => registry.get('errorService').exception(error),
+    ),
+  );
   registry.lazyService(
     'communicationServiceNew',
     () => import('../live').then((m) => m.CommunicationService),

@@ -2,6 +2,7 @@
 // classes are named here as types only, so that naming them loads nothing.
 import type { Broadcaster, defer, Scope, Timers } from '../core';
 import type { CommunicationService } from '../live/communication-service';
+import type { LiveVenue } from '../live/connection-state';
 import type { NotificationService } from '../live/notification-service';
 import type { ProtobufService } from '../live/protobuf-service';
 import type { Geolocation } from '../location/geolocation';
@@ -49,6 +50,8 @@ export interface Registrations {
   communicationService: CommunicationServiceOld;
   serializationService: ProtobufService;
   notificationService: NotificationService;
+  /** The live venue as the playlist screen follows it, there before the live code has loaded. */
+  liveVenue: LiveVenue;
   communicationServiceNew: CommunicationService;
   geolocation: Geolocation;
   signIn: AnonymousSignIn;

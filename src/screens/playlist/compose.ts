@@ -15,6 +15,7 @@ import type {
 import type { ErrorReporter } from '../../reporting/error-service';
 import { channelMessage } from '../../server/channel-message';
 import type { Channel } from '../../server/communication-service-old';
+import type { ConfigurationService } from '../../server/configuration-service';
 import type { HostService } from '../../server/host-service';
 import type { Settings } from '../../settings';
 import type { Navigator } from '../../ui/navigator';
@@ -36,7 +37,8 @@ import { YourSong } from './your-song';
 export const deps = [
   'geolocation',
   'communicationService',
-  'notificationService',
+  'liveVenue',
+  'configurationService',
   'errorService',
   'host',
   'popup',
@@ -59,6 +61,7 @@ export function createPlaylist(
   geolocation: PositionService,
   channel: Channel,
   liveVenue: LiveVenue,
+  configuration: Pick<ConfigurationService, 'getConfiguration'>,
   errorService: ErrorReporter,
   host: Pick<HostService, 'url'>,
   popup: Popup,
@@ -90,7 +93,14 @@ export function createPlaylist(
       report: (text) => errorService.message(text),
     },
   );
-  const live = new LiveStatus(scope, timers, liveVenue, connectivity, () => list.loads.inFlight);
+  const live = new LiveStatus(
+    scope,
+    timers,
+    liveVenue,
+    configuration,
+    connectivity,
+    () => list.loads.inFlight,
+  );
   const status = new VoteStatus(
     scope,
     () => place.user,

@@ -2,6 +2,7 @@
 // at its edge.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Broadcaster, defer, Scope, setErrorSink, Timers } from '../../core';
+import { LazyLiveVenue } from '../../live/lazy-live-venue';
 import { NotificationService } from '../../live/notification-service';
 import { longestRetryDelay } from '../../live/retry-policy';
 import { FakeXmppServer } from '../../live/test-fakes';
@@ -32,13 +33,26 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function liveStatus(options: { configuration?: () => Promise<Configuration | undefined> } = {}) {
+function liveStatus(
+  options: {
+    configuration?: () => Promise<Configuration | undefined>;
+    /** The live code comes when the test says, through the screen's stand-in. */
+    liveCode?: Promise<void>;
+  } = {},
+) {
   const xmpp = new FakeXmppServer();
   const bus = new Broadcaster();
   const scope = new Scope(bus);
   const timers = new Timers();
-  const venue = new NotificationService(
-    { load: options.configuration ?? (() => Promise.resolve(CONFIGURATION)) },
+  // As the configuration service: one current result, the first ask's, until asked anew.
+  const load = options.configuration ?? (() => Promise.resolve(CONFIGURATION));
+  let current: Promise<Configuration | undefined> | null = null;
+  const configuration = {
+    load: () => (current = load()),
+    getConfiguration: () => current ?? configuration.load(),
+  };
+  const real = new NotificationService(
+    configuration,
     defer,
     { emit: (name, arg) => bus.emit(name, arg), refresh: () => undefined },
     { request: () => Promise.resolve({ status: 200, data: undefined, text: '' }) },
@@ -49,9 +63,18 @@ function liveStatus(options: { configuration?: () => Promise<Configuration | und
     xmpp.connect,
     () => 0.5,
   );
+  const liveCode = options.liveCode;
+  const venue = liveCode ? new LazyLiveVenue(() => liveCode.then(() => real)) : real;
   let loads = 0;
   const heard = { configured: [] as Configuration[], subscribed: [] as boolean[] };
-  const status = new LiveStatus(scope, timers, venue, new MemoryConnectivity(true), () => loads);
+  const status = new LiveStatus(
+    scope,
+    timers,
+    venue,
+    configuration,
+    new MemoryConnectivity(true),
+    () => loads,
+  );
   status.follow(NODE, {
     configured: (configuration) => heard.configured.push(configuration),
     subscribed: (afterDrop) => heard.subscribed.push(afterDrop),
@@ -132,6 +155,29 @@ describe('live state', () => {
     await vi.advanceTimersByTimeAsync(longestRetryDelay(1));
     expect(t.status.configurationFailed).toBe(false);
     expect(t.heard.configured).toEqual([CONFIGURATION]);
+  });
+
+  it('hands over the configuration before the live code has come, which then connects as ever', async () => {
+    const liveCode = defer<void>();
+    const t = liveStatus({ liveCode: liveCode.promise });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.heard.configured).toEqual([CONFIGURATION]);
+    expect(t.status.live).toBe('connecting');
+    liveCode.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    await t.back();
+    t.own();
+    expect(t.status.live).toBe('subscribed');
+    expect(t.heard).toEqual({ configured: [CONFIGURATION], subscribed: [false] });
+  });
+
+  it.each([
+    ['no configuration', undefined],
+    ['one naming no live service', { features: { group_votes: true } } as unknown as Configuration],
+  ])('hands over nothing when the answer holds %s', async (_name, answer) => {
+    const t = liveStatus({ configuration: () => Promise.resolve(answer), liveCode: new Promise(() => {}) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.heard.configured).toEqual([]);
   });
 
   it('refused while the service keeps refusing the node, and live once it takes it', async () => {

@@ -12,6 +12,7 @@ import {
 import type { Configuration } from '../../model/configuration';
 import type { LiveState } from '../../model/live';
 import type { Connectivity } from '../../platform/types';
+import type { ConfigurationService } from '../../server/configuration-service';
 
 /** A live channel not subscribed for this long is catching up, and the screen says so. */
 export const CATCHING_UP_NOTICE_DELAY = 3000;
@@ -43,11 +44,16 @@ export class LiveStatus {
   private _lostSinceSubscribed = false;
   private _edges: LiveStatusEdges = { configured: () => undefined, subscribed: () => undefined };
 
-  /** `loadsInFlight`: loads of the list still to be answered; the notice stays until it is caught up. */
+  /**
+   * `configuration`: the one the live venue asks first, so that the list needs no live code to
+   * load; `loadsInFlight`: loads of the list still to be answered; the notice stays until it is
+   * caught up.
+   */
   constructor(
     private readonly _scope: Scope,
     private readonly _timers: Pick<Timers, 'set'>,
     private readonly _venue: LiveVenue,
+    private readonly _configuration: Pick<ConfigurationService, 'getConfiguration'>,
     private readonly _connectivity: Connectivity,
     private readonly _loadsInFlight: () => number,
   ) {}
@@ -90,6 +96,12 @@ export class LiveStatus {
     });
     this._setNotice(this._noticeLater());
     this._venue.follow(key);
+    // The live venue hands over the same configuration once its code has come, and any it asks
+    // again after a failure: the first of the two ways to arrive is the screen's.
+    this._configuration.getConfiguration().then(
+      (configuration) => this._configure(configuration),
+      () => undefined,
+    );
   }
 
   /** The screen goes: the live venue lets its node go. */
@@ -99,11 +111,7 @@ export class LiveStatus {
 
   private _changed(key: string, state: ConnectionState): void {
     if (this._scope.ended) return;
-    const configuration = configurationOf(state);
-    if (configuration && !this._configured) {
-      this._configured = true;
-      this._edges.configured(configuration);
-    }
+    this._configure(configurationOf(state));
     const now = nodeLive(state, key);
     const before = this._live;
     if (now === 'stopped' || now === before) return;
@@ -120,6 +128,13 @@ export class LiveStatus {
       this._lostSinceSubscribed = true;
       this._setNotice(wasCatchingUp ? SHOWN : this._noticeLater());
     }
+  }
+
+  /** Once a screen, and only a configuration the live venue would go by: one naming its service. */
+  private _configure(configuration: Configuration | null | undefined): void {
+    if (this._scope.ended || this._configured || !configuration?.notification_service) return;
+    this._configured = true;
+    this._edges.configured(configuration);
   }
 
   private _noticeLater(): Notice {

@@ -129,6 +129,8 @@ export function screen(options: Options = {}) {
     geolocation,
     channel,
     live,
+    // The configuration reaches these screens through the fake venue, which the tests move.
+    { getConfiguration: () => new Promise(() => undefined) },
     errors,
     { url: BASE },
     popup,
