@@ -215,7 +215,9 @@ export class CrowdGuest {
       for (const vote of ((message as GatewayRecord).votes ?? []) as GatewayRecord[])
         record.heard.push([voteId(vote.userId, vote.songKey), at]);
     });
-    await registry.prepare([...deps]);
+    // The screen reaches the live venue through its stand-in, which loads it on the first follow;
+    // the crowd watches the live venue itself from the start, so it is loaded here.
+    await registry.prepare([...deps, 'notificationService']);
     const live = registry.get('notificationService');
     let connection: unknown;
     let wasSubscribed = false;
