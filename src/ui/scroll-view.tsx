@@ -295,9 +295,21 @@ export function rowsInView(
 }
 
 /**
+ * Rows come and go this many at a time, so a fast scroll redraws and lays out the list every few
+ * frames instead of at every one, each time for a few rows more. Larger steps make those frames
+ * too long on a slow phone.
+ */
+const STEP = 10;
+
+/** The span widened to whole steps at both ends. */
+function inSteps(span: Span): Span {
+  return { first: Math.floor(span.first / STEP) * STEP, last: Math.ceil(span.last / STEP) * STEP };
+}
+
+/**
  * A long list inside a vertical scroll view with only the rows in and near view in the page: a
  * long list then costs what a short one does at every change, and a scroll redraws this list
- * alone, only when a row enters or leaves the drawn stretch. The list keeps the whole list's
+ * alone, only when a step of rows enters or leaves the drawn stretch. The list keeps the whole list's
  * height, so the scroll bar and the offsets are those of the whole list; its size never depends on
  * its rows, so their layout stays inside it. A row's place follows from the list's: a row that
  * moves in the list is not drawn again for it.
@@ -322,7 +334,7 @@ export function WindowedList({ count, rowHeight, overscan, row, class: extra }: 
     let height = 0;
     let rowPx = 0;
     const measure = () => {
-      const next = rowsInView(view.scrollTop, listTop, height, rowPx, overscan);
+      const next = inSteps(rowsInView(view.scrollTop, listTop, height, rowPx, overscan));
       setSpan((current) => (current.first === next.first && current.last === next.last ? current : next));
     };
     const layout = () => {

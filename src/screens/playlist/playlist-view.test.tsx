@@ -148,9 +148,23 @@ describe('the playlist view', () => {
     act(() => {
       view.dispatchEvent(new Event('scroll'));
     });
-    expect(titles()[0]).toBe('T k' + (100 - 15 + 1));
-    expect(list.style.paddingTop).toBe(`calc(${100 - 15} * var(--row-height))`);
+    // Row 100 at the top with 15 drawn above it, widened to a whole step of ten: rows 80 and on.
+    expect(titles()[0]).toBe('T k81');
+    expect(list.style.paddingTop).toBe('calc(80 * var(--row-height))');
     expect(lines().length).toBeLessThan(80);
+    // A scroll that stays inside the step keeps the rows at the top; one past it moves them on.
+    const firstRow = lines()[0];
+    for (const [top, first] of [
+      [104, 'T k81'],
+      [106, 'T k91'],
+    ] as const) {
+      view.scrollTop = top * 60;
+      act(() => {
+        view.dispatchEvent(new Event('scroll'));
+      });
+      expect(titles()[0]).toBe(first);
+      expect(lines()[0] === firstRow).toBe(top === 104);
+    }
     // a row that rises from out of view into view is drawn there
     s.ctrl.addPointsToSong(voted('k5', 1000));
     s.ctrl.addPointsToSong(voted('k200', 196));
