@@ -244,8 +244,10 @@ test('no private party is ever a pin, also when the map opens from one', async (
   await page.goto('/#/venues');
   await expect(page.locator('[id^="venue_"]')).toHaveCount(25);
   await page.locator('.viz-private').click();
+  // The venues' cards stay until the parties' list is drawn: read a card only once it is a party's.
+  await expect(page.locator('.venue-list .content.private')).toBeVisible();
   const party = page.locator('[id^="venue_"]').first();
-  await expect(party).toBeVisible();
+  await expect(party.locator('.venue-type')).toHaveText('Private Party');
   const id = (await party.getAttribute('id'))!.replace('venue_', '');
   await party.click();
   await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
