@@ -20,7 +20,7 @@ import { fetchInsecure } from '../service/test-http';
 import { BASELINE_DIST } from './baseline';
 import { alternate, compare, ratioLine, type Side } from './floor';
 import type { BenchResult } from './run';
-import { FOUR_G, PHONE_UA, spkiHash } from './start-path.bench';
+import { FOUR_G, PHONE_CONTEXT, spkiHash } from './start-path.bench';
 
 /** `ARRIVAL_RUNS=1` for a quick look; the figures are medians of seven. */
 const RUNS = Number(process.env.ARRIVAL_RUNS ?? 7);
@@ -99,17 +99,6 @@ const MEASURE_IN_PAGE = `(() => {
   watch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-live', 'data-key'] });
 })();`;
 
-const CONTEXT = {
-  userAgent: PHONE_UA,
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-  geolocation: { latitude: 40.4168, longitude: -3.7038 },
-  permissions: ['geolocation'],
-};
-
 async function measure(context: BrowserContext, page: Page, url: string, profile: Profile, mark: Mark) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -139,7 +128,7 @@ async function measure(context: BrowserContext, page: Page, url: string, profile
 
 /** A first visit: a new context, nothing kept. */
 async function coldVisit(browser: Browser, url: string, profile: Profile): Promise<Measured> {
-  const context = await browser.newContext(CONTEXT);
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     return await measure(context, await context.newPage(), url, profile, 'live');
   } finally {
@@ -151,7 +140,7 @@ async function coldVisit(browser: Browser, url: string, profile: Profile): Promi
 async function warmProfile(args: string[], url: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'arrival-warm-'));
   const context = await chromium.launchPersistentContext(dir, {
-    ...CONTEXT,
+    ...PHONE_CONTEXT,
     executablePath: chromiumPath(),
     args,
   });
@@ -182,7 +171,7 @@ async function returningVisit(
   const dir = mkdtempSync(join(tmpdir(), 'arrival-run-'));
   cpSync(warm, dir, { recursive: true });
   const context = await chromium.launchPersistentContext(dir, {
-    ...CONTEXT,
+    ...PHONE_CONTEXT,
     executablePath: chromiumPath(),
     args,
   });

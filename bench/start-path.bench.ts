@@ -36,6 +36,18 @@ interface Profile {
 /** The start's slow network: round trip (ms), down and up (bits a second). */
 export const FOUR_G = { latency: 150, down: 1.6e6, up: 750e3 };
 
+/** A phone in portrait in Madrid, as every start-up bench opens its pages. */
+export const PHONE_CONTEXT = {
+  userAgent: PHONE_UA,
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  geolocation: { latitude: 40.4168, longitude: -3.7038 },
+  permissions: ['geolocation'],
+};
+
 const PROFILES: Profile[] = [
   { name: 'local, CPU 4×', cpu: 4, goals: { firstRow: 1.3, lcp: 1.3 } },
   {
@@ -111,16 +123,7 @@ export function spkiHash(certificate: string): string {
 }
 
 async function visit(browser: Browser, url: string, profile: Profile): Promise<Visit> {
-  const context = await browser.newContext({
-    userAgent: PHONE_UA,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    geolocation: { latitude: 40.4168, longitude: -3.7038 },
-    permissions: ['geolocation'],
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
