@@ -11,6 +11,7 @@ import { pageCommentsPlugin } from './scripts/vite-page-comments.ts';
 import { precachePlugin } from './scripts/vite-precache.ts';
 import { sourceMapsAside } from './scripts/vite-sourcemaps.ts';
 import { starterPlugin } from './scripts/vite-starter.ts';
+import { firstPlaylistTemplates } from './src/shell/first-playlist-markup.ts';
 import { firstScreenTemplates } from './src/shell/first-screen-markup.ts';
 import { VERSION } from './src/version.ts';
 
@@ -62,9 +63,12 @@ export default defineConfig({
     firstScreenPlugin(SECOND_PART),
     compileHintsPlugin(SECOND_PART),
     inlineCssPlugin(),
-    starterPlugin('src/shell/page-starter.ts', 'src/shell/page-first-screen.ts', firstScreenTemplates(), [
-      ...PLAYLIST_LINK_PARTS,
-    ]),
+    starterPlugin(
+      'src/shell/page-starter.ts',
+      'src/shell/page-first-screen.ts',
+      firstScreenTemplates() + firstPlaylistTemplates(),
+      [...PLAYLIST_LINK_PARTS],
+    ),
     precachePlugin(),
     devStylesPolicy(),
     sourceMapsAside(),

@@ -259,3 +259,19 @@ export async function tabTo(page: Page, selector: string, limit = 40): Promise<v
   }
   throw new Error(`Tab never reached ${selector}`);
 }
+
+/**
+ * Holds the app's first part back until released: the page alone shows what it can draw before
+ * the app runs (a page that waits for "load" waits for the part too).
+ */
+export async function holdTheApp(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return () => release();
+}

@@ -46,6 +46,8 @@ test("the page reads the starter, the first screen's styles, templates and scrip
     'styles',
     'template first-screen-frame',
     'template first-screen-row',
+    'template first-playlist-frame',
+    'template first-playlist-song',
     'inline script',
     'version',
     'module',

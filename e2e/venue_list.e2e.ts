@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
-import { expect, GUEST, km, test, watchPages } from './harness';
+import { expect, GUEST, holdTheApp, km, test, watchPages } from './harness';
 
 const ITEMS = '.venue-list .venue-card';
 
@@ -251,19 +251,6 @@ test.describe('with the position allowed', () => {
   });
 
   test.describe("the page's own first screen", () => {
-    /** Holds the app's first part back until the page has drawn the list's first page itself. */
-    async function holdTheApp(page: Page): Promise<() => void> {
-      let release: () => void = () => undefined;
-      const released = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
-        await released;
-        await route.continue();
-      });
-      return () => release();
-    }
-
     test("shows the app's own screen before the app runs, passes axe, and gives way to the app with rows in every frame", async ({
       page,
     }) => {

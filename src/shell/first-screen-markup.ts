@@ -11,14 +11,14 @@ import { TAB_ICON_SVG, TAB_ICONS, TABS } from './tab-bar.ts';
 type Attributes = Readonly<Record<string, string>>;
 
 /** An element of the markup: its tag, its attributes and what it holds. */
-type Part = readonly [tag: string, attributes: Attributes, ...children: (Part | string)[]];
+export type Part = readonly [tag: string, attributes: Attributes, ...children: (Part | string)[]];
 
 const escapeAttribute = (value: string) => escapeMarkup(value).replace(/"/g, '&quot;');
 
 /** Elements that have no end tag in HTML. */
-const VOID = new Set(['img']);
+const VOID = new Set(['img', 'input']);
 
-function html([tag, attributes, ...children]: Part): string {
+export function html([tag, attributes, ...children]: Part): string {
   const named = Object.entries(attributes)
     .map(([name, value]) => ` ${name}="${escapeAttribute(value)}"`)
     .join('');
@@ -29,7 +29,7 @@ function html([tag, attributes, ...children]: Part): string {
   return `<${tag}${named}>${inner}</${tag}>`;
 }
 
-const pause: Part = ['span', { class: 'visually-hidden' }, ', '];
+export const pause: Part = ['span', { class: 'visually-hidden' }, ', '];
 const fact = (kind: string): Part => [
   'span',
   { class: `venue-${kind}` },
@@ -91,15 +91,7 @@ function frame(): Part {
     [
       'div',
       { class: 'app screen-venue_list' },
-      [
-        'header',
-        { class: 'topbar' },
-        [
-          'h1',
-          { class: 'title' },
-          ['img', { class: 'logo', src: 'img/topbar/logo.png', alt: 'Corvanta', width: '150', height: '30' }],
-        ],
-      ],
+      topbar(),
       [
         'main',
         { class: 'view' },
@@ -123,6 +115,16 @@ function frame(): Part {
       ['nav', { class: 'tabbar' }, ...tabs],
     ],
   ];
+}
+
+/** The app's header, with its back button before the logo when a screen has one. */
+export function topbar(back?: Part): Part {
+  const logo: Part = [
+    'h1',
+    { class: 'title' },
+    ['img', { class: 'logo', src: 'img/topbar/logo.png', alt: 'Corvanta', width: '150', height: '30' }],
+  ];
+  return back ? ['header', { class: 'topbar' }, back, logo] : ['header', { class: 'topbar' }, logo];
 }
 
 /** The two templates as the page holds them. */

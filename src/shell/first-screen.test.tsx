@@ -17,6 +17,7 @@ import {
 } from './first-screen';
 import { firstScreenTemplates } from './first-screen-markup';
 import { TabsController, TabsView } from './tabs';
+import { canonical } from './test-markup';
 
 const VENUES: Venue[] = [
   {
@@ -62,19 +63,6 @@ afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
-
-/**
- * Markup with each element's attributes in name order and no empty text: neither the order they
- * were set in nor an empty text node (Preact's for a part left out) shows.
- */
-function canonical(node: Node | null | undefined): string {
-  if (!node) return '';
-  if (node.nodeType === node.TEXT_NODE) return node.textContent ? JSON.stringify(node.textContent) : '';
-  const element = node as Element;
-  const attributes = [...element.attributes].map((a) => `${a.name}=${JSON.stringify(a.value)}`).sort();
-  const children = [...element.childNodes].map(canonical).join('');
-  return `<${element.localName} ${attributes.join(' ')}>${children}</${element.localName}>`;
-}
 
 describe("the page's first screen", () => {
   it.each<Language>(['en', 'es'])('shows the texts the app shows in %s', (language) => {

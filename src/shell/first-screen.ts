@@ -12,14 +12,23 @@ import { TABS } from './tab-bar.ts';
 
 export const FIRST_SCREEN_ID = 'first-screen';
 
-/** The first screen's attributes that keep what was tapped last: a row's venue or a tab. */
-const TAPPED = { venue: 'data-tapped-venue', tab: 'data-tapped-tab' } as const;
+/**
+ * The first screen's attributes that keep what was tapped last: a row's venue, a tab, a song of
+ * a playlist or the header's back.
+ */
+const TAPPED = {
+  venue: 'data-tapped-venue',
+  tab: 'data-tapped-tab',
+  song: 'data-tapped-song',
+  back: 'data-tapped-back',
+} as const;
 
 /** What a guest tapped on the page's first screen, for the app to do once it takes over. */
-export type FirstScreenTap = { venue: string } | { tab: (typeof TABS)[number]['name'] };
+export type FirstScreenTap =
+  { venue: string } | { tab: (typeof TABS)[number]['name'] } | { song: string } | { back: true };
 
 /** Keeps the tap on the screen that holds `target`, in place of any earlier one. */
-function keepTap(target: Element, kind: keyof typeof TAPPED, value: string): void {
+export function keepTap(target: Element, kind: keyof typeof TAPPED, value: string): void {
   const screen = target.closest(`#${FIRST_SCREEN_ID}`);
   if (!screen) return;
   for (const name of Object.values(TAPPED)) screen.removeAttribute(name);
@@ -54,17 +63,20 @@ export interface FirstScreenTemplates {
   row: Element;
 }
 
+/** The element the page's template `id` holds, to be copied, if the page holds it. */
+export function templateContent(document: Document, id: string): Element | undefined {
+  return (document.getElementById(id) as HTMLTemplateElement | null)?.content?.firstElementChild ?? undefined;
+}
+
 /** The templates the page holds, if it holds both. */
 export function pageTemplates(document: Document): FirstScreenTemplates | undefined {
-  const content = (id: string) =>
-    (document.getElementById(id) as HTMLTemplateElement | null)?.content?.firstElementChild ?? undefined;
-  const frame = content(FRAME_TEMPLATE_ID);
-  const row = content(ROW_TEMPLATE_ID);
+  const frame = templateContent(document, FRAME_TEMPLATE_ID);
+  const row = templateContent(document, ROW_TEMPLATE_ID);
   return frame && row ? { frame, row } : undefined;
 }
 
 /** The app's `MaskIcon`: its mask is set as a style property, as the policy allows (no style attribute). */
-function setMask(icon: HTMLElement, src: string): void {
+export function setMask(icon: HTMLElement, src: string): void {
   const image = `url(${src})`;
   icon.style.setProperty('mask-image', image);
   icon.style.setProperty('-webkit-mask-image', image);
@@ -142,8 +154,42 @@ export function firstScreen(
  */
 export const HANDED_OVER = 'data-first-screen-handed-over';
 
-/** The list's scroller, in the page's screen or in the app's list. */
-const SCROLLER = '.screen-venue_list [data-scroller]';
+/** The scroller of the screen `screen` draws (its `.app`'s class names the screen), or of the app's. */
+function scrollerOf(root: Element | null | undefined, screen: Element): Element | null | undefined {
+  const kind = [...(screen.querySelector('.app')?.classList ?? [])].find((name) =>
+    name.startsWith('screen-'),
+  );
+  return kind ? root?.querySelector(`.${kind} [data-scroller]`) : undefined;
+}
+
+/** Whether the page's own first screen lies over the app's place: the app has not taken it over. */
+export function pageScreenShown(document: Document | undefined = globalThis.document): boolean {
+  return (
+    !!document &&
+    !document.documentElement.hasAttribute(HANDED_OVER) &&
+    document.getElementById(FIRST_SCREEN_ID) !== null
+  );
+}
+
+/**
+ * Lays the screen `make` draws over the app's place, unless the app shows a screen already or
+ * did, or a first screen lies there already.
+ */
+export function layOverApp(
+  document: Document,
+  language: Language,
+  make: () => HTMLElement | undefined,
+): boolean {
+  if (document.documentElement.hasAttribute(HANDED_OVER)) return false;
+  const app = document.getElementById('app');
+  if (!app || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID)) return false;
+  const screen = make();
+  if (!screen) return false;
+  // Drawn in the device's language before the app runs, and said in it.
+  document.documentElement.lang = language;
+  app.after(screen);
+  return true;
+}
 
 /**
  * Draws the first screen over the app's place, unless the app shows a screen already or did, or
@@ -155,14 +201,11 @@ export function drawFirstScreen(
   language: Language,
   templates: FirstScreenTemplates | undefined = pageTemplates(document),
 ): boolean {
-  if (document.documentElement.hasAttribute(HANDED_OVER)) return false;
-  const app = document.getElementById('app');
-  if (!app || !templates || app.querySelector('.view') || document.getElementById(FIRST_SCREEN_ID))
-    return false;
-  // Drawn in the device's language before the app runs, and said in it.
-  document.documentElement.lang = language;
-  app.after(firstScreen(document, venues, language, templates));
-  return true;
+  return layOverApp(
+    document,
+    language,
+    () => templates && firstScreen(document, venues, language, templates),
+  );
 }
 
 /**
@@ -177,12 +220,15 @@ export function handOverFirstScreen(
   document.documentElement.setAttribute(HANDED_OVER, '');
   const screen = document.getElementById(FIRST_SCREEN_ID);
   if (!screen) return undefined;
-  const scrolled = screen.querySelector(SCROLLER)?.scrollTop ?? 0;
-  const list = document.getElementById('app')?.querySelector(SCROLLER);
+  const scrolled = scrollerOf(screen, screen)?.scrollTop ?? 0;
+  const list = scrollerOf(document.getElementById('app'), screen);
   if (list && scrolled > 0) list.scrollTop = scrolled;
   screen.remove();
   const venue = screen.getAttribute(TAPPED.venue);
   if (venue !== null) return { venue };
+  const song = screen.getAttribute(TAPPED.song);
+  if (song !== null) return { song };
+  if (screen.hasAttribute(TAPPED.back)) return { back: true };
   const tab = TABS.find((each) => each.name === screen.getAttribute(TAPPED.tab));
   return tab ? { tab: tab.name } : undefined;
 }

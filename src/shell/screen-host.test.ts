@@ -45,6 +45,7 @@ describe('ScreenHost', () => {
           handedOver = true;
         },
         getAttribute: () => null,
+        hasAttribute: () => false,
         querySelector: () => null,
       }),
     };

@@ -11,7 +11,7 @@ import {
 } from '../core';
 import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
-import { type FirstScreenTap, handOverFirstScreen } from './first-screen';
+import { type FirstScreenTap, handOverFirstScreen, pageScreenShown } from './first-screen';
 import { HeaderController, HeaderView } from './header';
 import type { Registrations } from './registrations';
 import { RenderGuard } from './render-guard';
@@ -96,29 +96,46 @@ export class ScreenHost {
   }
 }
 
+/** The screens the page can draw first (the venue list, a venue's playlist). */
+const FIRST_SCREENS = new Set(['templates/venue_list', 'templates/playlist']);
+
 /**
- * Whether the page's own first screen (the venue list drawn before the app ran) can go: the app
- * shows another screen, or its list has drawn its rows or knows it has none.
+ * Whether the page's own first screen (the venue list or a playlist drawn before the app ran) can
+ * go: the app shows another screen, or its screen has its rows or something else to say.
  */
 export function ownsFirstScreen({ template, ctrl }: Pick<Shown, 'template' | 'ctrl'>): boolean {
-  if (template !== 'templates/venue_list') return true;
+  if (!FIRST_SCREENS.has(template)) return true;
   return (ctrl as Partial<FirstScreenOwner>).firstScreenReady?.() ?? true;
+}
+
+/**
+ * The playlist is not drawn under the page's copy: it knows from its own state when it is ready,
+ * and two copies of its controls in the document would each answer for the screen.
+ */
+function waitsForFirstScreen(shown: Shown): boolean {
+  return shown.template === 'templates/playlist' && pageScreenShown() && !ownsFirstScreen(shown);
 }
 
 /** A tap made on the page's first screen, done as the app's own row or tab would do it. */
 function replayTap(shown: Shown, tapped: FirstScreenTap): void {
-  if ('venue' in tapped) {
-    (shown.ctrl as Partial<FirstScreenOwner>).openFirstScreenTap?.(tapped.venue);
+  if ('venue' in tapped || 'song' in tapped) {
+    (shown.ctrl as Partial<FirstScreenOwner>).openFirstScreenTap?.(
+      'venue' in tapped ? tapped.venue : tapped.song,
+    );
+    return;
+  }
+  if ('back' in tapped) {
+    shown.header.goBack();
     return;
   }
   const tab = TABS.find((each) => each.name === tapped.tab);
   if (tab && shown.tabs) shown.tabs[tab.tap]();
 }
 
-/** The screen that takes the page's first screen over: the venue list. */
+/** A screen that takes the page's first screen over: the venue list, a venue's playlist. */
 interface FirstScreenOwner {
   firstScreenReady(): boolean;
-  /** A row of the page's screen was tapped: the venue `id` opens as if from the list's own row. */
+  /** A row of the page's screen was tapped: its venue or song `id`, done as the screen's own row. */
   openFirstScreenTap(id: string): void;
 }
 
@@ -137,7 +154,7 @@ function Root({ host }: { host: ScreenHost }) {
     const tapped = handOverFirstScreen();
     if (tapped) run(() => replayTap(shown, tapped));
   });
-  if (!shown) return <div class="app" />;
+  if (!shown || waitsForFirstScreen(shown)) return <div class="app" />;
   const { View } = shown;
   return (
     <div class={`app screen-${shown.template.replace('templates/', '')}`}>

@@ -256,13 +256,35 @@ describe('the starter', () => {
         ]);
       };
       expect(linked('#/venues/61/playlist')).toEqual([
-        ['preload', './assets/playlist-3.css', 'style'],
+        ['stylesheet', './assets/playlist-3.css', null],
         ['modulepreload', './assets/playlist-1.js', null],
         ['modulepreload', './assets/live-2.js', null],
       ]);
       expect(linked('#/venues/61')).toEqual([]);
       expect(linked('')).toEqual([]);
     });
+
+    it.each<[string, Record<string, string>, number]>([
+      ['a first visit', {}, 1],
+      ['a kept account', STORED_USER, 1],
+      // Its header names the host in a notice the page does not draw.
+      ['a host other than the production one', { [HOST_STORE_KEY]: 'other.example' }, 0],
+    ])(
+      "on %s, hands the songs' answer to the page's drawer, with the venue's id",
+      async (_, stored, times) => {
+        const heard: unknown[] = [];
+        const start = startEarly(
+          page({ ...at, stored, __corvantaFirstSongs: (answer, id) => heard.push([answer, id]) }),
+          settings,
+          VERSION,
+          parts,
+        )!;
+        const songs = FakeXhr.made.find((xhr) => xhr.sent.url.includes('action=songs'))!;
+        songs.answer(200, 'the songs');
+        await start.requests.find((r) => r.url.includes('action=songs'))!.answer;
+        expect(heard).toEqual(times ? [[{ status: 200, text: 'the songs' }, '61']] : []);
+      },
+    );
   });
 
   it.each([

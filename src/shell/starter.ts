@@ -41,6 +41,8 @@ export interface StarterPage {
   location: { hash: string };
   /** Draws the list's first page when it comes before the app's screen (`showFirstPage`). */
   __corvantaFirstPage?: (answer: FirstPageAnswer) => void;
+  /** Draws the songs of the venue `id` when they come before the app's screen (`showFirstSongs`). */
+  __corvantaFirstSongs?: (answer: FirstPageAnswer, id: string) => void;
   localStorage: Pick<Storage, 'getItem'>;
   sessionStorage?: Pick<Storage, 'getItem'>;
   crypto: { randomUUID(): string; subtle?: SubtleCrypto };
@@ -108,8 +110,16 @@ function playlistEarly(
     if (templateFor(path) !== 'templates/playlist') return;
     const id = path.split('/')[2];
     const host = startHost(page, settings);
-    requests.push(sendEarly(page, PLAYLIST_ROW, channelMessage('#playlist.get', { id }), host, settings));
+    const songs = sendEarly(page, PLAYLIST_ROW, channelMessage('#playlist.get', { id }), host, settings);
+    requests.push(songs);
     requests.push(sendGet(page, serviceUrl(host) + 'api/configuration.php'));
+    // As the list's first page: the header names a host other than the production one in a notice
+    // the page does not draw.
+    if (host === settings.productionHost)
+      songs.answer.then(
+        (answer) => page.__corvantaFirstSongs?.(answer, id),
+        () => undefined,
+      );
     const document = page.document;
     if (!parts || !document) return;
     const link = (rel: string, href: string, as?: string) => {
@@ -120,7 +130,8 @@ function playlistEarly(
       element.href = './' + href;
       document.head.append(element);
     };
-    for (const style of parts.styles) link('preload', style, 'style');
+    // Applied, not only fetched: the page draws the songs with them before the app's code is in.
+    for (const style of parts.styles) link('stylesheet', style);
     for (const script of parts.scripts) link('modulepreload', script);
   } catch {
     // The screen asks them itself, as it always did.

@@ -50,6 +50,8 @@ export class PlaylistController implements GatewayHandlers {
   private _playlist: PlaylistEntry[] = [];
   /** A load's answer and the changes done again on top of it are being applied. */
   private _answering = false;
+  /** A load of the list has been answered since the screen opened. */
+  private _answered = false;
   scroll: Scroller | null = null;
   actualSong: PlaylistEntry | null = null;
 
@@ -246,6 +248,7 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   playListUpdate(message: PlaylistAnswer): void {
+    this._answered = true;
     this._answering = true;
     try {
       this.playlistReload(message.data, queue.oldParser);
@@ -364,6 +367,27 @@ export class PlaylistController implements GatewayHandlers {
   }
 
   // Voting
+
+  /**
+   * The page's own copy of this screen (drawn from the same answer before the app ran) can go: the
+   * list is answered, or the screen has something else to say of it.
+   */
+  firstScreenReady(): boolean {
+    return (
+      this._answered ||
+      this.venueLookup.state === 'unknown' ||
+      this.retrying ||
+      this.offline ||
+      this.liveUnavailable ||
+      this.catchingUp
+    );
+  }
+
+  /** A song of the page's copy was tapped: asked for as from the queue's own row, if still there. */
+  openFirstScreenTap(key: string): void {
+    const row = this.queueShown.find((song) => song.key === key);
+    if (row) this.askForVote(row);
+  }
 
   askForVote(row: PlaylistEntry): void {
     this.dialog.open(row);
