@@ -219,7 +219,7 @@ test.describe('with the position allowed', () => {
     }
   });
 
-  test("the list's first page is asked once: by the page on a first visit, by the app once a position is kept", async ({
+  test("the list's first page is asked once, by the page: on a first visit, and around the kept position on a return", async ({
     page,
   }) => {
     await page.addInitScript(() => {
@@ -247,7 +247,8 @@ test.describe('with the position allowed', () => {
     expect(await firstPages()).toEqual([expect.objectContaining({ byApp: false })]);
     await page.reload();
     await expect(page.locator(ITEMS)).toHaveCount(25);
-    expect(await firstPages()).toEqual([expect.objectContaining({ byApp: true })]);
+    // The kept account signs in from the page too, and the app takes that page over.
+    expect(await firstPages()).toEqual([expect.objectContaining({ byApp: false })]);
   });
 
   test.describe("the page's own first screen", () => {

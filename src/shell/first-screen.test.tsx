@@ -206,6 +206,23 @@ describe("the page's first screen", () => {
       }
     });
 
+    it("draws it as soon as the page holds the app's place, before the page has been read", async () => {
+      document.body.innerHTML = '';
+      Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+      try {
+        showFirstPage(document, 'en-US', { status: 200, text: PAGE });
+        document.body.append(document.createElement('p'));
+        await Promise.resolve();
+        expect(drawn()).toBeNull();
+        app();
+        await vi.waitFor(() => expect(drawn()?.querySelector('#venue_61')).not.toBeNull());
+        document.dispatchEvent(new Event('readystatechange'));
+        expect(document.querySelectorAll(`#${FIRST_SCREEN_ID}`)).toHaveLength(1);
+      } finally {
+        delete (document as { readyState?: string }).readyState;
+      }
+    });
+
     it.each([
       ['an answer with no venue', 200, JSON.stringify({ success: 1, data: [] }), ''],
       ['an error status', 500, PAGE, ''],

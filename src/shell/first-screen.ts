@@ -256,11 +256,25 @@ export function showFirstPage(
     const venues = venuesOf(answer as VenueListAnswer);
     if (venues.length === 0) return;
     const draw = () => drawFirstScreen(document, venues, languageFor(languageTag));
+    const placed = () => document.getElementById('app') !== null || document.readyState !== 'loading';
+    if (placed()) {
+      draw();
+      return;
+    }
     // The answer can come while the page waits for its version file, before it has read #app: it
-    // is drawn once the page has been read, which is before the app's module runs.
-    if (!document.getElementById('app') && document.readyState === 'loading')
-      document.addEventListener('readystatechange', draw, { once: true });
-    else draw();
+    // is drawn as soon as the page holds #app, which is before the app's module runs. Not at the
+    // end of reading, which the browser may put off behind the images that load meanwhile.
+    let drawn = false;
+    const once = () => {
+      if (drawn || !placed()) return;
+      drawn = true;
+      watch.disconnect();
+      document.removeEventListener('readystatechange', once);
+      draw();
+    };
+    const watch = new MutationObserver(once);
+    watch.observe(document, { childList: true, subtree: true });
+    document.addEventListener('readystatechange', once);
   } catch {
     // The app draws the list, as it always did.
   }

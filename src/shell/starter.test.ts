@@ -406,7 +406,6 @@ describe("the starter's venue list page", () => {
   it.each<[string, string, Parameters<typeof page>[0], string?, number?]>([
     ['a venue opened by a link', '#/venues/61', {}],
     ['the map', '#/map', {}],
-    ['a position kept from an earlier visit', '', { stored: { [POSITION_STORE_KEY]: JSON.stringify(FIX) } }],
     [
       'a place kept in the list',
       '',
@@ -420,6 +419,71 @@ describe("the starter's venue list page", () => {
     await answer(text, status);
     place();
     expect(pages()).toHaveLength(0);
+  });
+
+  const KEPT = { coords: { latitude: 40.42, longitude: -3.71, accuracy: 40 }, timestamp: 3 };
+
+  it('asks around the position kept from an earlier visit, which the app starts from, once signed in', async () => {
+    const { answer, place, pages } = visit('', { stored: { [POSITION_STORE_KEY]: JSON.stringify(KEPT) } });
+    place();
+    expect(pages()).toHaveLength(0);
+    await answer();
+    place(1);
+    expect(pages()).toHaveLength(1);
+    expect(pages()[0].sent.body).toBe((await channelRequest(firstListPage(KEPT, false))).data);
+  });
+
+  it.each([
+    ['no coordinates', JSON.stringify({ timestamp: 3 })],
+    ['no JSON', '{'],
+  ])('asks around the first fix when the kept position has %s', async (_, kept) => {
+    const { answer, place, pages } = visit('', { stored: { [POSITION_STORE_KEY]: kept } });
+    await answer();
+    expect(pages()).toHaveLength(0);
+    place();
+    expect(pages()[0].sent.body).toBe((await channelPage(false)).data);
+  });
+
+  it("asks a returning guest's page once the kept pair's sign-in is answered, and hands it to the page", async () => {
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const kept: Record<string, string> = { [POSITION_STORE_KEY]: JSON.stringify(KEPT) };
+    const writer = new WebCredentialStore(
+      { load: async () => key, keep: async (k) => k },
+      {
+        getItem: (k: string) => kept[k] ?? null,
+        setItem: (k: string, v: string) => {
+          kept[k] = v;
+        },
+        removeItem: () => undefined,
+      },
+      crypto.subtle,
+    );
+    await writer.set(settings.credentialNamespace, 'user', 'guest-7@guests');
+    await writer.set(settings.credentialNamespace, 'pass', 'secret 7');
+    const drawn: unknown[] = [];
+    const geolocation = fakeGeolocation();
+    const start = startEarly(
+      page({
+        stored: kept,
+        indexedDB: keyDatabase(key),
+        crypto: { randomUUID: () => 'x', subtle: crypto.subtle },
+        navigator: { geolocation: geolocation.api },
+        __corvantaFirstPage: (answer) => drawn.push(answer),
+      }),
+    )!;
+    await vi.waitFor(() => expect(start.requests).toHaveLength(1));
+    const venues = () => FakeXhr.made.filter((xhr) => xhr.sent.url.includes('action=venues'));
+    expect(venues()).toHaveLength(0);
+    FakeXhr.made[0].answer(200, SIGNED_IN);
+    await start.requests[0].answer;
+    expect(venues()).toHaveLength(1);
+    expect(start.requests[1].body).toBe((await channelRequest(firstListPage(KEPT, false))).data);
+    venues()[0].answer(200, 'the page');
+    await start.requests[1].answer;
+    expect(drawn).toEqual([{ status: 200, text: 'the page' }]);
   });
 
   it.each([

@@ -83,11 +83,20 @@ export function startEarly(
   // The sign-in first: its round trip is the longer.
   const signIn = signInEarly(page, settings, version);
   if (signIn) requests.push(signIn.request);
-  const keptSignIn = !signIn && signInKept(page, requests, settings, version);
-  // The device is asked before the list's conditions are read: its answer never comes in this turn.
+  // The list's page waits for the sign-in and a fix; a kept pair's sign-in is sent only once read.
   let listPage: ListPageAsker | undefined;
-  const positions = askPosition(page, (position) => listPage?.placed(position));
-  if (signIn) listPage = listPageAsker(page, path, signIn, requests, settings, version);
+  let firstFix: DevicePosition | undefined;
+  const askList = (sent: SentSignIn) => {
+    listPage = listPageAsker(page, path, sent, requests, settings, version);
+    if (firstFix) listPage?.placed(firstFix);
+  };
+  const keptSignIn = !signIn && signInKept(page, requests, settings, version, askList);
+  // The device is asked before the list's conditions are read: its answer never comes in this turn.
+  const positions = askPosition(page, (position) => {
+    firstFix ??= position;
+    listPage?.placed(position);
+  });
+  if (signIn) askList(signIn);
   playlistEarly(page, path, requests, settings, playlistParts);
   if (!signIn && !keptSignIn && !positions.length && !requests.length) return undefined;
   return { pair: signIn?.pair, requests, positions };
@@ -153,28 +162,29 @@ interface ListPageAsker {
  * the moment this sign-in is answered yes and the device has given a fix, around that fix. Both
  * are seen here before the app hears of them (the device's answer is kept after this has seen it;
  * the sign-in's answer was followed here first), so the request is among the starter's by the
- * time the app asks the same. Only where that is the app's first position too: no position kept
- * from an earlier visit, which the position service would start from.
+ * time the app asks the same. Around the app's first position: the one kept from an earlier
+ * visit, which the position service starts from (a returning guest's list is asked the moment the
+ * sign-in is answered), else the device's first fix.
  */
 function listPageAsker(
   page: StarterPage,
   path: string,
-  signIn: SignedInEarly,
+  signIn: SentSignIn,
   requests: EarlyRequest[],
   settings: Settings,
   version: string,
 ): ListPageAsker | undefined {
+  let fix: DevicePosition | undefined;
   try {
     if (templateFor(path) !== 'templates/venue_list') return undefined;
-    if (page.localStorage.getItem(POSITION_STORE_KEY) !== null) return undefined;
     // A list that shows the place the guest left it at may ask nothing, or with its filters.
     if (keptPlace(page.sessionStorage?.getItem(sessionStorageKey(LIST_PLACE_KEY)) ?? null)) return undefined;
+    fix = keptPosition(page.localStorage.getItem(POSITION_STORE_KEY));
   } catch {
     return undefined;
   }
   const privateParty = path.split('/')[1] === 'private_parties';
   let signedIn = false;
-  let fix: DevicePosition | undefined;
   let asked = false;
   const ask = () => {
     if (asked || !signedIn || !fix) return;
@@ -208,6 +218,17 @@ function listPageAsker(
       ask();
     },
   };
+}
+
+/** The position kept from an earlier visit, as the position service reads it at its start. */
+function keptPosition(text: string | null): DevicePosition | undefined {
+  if (!text) return undefined;
+  try {
+    const kept = JSON.parse(text) as DevicePosition | null;
+    return kept && typeof kept === 'object' && kept.coords ? kept : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Whether the session store holds a place, as the list reads it: a value, not one it cannot read. */
@@ -245,10 +266,14 @@ function askPosition(page: StarterPage, placed?: (position: DevicePosition) => v
   }
 }
 
-interface SignedInEarly {
-  pair: readonly [string, string];
+/** A sign-in the starter sent, and the host it went to. */
+interface SentSignIn {
   request: EarlyRequest;
   host: string;
+}
+
+interface SignedInEarly extends SentSignIn {
+  pair: readonly [string, string];
 }
 
 function signInEarly(page: StarterPage, settings: Settings, version: string): SignedInEarly | undefined {
@@ -276,6 +301,7 @@ function signInKept(
   requests: EarlyRequest[],
   settings: Settings,
   version: string,
+  sent: (signIn: SentSignIn) => void,
 ): boolean {
   try {
     const factory = page.indexedDB;
@@ -295,7 +321,9 @@ function signInKept(
         ]);
         if (!username) return;
         const message = loginMessage(username, password).set('version', version);
-        requests.push(sendEarly(page, LOGIN_ROW, message, host, settings));
+        const request = sendEarly(page, LOGIN_ROW, message, host, settings);
+        requests.push(request);
+        sent({ request, host });
       })
       .catch(() => undefined);
     return true;
