@@ -11,7 +11,14 @@ import { oldParser, rowsOf } from '../screens/playlist/queue-rules.ts';
 import { songClass, votesClass } from '../screens/playlist/vote-rules.ts';
 import { shortNumber } from '../text/filters.ts';
 import { type Language, languageFor } from '../text/language.ts';
-import { type FirstPageAnswer, keepTap, layOverApp, setMask, templateContent } from './first-screen.ts';
+import {
+  type FirstPageAnswer,
+  keepTap,
+  layOverApp,
+  setMask,
+  templateContent,
+  whenAppPlaced,
+} from './first-screen.ts';
 
 /** The app's texts that the first playlist shows, by the app's own keys (checked against its tables). */
 export const FIRST_PLAYLIST_TEXTS: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
@@ -212,16 +219,12 @@ export function showFirstSongs(
         () => templates && firstPlaylist(document, songs, language, templates, name),
       );
     };
-    // The answer can come while the page waits for its version file, before it has read #app; and
-    // the rows are drawn only with the screen's styles in, never as bare text.
-    const read =
-      !document.getElementById('app') && document.readyState === 'loading'
-        ? new Promise((resolve) => document.addEventListener('readystatechange', resolve, { once: true }))
-        : undefined;
-    Promise.resolve(read)
-      .then(() => stylesIn(document))
-      .then(draw)
-      .catch(() => undefined);
+    // Drawn only with the screen's styles in, never as bare text.
+    whenAppPlaced(document, () => {
+      stylesIn(document)
+        .then(draw)
+        .catch(() => undefined);
+    });
   } catch {
     // The app draws the list, as it always did.
   }

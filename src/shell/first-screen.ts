@@ -233,6 +233,30 @@ export function handOverFirstScreen(
   return tab ? { tab: tab.name } : undefined;
 }
 
+/**
+ * Does `work` once the page holds #app, which is before the app's module runs. An answer can come
+ * while the page waits for its version file, before it has read #app; not at the end of reading,
+ * which the browser may put off behind the images that load meanwhile.
+ */
+export function whenAppPlaced(document: Document, work: () => void): void {
+  const placed = () => document.getElementById('app') !== null || document.readyState !== 'loading';
+  if (placed()) {
+    work();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done || !placed()) return;
+    done = true;
+    watch.disconnect();
+    document.removeEventListener('readystatechange', once);
+    work();
+  };
+  const watch = new MutationObserver(once);
+  watch.observe(document, { childList: true, subtree: true });
+  document.addEventListener('readystatechange', once);
+}
+
 /** The answer to the starter's request for the list's first page. */
 export interface FirstPageAnswer {
   status: number;
@@ -255,26 +279,7 @@ export function showFirstPage(
     if (typeof answer !== 'object' || answer === null) return;
     const venues = venuesOf(answer as VenueListAnswer);
     if (venues.length === 0) return;
-    const draw = () => drawFirstScreen(document, venues, languageFor(languageTag));
-    const placed = () => document.getElementById('app') !== null || document.readyState !== 'loading';
-    if (placed()) {
-      draw();
-      return;
-    }
-    // The answer can come while the page waits for its version file, before it has read #app: it
-    // is drawn as soon as the page holds #app, which is before the app's module runs. Not at the
-    // end of reading, which the browser may put off behind the images that load meanwhile.
-    let drawn = false;
-    const once = () => {
-      if (drawn || !placed()) return;
-      drawn = true;
-      watch.disconnect();
-      document.removeEventListener('readystatechange', once);
-      draw();
-    };
-    const watch = new MutationObserver(once);
-    watch.observe(document, { childList: true, subtree: true });
-    document.addEventListener('readystatechange', once);
+    whenAppPlaced(document, () => drawFirstScreen(document, venues, languageFor(languageTag)));
   } catch {
     // The app draws the list, as it always did.
   }
