@@ -1,5 +1,6 @@
 import { Strophe } from 'strophe.js';
 import { stanzaReader } from './stanza-reader';
+import { sessionRequired } from './stanzas';
 import type { XmppConnection, XmppConnectionFactory } from './xmpp-connection';
 
 // The library's own debug lines would bury the connection's console lines; warnings still show.
@@ -10,6 +11,8 @@ interface StropheInternals {
   connected: boolean;
   protocolErrorHandlers?: { HTTP: Record<number, (status: number) => void> };
   disconnecting: boolean;
+  do_session?: boolean;
+  _onStreamFeaturesAfterSASL?: (elem: Element) => boolean;
   _doDisconnect(condition?: string): void;
   _dataRecv?: (elem: Element, raw: string) => void;
   _proto: {
@@ -71,6 +74,16 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
       // The stream's opening and a connection that is closing go the library's own way.
       if (!data.startsWith('<open ') && !internals.disconnecting && takeStanzas?.(data)) return;
       onMessage(message);
+    };
+  }
+  const afterLogin = internals._onStreamFeaturesAfterSASL?.bind(connection);
+  if (afterLogin) {
+    // The server offers the session as optional (Prosody does): the link stands once the resource
+    // is bound, a round trip sooner. The bind's answer, which reads the flag, comes later.
+    internals._onStreamFeaturesAfterSASL = (elem) => {
+      const result = afterLogin(elem);
+      if (!sessionRequired(elem)) internals.do_session = false;
+      return result;
     };
   }
   const handlers = internals.protocolErrorHandlers?.HTTP;
