@@ -1,4 +1,5 @@
 import { Strophe } from 'strophe.js';
+import { takeSocketAhead } from './socket-ahead';
 import { stanzaReader } from './stanza-reader';
 import { sessionRequired } from './stanzas';
 import type { XmppConnection, XmppConnectionFactory } from './xmpp-connection';
@@ -17,6 +18,11 @@ interface StropheInternals {
   _dataRecv?: (elem: Element, raw: string) => void;
   _proto: {
     socket?: unknown;
+    _connect?: (...args: unknown[]) => void;
+    _closeSocket?: () => void;
+    _onOpen?: () => void;
+    _onError?: (event: Event) => void;
+    _onInitialMessage?: (message: MessageEvent) => void;
     _onClose?: (event?: { code: number; reason?: string; wasClean?: boolean }) => void;
     _onMessage?: (message: { data: unknown }) => void;
     _checkStreamError?: (elem: Element, status: number) => boolean;
@@ -74,6 +80,22 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
       // The stream's opening and a connection that is closing go the library's own way.
       if (!data.startsWith('<open ') && !internals.disconnecting && takeStanzas?.(data)) return;
       onMessage(message);
+    };
+  }
+  const openSocket = proto._connect?.bind(proto);
+  if (openSocket && /^wss?:/.test(service)) {
+    // A socket opened ahead for this address (while the live code loaded) is taken as Strophe
+    // would have made it, with the same handlers; an open one is spoken on at once.
+    proto._connect = (...args) => {
+      const socket = takeSocketAhead(service);
+      if (!socket) return openSocket(...args);
+      proto._closeSocket?.();
+      proto.socket = socket;
+      socket.onopen = () => proto._onOpen?.();
+      socket.onerror = (event) => proto._onError?.(event);
+      socket.onclose = (event) => proto._onClose?.(event);
+      socket.onmessage = (message) => proto._onInitialMessage?.(message);
+      if (socket.readyState === WebSocket.OPEN) proto._onOpen?.();
     };
   }
   const afterLogin = internals._onStreamFeaturesAfterSASL?.bind(connection);
