@@ -61,7 +61,7 @@ describe('the live socket opened ahead', () => {
     openSocketAhead(WS);
     const socket = FakeSocket.made[0];
     socket.readyState = state;
-    expect(takeSocketAhead(url) === socket).toBe(taken);
+    expect(takeSocketAhead(url) === (socket as unknown as WebSocket)).toBe(taken);
     expect(socket.readyState === FakeSocket.CLOSED).toBe(!taken || state === FakeSocket.CLOSED);
   });
 
