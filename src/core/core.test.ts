@@ -153,6 +153,26 @@ describe('Registry', () => {
     expect(registry.get('a').v).toBe('y');
   });
 
+  it('asks the loads of a service and of everything it names at once, not one after another', async () => {
+    const registry = new Registry<Items>();
+    registry.value('v', 'z');
+    const asked: string[] = [];
+    const answers: Array<() => void> = [];
+    const later =
+      <T>(name: string, value: T) =>
+      () => {
+        asked.push(name);
+        return new Promise<T>((resolve) => answers.push(() => resolve(value)));
+      };
+    registry.lazyService('a', later('a', A), ['v']);
+    registry.lazyService('b', later('b', B), ['a', 'v']);
+    const prepared = registry.prepare(['b']);
+    expect(asked).toEqual(['b', 'a']);
+    for (const answer of answers) answer();
+    await prepared;
+    expect(registry.get('b').a.v).toBe('z');
+  });
+
   it('refuses, at compile time, a list of items in the wrong order or of the wrong type', () => {
     const registry = new Registry<Items>();
     registry.value('v', 'x');

@@ -54,18 +54,31 @@ export class Registry<R extends object = Record<string, unknown>> {
     return this._entries.has(name);
   }
 
-  /** Loads the classes of `names` and of everything they name, so that `get` can build them. */
+  /**
+   * Loads the classes of `names` and of everything they name, so that `get` can build them. The
+   * names are known before any class is in, so every load is asked at once: a chain of them, each
+   * asked once the one before had come, held the live channel back by a task or more a link.
+   */
   async prepare(names: readonly (keyof R & string)[]): Promise<void> {
+    const loads: Promise<void>[] = [];
     const seen = new Set<string>();
-    const visit = async (name: string): Promise<void> => {
+    const visit = (name: string): void => {
       if (seen.has(name)) return;
       seen.add(name);
       const entry = this._entries.get(name);
       if (!entry || entry.kind === 'value') return;
-      if (!entry.ctor && entry.load) entry.ctor = await entry.load();
-      await Promise.all(entry.deps.map(visit));
+      const load = entry.load;
+      if (!entry.ctor && load)
+        loads.push(
+          (async () => {
+            const ctor = await load();
+            entry.ctor ??= ctor;
+          })(),
+        );
+      for (const dep of entry.deps) visit(dep);
     };
-    await Promise.all(names.map(visit));
+    for (const name of names) visit(name);
+    await Promise.all(loads);
   }
 
   get<N extends keyof R & string>(name: N): R[N] {

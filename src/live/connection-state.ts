@@ -216,4 +216,9 @@ export interface LiveVenue {
   /** The node alone, on a connection made for it, until `disconnect`. */
   follow(key: string): void;
   disconnect(): void;
+  /**
+   * The screen has the configuration the venue will ask first: a venue whose code is still on its
+   * way may start on the way to the service meanwhile. A hint, never needed.
+   */
+  configurationKnown?(configuration: Configuration): void;
 }

@@ -2,7 +2,9 @@
 // the largest part a playlist link fetches, and the rows need none of it. Until the real venue is
 // there this one stands where a venue that has asked nothing stands (connecting, for any node),
 // keeps what the screen asked of it, and once loaded hands all of that over and forwards.
+import type { Configuration } from '../model/configuration';
 import { type ConnectionState, INITIAL_STATE, type LiveVenue } from './connection-state';
+import { openSocketAhead } from './socket-ahead';
 
 type Listener = (state: ConnectionState) => void;
 
@@ -59,6 +61,16 @@ export class LazyLiveVenue implements LiveVenue {
         this._failed(error);
       },
     );
+  }
+
+  /**
+   * While its code is on its way, the venue's first WebSocket is opened ahead (`socket-ahead.ts`):
+   * its handshake runs beside the download. Once the venue is in, it decides its transport itself.
+   */
+  configurationKnown(configuration: Configuration): void {
+    if (this._venue || this._following === null) return;
+    const ws = configuration.notification_service?.ws;
+    if (ws) openSocketAhead(ws);
   }
 
   disconnect(): void {

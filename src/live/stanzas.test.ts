@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventEntry, subscribeRequest } from './stanzas';
+import { eventEntry, sessionRequired, subscribeRequest } from './stanzas';
 
 const JID = 'guest7@example.test/pubsub';
 const KEY = '/venues/12/playlist';
@@ -93,5 +93,32 @@ describe('the entry of an event', () => {
     ],
   ])('is nothing in a stanza %s', (_name, items) => {
     expect(eventEntry(event(items))).toBeUndefined();
+  });
+});
+
+describe('the session the stream offers after the login', () => {
+  const FEATURES = `<stream:features xmlns="jabber:client" xmlns:stream="http://etherx.jabber.org/streams">`;
+  const BIND = `<bind xmlns="urn:ietf:params:xml:ns:xmpp-bind"><required/></bind>`;
+  const SESSION = 'urn:ietf:params:xml:ns:xmpp-session';
+  it.each([
+    ['none offered', `${FEATURES}${BIND}</stream:features>`, false],
+    [
+      'offered as optional (Prosody)',
+      `${FEATURES}${BIND}<session xmlns="${SESSION}"><optional/></session></stream:features>`,
+      false,
+    ],
+    ['offered without a word', `${FEATURES}${BIND}<session xmlns="${SESSION}"/></stream:features>`, true],
+    [
+      'offered as required',
+      `${FEATURES}<session xmlns="${SESSION}"><required/></session>${BIND}</stream:features>`,
+      true,
+    ],
+    [
+      'an element of that name in another namespace',
+      `${FEATURES}${BIND}<session xmlns="urn:example"/></stream:features>`,
+      false,
+    ],
+  ])('%s: established is %s', (_case, text, required) => {
+    expect(sessionRequired(xml(text))).toBe(required);
   });
 });

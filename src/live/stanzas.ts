@@ -30,6 +30,25 @@ export function pingRequest(jid: string, id: string): Element {
     .tree();
 }
 
+const NS_SESSION = 'urn:ietf:params:xml:ns:xmpp-session';
+
+/**
+ * The stream's features after the login ask for a session (RFC 3921) the client must establish:
+ * offered without `<optional/>` inside it (RFC 6121 dropped the step; a server that keeps it for
+ * old clients marks it so). Strophe asks for any session offered, a round trip before the link
+ * stands.
+ */
+export function sessionRequired(features: Element): boolean {
+  for (const session of Array.from(features.getElementsByTagNameNS(NS_SESSION, 'session'))) {
+    if (session.parentNode !== features) continue;
+    const optional = Array.from(session.childNodes).some(
+      (child) => (child as Element).localName === 'optional',
+    );
+    if (!optional) return true;
+  }
+  return false;
+}
+
 /** A gateway message as an event carries it: the base64 payload and its full type name. */
 export interface EventEntry {
   payload: string;

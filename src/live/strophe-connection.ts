@@ -1,5 +1,7 @@
 import { Strophe } from 'strophe.js';
+import { takeSocketAhead } from './socket-ahead';
 import { stanzaReader } from './stanza-reader';
+import { sessionRequired } from './stanzas';
 import type { XmppConnection, XmppConnectionFactory } from './xmpp-connection';
 
 // The library's own debug lines would bury the connection's console lines; warnings still show.
@@ -10,10 +12,17 @@ interface StropheInternals {
   connected: boolean;
   protocolErrorHandlers?: { HTTP: Record<number, (status: number) => void> };
   disconnecting: boolean;
+  do_session?: boolean;
+  _onStreamFeaturesAfterSASL?: (elem: Element) => boolean;
   _doDisconnect(condition?: string): void;
   _dataRecv?: (elem: Element, raw: string) => void;
   _proto: {
     socket?: unknown;
+    _connect?: (...args: unknown[]) => void;
+    _closeSocket?: () => void;
+    _onOpen?: () => void;
+    _onError?: (event: Event) => void;
+    _onInitialMessage?: (message: MessageEvent) => void;
     _onClose?: (event?: { code: number; reason?: string; wasClean?: boolean }) => void;
     _onMessage?: (message: { data: unknown }) => void;
     _checkStreamError?: (elem: Element, status: number) => boolean;
@@ -71,6 +80,32 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
       // The stream's opening and a connection that is closing go the library's own way.
       if (!data.startsWith('<open ') && !internals.disconnecting && takeStanzas?.(data)) return;
       onMessage(message);
+    };
+  }
+  const openSocket = proto._connect?.bind(proto);
+  if (openSocket && /^wss?:/.test(service)) {
+    // A socket opened ahead for this address (while the live code loaded) is taken as Strophe
+    // would have made it, with the same handlers; an open one is spoken on at once.
+    proto._connect = (...args) => {
+      const socket = takeSocketAhead(service);
+      if (!socket) return openSocket(...args);
+      proto._closeSocket?.();
+      proto.socket = socket;
+      socket.onopen = () => proto._onOpen?.();
+      socket.onerror = (event) => proto._onError?.(event);
+      socket.onclose = (event) => proto._onClose?.(event);
+      socket.onmessage = (message) => proto._onInitialMessage?.(message);
+      if (socket.readyState === WebSocket.OPEN) proto._onOpen?.();
+    };
+  }
+  const afterLogin = internals._onStreamFeaturesAfterSASL?.bind(connection);
+  if (afterLogin) {
+    // The server offers the session as optional (Prosody does): the link stands once the resource
+    // is bound, a round trip sooner. The bind's answer, which reads the flag, comes later.
+    internals._onStreamFeaturesAfterSASL = (elem) => {
+      const result = afterLogin(elem);
+      if (!sessionRequired(elem)) internals.do_session = false;
+      return result;
     };
   }
   const handlers = internals.protocolErrorHandlers?.HTTP;

@@ -90,6 +90,18 @@ describe('a load in flight', () => {
     expect(s.heard.at(-1)![1]).toEqual({ type: 'PlaylistUpdated' });
   });
 
+  it('on a list already answered, shows what changes the list at once and does it again on top of the answer', () => {
+    const s = listening(configuration());
+    s.list.reload();
+    s.list.answered();
+    s.list.reload();
+    s.emit('SongStarted', { type: 'SongStarted' });
+    s.emit('PlaylistUpdated', { type: 'PlaylistUpdated' });
+    expect(s.names()).toEqual(['onMessageSongStarted', 'onMessagePlaylistUpdated']);
+    s.list.answered();
+    expect(s.names().slice(2)).toEqual(['onMessageSongStarted', 'playlistAddNewSongs']);
+  });
+
   it('its listeners end with the screen', () => {
     const s = listening(configuration());
     s.scope.end();

@@ -40,10 +40,10 @@ export interface GatewayMessage<T extends keyof GatewayMessages = keyof GatewayM
   readonly type: T;
   readonly handle: Handle<GatewayMessages[T]>;
   /**
-   * What the message does to the list waits while a load is in flight, and is then done on top of
-   * its answer, in arrival order: the answer may be older than the message. Every such change
-   * done twice gives the list of once, so a message the answer already holds changes nothing.
-   * Vote messages do not wait: their counts wait for their batch, which waits in its turn.
+   * What the message does to the list while a load is in flight is done again on top of its
+   * answer, in arrival order: the answer may be older than the message (`LiveList.change`). Every
+   * such change done twice gives the list of once, so a message the answer already holds changes
+   * nothing. Vote messages do not wait: their counts wait for their batch, which waits in its turn.
    */
   readonly waitsForLoad: boolean;
   /** Done on top of a load's answer instead of `handle`, whose change done twice differs from once. */

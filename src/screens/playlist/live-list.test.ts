@@ -33,7 +33,7 @@ describe('changes while a load is in flight', () => {
     expect(done).toEqual(['now']);
   });
 
-  it('waits, then is done on top of the answer in arrival order; the variant for a loaded list is used', () => {
+  it('before any answer, waits, then is done on top of the answer in arrival order; the variant for a loaded list is used', () => {
     const { list } = liveList();
     const done: string[] = [];
     list.reload();
@@ -61,12 +61,54 @@ describe('changes while a load is in flight', () => {
     list.answered();
     expect(done).toEqual(['a']);
     list.change(() => done.push('b'));
+    // shown at once on the answered list, then both again on top of the newer answer
+    expect(done).toEqual(['a', 'b']);
     list.answered();
-    expect(done).toEqual(['a', 'a', 'b']);
+    expect(done).toEqual(['a', 'b', 'a', 'b']);
     // an answer no load asked for changes nothing more
     list.answered();
-    expect(done).toEqual(['a', 'a', 'b']);
+    expect(done).toEqual(['a', 'b', 'a', 'b']);
     expect(list.loads.inFlight).toBe(0);
+  });
+
+  it('on a list already answered, is shown at once and done again on top of the next answer', () => {
+    const { list } = liveList();
+    const done: string[] = [];
+    list.reload();
+    list.answered();
+    // the node confirmed: the list is asked again, and an event comes before its answer
+    list.reload();
+    list.change(
+      () => done.push('b now'),
+      () => done.push('b on top'),
+    );
+    list.change(() => done.push('c'));
+    expect(done).toEqual(['b now', 'c']);
+    expect(list.loads.held).toHaveLength(2);
+    list.answered();
+    expect(done).toEqual(['b now', 'c', 'b on top', 'c']);
+    expect(list.loads).toMatchObject({ inFlight: 0, held: [] });
+  });
+
+  it('an order error met by a change shown ahead of the answer is not told; on top of the answer it is', () => {
+    const reports: string[] = [];
+    const scope = new Scope(new Broadcaster());
+    let requests = 0;
+    const list = new LiveList(
+      scope,
+      new Timers(),
+      () => {
+        requests += 1;
+      },
+      { listen: () => undefined, report: (text) => reports.push(text) },
+    );
+    list.reload();
+    list.answered();
+    list.reload();
+    list.change(() => list.outOfOrder());
+    expect({ reports, requests }).toEqual({ reports: [], requests: 2 });
+    list.answered();
+    expect({ reports, requests }).toEqual({ reports: ['Playlist order error'], requests: 3 });
   });
 
   it('a change that asks for the list again keeps the changes for the newer answer', () => {

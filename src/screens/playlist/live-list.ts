@@ -1,7 +1,8 @@
 // The loads of the list and what events do to it meanwhile: what events do to the list while a
-// load is in flight waits and is done on top of its answer, since the answer may be older than
-// them; a failed load is asked again until it is answered; and votes are applied in batches, so
-// the list moves once for a burst of them.
+// load is in flight is done again on top of its answer, since the answer may be older than them
+// (and shown at once on a list already answered, which the answer then corrects); a failed load
+// is asked again until it is answered; and votes are applied in batches, so the list moves once
+// for a burst of them.
 import type { Scope, Timer, Timers } from '../../core';
 import type { SongVoted } from '../../model/gateway';
 import type { PlaylistAnswer } from '../../model/song';
@@ -46,6 +47,10 @@ const NO_LOADS: Loads = { inFlight: 0, held: [], failed: false, retries: [] };
 
 export class LiveList {
   private _loads: Loads = NO_LOADS;
+  /** A load has been answered: the list shown is the venue's, not the placeholders. */
+  private _shown = false;
+  /** A change is being shown ahead of a load's answer, which will correct it. */
+  private _ahead = false;
   /** SongVoted messages of this screen waiting to be applied, in arrival order. */
   pendingVotes: SongVoted[] = [];
   waitForMoreVotes: Timer | null = null;
@@ -66,8 +71,13 @@ export class LiveList {
     this._edges.listen(onAnswer);
   }
 
-  /** The list does not match what the venue plays: reported, and asked for again. */
+  /**
+   * The list does not match what the venue plays: reported, and asked for again. Not while a change
+   * is shown ahead of an answer: the list it met may lack what the answer brings, and the change is
+   * checked again on top of it.
+   */
   outOfOrder(): void {
+    if (this._ahead) return;
     this._edges.report('Playlist order error');
     this.reload();
   }
@@ -126,12 +136,25 @@ export class LiveList {
   }
 
   /**
-   * Changes the list now, or, with a load in flight, on top of its answer (`onLoaded`, where doing
-   * `change` again would not give the list of once): the answer may be older than the event.
+   * Changes the list now; with a load in flight, also on top of its answer (`onLoaded`, where doing
+   * `change` again would not give the list of once), since the answer may be older than the event.
+   * The guest does not wait for that answer (a round trip, at every confirmation of the node) to
+   * see the event: on a list already answered it is shown at once. Before any answer the rows are
+   * placeholders, and it only waits.
    */
   change(change: ListChange, onLoaded: ListChange = change): void {
-    if (this._loads.inFlight === 0) change();
-    else this._loads = { ...this._loads, held: [...this._loads.held, onLoaded] };
+    if (this._loads.inFlight === 0) {
+      change();
+      return;
+    }
+    this._loads = { ...this._loads, held: [...this._loads.held, onLoaded] };
+    if (!this._shown) return;
+    this._ahead = true;
+    try {
+      change();
+    } finally {
+      this._ahead = false;
+    }
   }
 
   /**
@@ -143,6 +166,7 @@ export class LiveList {
     const loads = this._loads;
     // Every load is answered once: a failed one is asked again until it is.
     this._loads = { ...loads, inFlight: Math.max(0, loads.inFlight - 1), failed: false };
+    this._shown = true;
     for (const change of loads.held) change();
     if (this._loads.inFlight === 0) this._loads = NO_LOADS;
   }

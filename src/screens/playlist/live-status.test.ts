@@ -5,6 +5,7 @@ import { Broadcaster, defer, Scope, setErrorSink, Timers } from '../../core';
 import { LazyLiveVenue } from '../../live/lazy-live-venue';
 import { NotificationService } from '../../live/notification-service';
 import { longestRetryDelay } from '../../live/retry-policy';
+import { takeSocketAhead } from '../../live/socket-ahead';
 import { FakeXmppServer } from '../../live/test-fakes';
 import type { Configuration } from '../../model/configuration';
 import { MemoryConnectivity } from '../../platform/memory';
@@ -22,13 +23,29 @@ const CONFIGURATION: Configuration = {
   features: { group_votes: true },
 };
 
+/** The device's WebSocket: the stand-in opens one ahead while the live code comes. */
+class QuietSocket {
+  static readonly CONNECTING = 0;
+  static readonly OPEN = 1;
+  static opened: string[] = [];
+  readonly readyState = QuietSocket.CONNECTING;
+  constructor(url: string) {
+    QuietSocket.opened.push(url);
+  }
+  close(): void {}
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   setErrorSink(null);
+  QuietSocket.opened = [];
+  vi.stubGlobal('WebSocket', QuietSocket);
 });
 
 afterEach(() => {
+  takeSocketAhead('');
+  vi.unstubAllGlobals();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -163,6 +180,8 @@ describe('live state', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.heard.configured).toEqual([CONFIGURATION]);
     expect(t.status.live).toBe('connecting');
+    // the way to the service starts meanwhile
+    expect(QuietSocket.opened).toEqual([CONFIGURATION.notification_service.ws]);
     liveCode.resolve();
     await vi.advanceTimersByTimeAsync(0);
     await t.back();

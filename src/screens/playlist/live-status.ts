@@ -134,6 +134,7 @@ export class LiveStatus {
   private _configure(configuration: Configuration | null | undefined): void {
     if (this._scope.ended || this._configured || !configuration?.notification_service) return;
     this._configured = true;
+    this._venue.configurationKnown?.(configuration);
     this._edges.configured(configuration);
   }
 

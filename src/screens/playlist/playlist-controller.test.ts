@@ -308,7 +308,7 @@ describe('start and end', () => {
     expect(s.statusRequests()).toHaveLength(statuses + 1);
   });
 
-  it('does what events do to the list on top of the answer of a load in flight, in arrival order, each once', async () => {
+  it('shows events at once and does them again on top of the answer of a load in flight, in arrival order', async () => {
     const s = await loaded([0, 3, 2, 1]);
     s.goLive();
     // Meanwhile, at the venue: k2 gets 5 votes, k1 starts, a song is added, k3 gets a new title.
@@ -317,7 +317,14 @@ describe('start and end', () => {
     s.emit('PlaylistUpdated', { songs: [{ key: 'k9', title: 'T k9', artist: 'A k9', votes: 0 }] });
     s.emit('SongInfoUpdated', { song: { key: 'k3', title: 'New title', artist: 'A k3', votes: 1 } });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(s.ctrl.playlist.map((row) => row.key)).toEqual(['k0', 'k1', 'k2', 'k3']);
+    // Shown on the list the screen had, without waiting for the answer.
+    expect(s.ctrl.playlist.map((row) => [row.key, Number(row.votes)])).toEqual([
+      ['k1', 3],
+      ['k2', 5],
+      ['k3', 1],
+      ['k0', 0],
+      ['k9', 0],
+    ]);
     // The answer was taken after k1 started and k9 came, before the rest.
     s.load([song('k1', 0), song('k2', 2), song('k3', 1), song('k0', 0), song('k9', 0)]);
     expect(s.ctrl.playlist.map((row) => [row.key, Number(row.votes)])).toEqual([
