@@ -48,6 +48,7 @@ test("the page reads the starter, the first screen's styles, templates and scrip
     'template first-screen-row',
     'template first-playlist-frame',
     'template first-playlist-song',
+    'template first-playlist-styles',
     'inline script',
     'version',
     'module',
@@ -77,6 +78,31 @@ test('the first screen is styled from the page itself, which the policy allows, 
   await page.locator('.viz-map').click();
   await expect(page.locator('.map .leaflet-container')).toBeVisible();
   expect(sheets.some((path) => /\/index-[\w-]+\.css$/.test(path))).toBe(false);
+  expect(await page.locator('html').getAttribute('data-refused')).toBeNull();
+});
+
+test("at a playlist link the playlist's styles come from the page itself, which the policy allows, and are never fetched", async ({
+  page,
+  service,
+}) => {
+  const sheets: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.css')) sheets.push(new URL(request.url()).pathname);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      document.documentElement.dataset.refused = `${event.violatedDirective} ${event.blockedURI}`;
+    });
+  });
+  const [venue] = (await service.venues()) as { library_id: number }[];
+  await page.goto(`/#/venues/${venue.library_id}/playlist`);
+  await expect(page.locator('#app .playlist-screen')).toHaveAttribute('data-live', 'subscribed', {
+    timeout: 30000,
+  });
+  // The queue's rows are laid out by the playlist's sheet.
+  const row = page.locator('#app .queue > li').first();
+  expect(await row.evaluate((li) => getComputedStyle(li).display)).toBe('flex');
+  expect(sheets.filter((path) => /\/(playlist|venue-notice)-[\w-]+\.css$/.test(path))).toEqual([]);
   expect(await page.locator('html').getAttribute('data-refused')).toBeNull();
 });
 

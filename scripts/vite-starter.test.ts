@@ -1,7 +1,14 @@
 import { createHash } from 'node:crypto';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { screenParts, scriptHash, writeFirstScreen, writeStarter } from './vite-starter';
+import {
+  allowStyles,
+  screenParts,
+  scriptHash,
+  stylesTemplate,
+  writeFirstScreen,
+  writeStarter,
+} from './vite-starter';
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8" />
 <meta
@@ -103,5 +110,41 @@ describe("a screen's parts for the starter to name", () => {
 
   it('fails the build for a module no part holds', () => {
     expect(() => screenParts(bundle, new Set(), ['/src/gone.ts'])).toThrow(/no part for \/src\/gone.ts/);
+  });
+});
+
+describe("a playlist link's stylesheets written into the page", () => {
+  const sheets: Record<string, string> = {
+    'assets/playlist-1.css': '.song{display:flex}',
+    'assets/notice-2.css': '.notice{color:red}',
+  };
+  const read = (file: string) => sheets[file];
+
+  it('holds each as a style the policy names by hash, and a disabled link for the loader of later parts', () => {
+    const { markup, hashes } = stylesTemplate(['assets/playlist-1.css', 'assets/notice-2.css'], read);
+    expect(markup).toBe(
+      '<template id="first-playlist-styles">' +
+        '<style>.song{display:flex}</style><link rel="stylesheet" href="./assets/playlist-1.css" disabled>' +
+        '<style>.notice{color:red}</style><link rel="stylesheet" href="./assets/notice-2.css" disabled>' +
+        '</template>',
+    );
+    const hash = (css: string) => `'sha256-${createHash('sha256').update(css).digest('base64')}'`;
+    expect(hashes).toEqual([hash('.song{display:flex}'), hash('.notice{color:red}')]);
+    expect(allowStyles(`<meta content="style-src 'self'; img-src 'self'">`, hashes)).toBe(
+      `<meta content="style-src 'self' ${hashes.join(' ')}; img-src 'self'">`,
+    );
+  });
+
+  it.each([
+    ['a sheet that would end its element', ['assets/bad.css'], { 'assets/bad.css': 'a{}</style><script>' }],
+    ['a sheet the build does not hold', ['assets/gone.css'], {}],
+  ])('refuses %s', (_, files, held: Record<string, string>) => {
+    expect(() => stylesTemplate(files, (file) => held[file])).toThrow();
+  });
+
+  it('writes nothing for a screen without sheets, and a policy without style-src is refused', () => {
+    expect(stylesTemplate([], read)).toEqual({ markup: '', hashes: [] });
+    expect(allowStyles('<p>', [])).toBe('<p>');
+    expect(() => allowStyles(`<meta content="img-src 'self'">`, ["'sha256-x'"])).toThrow();
   });
 });

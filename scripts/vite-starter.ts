@@ -8,7 +8,9 @@
 // the rest of the page is read, instead of after; the second script is there to draw the answer.
 import { createHash } from 'node:crypto';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import { PLAYLIST_STYLES_TEMPLATE_ID } from '../src/shell/first-playlist.ts';
 import { partFiles } from './vite-first-screen.ts';
+import { styleHash } from './vite-inline-css.ts';
 
 const SCRIPT_SOURCE = /(script-src\s+'self')/;
 const POLICY_TAG = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
@@ -41,6 +43,39 @@ export function writeFirstScreen(html: string, markup: string, code: string): st
   // Found in the page with the hash added to its policy, which comes before it.
   const before = page.search(FIRST_EXTERNAL_SCRIPT);
   return `${page.slice(0, before)}${markup}<script>${code}</script>\n    ${page.slice(before)}`;
+}
+
+/**
+ * The stylesheets `files` as an inert template of the page, each a <style> the policy names by
+ * hash and a disabled link that tells Vite's loader of later parts the sheet is there (as the
+ * inline-CSS step writes the first part's): at a playlist link the page applies them at once,
+ * without a round trip of their own, and the songs are drawn with them. Gives the template and
+ * the hashes for style-src.
+ */
+export function stylesTemplate(
+  files: readonly string[],
+  read: (file: string) => string | undefined,
+): { markup: string; hashes: string[] } {
+  const hashes: string[] = [];
+  const sheets = files.map((file) => {
+    const css = read(file);
+    if (css === undefined) throw new Error(`The build has no stylesheet ${file}`);
+    if (/<\/style/i.test(css)) throw new Error(`${file} holds "</style" and cannot be written into the page`);
+    hashes.push(styleHash(css));
+    return `<style>${css}</style><link rel="stylesheet" href="./${file}" disabled>`;
+  });
+  if (!sheets.length) return { markup: '', hashes };
+  return { markup: `<template id="${PLAYLIST_STYLES_TEMPLATE_ID}">${sheets.join('')}</template>`, hashes };
+}
+
+const STYLE_SOURCE = /(style-src\s+'self')/;
+
+/** The page with `hashes` added to its policy's style-src. */
+export function allowStyles(html: string, hashes: readonly string[]): string {
+  if (!hashes.length) return html;
+  if (!STYLE_SOURCE.test(html))
+    throw new Error("The page's policy has no style-src 'self' to add the hashes to");
+  return html.replace(STYLE_SOURCE, `$1 ${hashes.join(' ')}`);
 }
 
 function allowScript(html: string, code: string, name: string): string {
@@ -134,14 +169,23 @@ export function starterPlugin(
           (m) => m[1],
         );
         const loaded = new Set([...(page ? [page.fileName, ...page.imports] : []), ...named]);
-        const parts = playlistModules.length
-          ? screenParts(context.bundle, loaded, playlistModules)
-          : undefined;
+        const bundle = context.bundle;
+        const parts = playlistModules.length ? screenParts(bundle, loaded, playlistModules) : undefined;
+        const read = (file: string) => {
+          const asset = bundle[file];
+          if (asset?.type !== 'asset') return undefined;
+          return typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+        };
+        // The screen's styles are in the page (a template the page's second script applies), so
+        // the starter names only its scripts.
+        const styles = stylesTemplate(parts?.styles ?? [], read);
+        const scripts = parts && { scripts: parts.scripts, styles: [] };
         const [starter, firstScreen] = await Promise.all([
-          bundleStarter(config, entry, { __CORVANTA_PLAYLIST_PARTS__: JSON.stringify(parts) }),
+          bundleStarter(config, entry, { __CORVANTA_PLAYLIST_PARTS__: JSON.stringify(scripts) }),
           bundleStarter(config, firstScreenEntry),
         ]);
-        return writeFirstScreen(writeStarter(html, starter), templates, firstScreen);
+        const written = writeFirstScreen(writeStarter(html, starter), templates + styles.markup, firstScreen);
+        return allowStyles(written, styles.hashes);
       },
     },
   };

@@ -7,10 +7,12 @@ import { PlaylistView } from '../screens/playlist/playlist-view';
 import { configuration, flush, loaded, screen, song } from '../screens/playlist/test-fakes';
 import { configureTranslator, type Language } from '../text/translator';
 import {
+  applyPlaylistStyles,
   FIRST_PLAYLIST_ROWS,
   FIRST_PLAYLIST_TEXTS,
   firstPlaylist,
   linkedName,
+  PLAYLIST_STYLES_TEMPLATE_ID,
   playlistTemplates,
   showFirstSongs,
 } from './first-playlist';
@@ -193,6 +195,26 @@ describe("the page's first playlist", () => {
       sessionStorage: { getItem: () => kept } as unknown as Storage,
     };
     expect(linkedName(page, '7')).toBe(name);
+  });
+});
+
+describe("the playlist's styles the page holds", () => {
+  it.each([
+    ['a playlist link', '#/venues/61/playlist', 1],
+    ["a venue's detail", '#/venues/61', 0],
+    ['the venue list', '', 0],
+  ])('are applied at once at %s, and only there', (_, hash, applied) => {
+    document.head.insertAdjacentHTML(
+      'beforeend',
+      `<template id="${PLAYLIST_STYLES_TEMPLATE_ID}"><style>.song{display:flex}</style></template>`,
+    );
+    applyPlaylistStyles(document, hash);
+    expect(document.head.querySelectorAll(':scope > style')).toHaveLength(applied);
+  });
+
+  it('leaves the styles to the app where the page holds none', () => {
+    expect(() => applyPlaylistStyles(document, '#/venues/61/playlist')).not.toThrow();
+    expect(document.head.querySelectorAll(':scope > style')).toHaveLength(0);
   });
 });
 

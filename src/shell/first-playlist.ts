@@ -11,6 +11,7 @@ import { oldParser, rowsOf } from '../screens/playlist/queue-rules.ts';
 import { songClass, votesClass } from '../screens/playlist/vote-rules.ts';
 import { shortNumber } from '../text/filters.ts';
 import { type Language, languageFor } from '../text/language.ts';
+import { pathOf } from '../ui/navigator.ts';
 import {
   type FirstPageAnswer,
   keepTap,
@@ -19,6 +20,7 @@ import {
   templateContent,
   whenAppPlaced,
 } from './first-screen.ts';
+import { templateFor } from './routes.ts';
 
 /** The app's texts that the first playlist shows, by the app's own keys (checked against its tables). */
 export const FIRST_PLAYLIST_TEXTS: Readonly<Record<Language, Readonly<Record<string, string>>>> = {
@@ -50,6 +52,22 @@ export const FIRST_PLAYLIST_TEXTS: Readonly<Record<Language, Readonly<Record<str
 
 export const PLAYLIST_FRAME_TEMPLATE_ID = 'first-playlist-frame';
 export const SONG_TEMPLATE_ID = 'first-playlist-song';
+/** The page's template of the playlist's stylesheets, which the build writes (scripts/vite-starter.ts). */
+export const PLAYLIST_STYLES_TEMPLATE_ID = 'first-playlist-styles';
+
+/**
+ * At a playlist link, the playlist's stylesheets are applied from the page's own copy of them:
+ * fetched, they came after the songs on a slow network, which then waited for them.
+ */
+export function applyPlaylistStyles(document: Document, hash: string): void {
+  try {
+    if (templateFor(pathOf(hash)) !== 'templates/playlist') return;
+    const template = document.getElementById(PLAYLIST_STYLES_TEMPLATE_ID) as HTMLTemplateElement | null;
+    if (template?.content) document.head.append(document.importNode(template.content, true));
+  } catch {
+    // The app's parts load them, as they always did.
+  }
+}
 
 /** Rows of the queue drawn: more than a tall phone shows; the app draws the rest as it scrolls. */
 export const FIRST_PLAYLIST_ROWS = 15;
