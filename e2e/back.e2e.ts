@@ -162,7 +162,7 @@ test.describe('back from a link, with nothing of the app before it', () => {
     }) => {
       const id = await nearestVenue(service);
       await page.goto(`/#/venues/${id}/playlist`);
-      await expect(page.locator('.playlist-screen')).toBeVisible();
+      await expect(page.locator('#app .playlist-screen')).toBeVisible();
       await press(page);
       await expect(page).toHaveURL(new RegExp(`#/venues/${id}$`));
       await expect(page.locator('.venue-detail')).toHaveAttribute('data-lookup', 'found');
@@ -180,7 +180,7 @@ test.describe('back from a link, with nothing of the app before it', () => {
   test('forward again after going up retraces the same screens', async ({ page, service }) => {
     const id = await nearestVenue(service);
     await page.goto(`/#/venues/${id}/playlist`);
-    await expect(page.locator('.playlist-screen')).toBeVisible();
+    await expect(page.locator('#app .playlist-screen')).toBeVisible();
     await page.locator('.topbar .backbutton').click();
     await page.goBack();
     await expect(page.locator(ITEMS).first()).toBeVisible();

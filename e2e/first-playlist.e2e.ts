@@ -115,6 +115,28 @@ test("the back tapped before the app runs goes up to the venue's detail once the
   await expect(page.locator('#app .screen-venue_list')).toBeVisible();
 });
 
+test("a back tapped on the copy is not done when the address has moved to another venue's playlist before the app runs", async ({
+  page,
+  service,
+}) => {
+  const [first, second] = (await service.venues()) as { library_id: number }[];
+  const songs = await service.playlist(second.library_id);
+  const release = await holdTheApp(page);
+  await page.goto(`/#/venues/${first.library_id}/playlist`, { waitUntil: 'commit' });
+  await expect(pageRows(page).first()).toBeVisible();
+  await page.locator('#first-screen .backbutton').click();
+  await page.evaluate((id) => {
+    location.hash = `#/venues/${id}/playlist`;
+  }, second.library_id);
+  release();
+  await expect(page.locator('#app .playlist-screen')).toHaveAttribute('data-live', 'subscribed', {
+    timeout: 30000,
+  });
+  await expect(page.locator('#app .now-title')).toHaveText(songs[0].title);
+  await expect(page).toHaveURL(new RegExp(`#/venues/${second.library_id}/playlist$`));
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+});
+
 test('without an answer the app reads as songs the page draws nothing, and the app shows its own screen', async ({
   page,
   service,

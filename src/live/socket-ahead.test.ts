@@ -18,6 +18,16 @@ class FakeSocket {
   static made: FakeSocket[] = [];
   readyState = FakeSocket.CONNECTING;
   closed = false;
+  private readonly _heard: Record<string, ((event: Event) => void)[]> = {};
+  addEventListener(type: string, listener: (event: Event) => void): void {
+    (this._heard[type] ??= []).push(listener);
+  }
+  /** The browser tells `type` (an error, a close) to the listeners added and the handler set. */
+  happen(type: 'error' | 'close', event: Event): void {
+    if (type === 'close') this.readyState = FakeSocket.CLOSED;
+    for (const listener of this._heard[type] ?? []) listener(event);
+    (this as unknown as Record<string, ((event: Event) => void) | undefined>)['on' + type]?.(event);
+  }
   constructor(
     readonly url: string,
     readonly protocol: string,
@@ -47,22 +57,33 @@ describe('the live socket opened ahead', () => {
     openSocketAhead(WS);
     openSocketAhead(WS);
     expect(FakeSocket.made.map((s) => [s.url, s.protocol])).toEqual([[WS, 'xmpp']]);
-    expect(takeSocketAhead(WS)).toBe(FakeSocket.made[0]);
+    expect(takeSocketAhead(WS)?.socket).toBe(FakeSocket.made[0]);
     expect(takeSocketAhead(WS)).toBeNull();
     expect(FakeSocket.made[0].closed).toBe(false);
   });
 
-  it.each([
-    ['open', FakeSocket.OPEN, WS, true],
-    ['failed before it was taken', FakeSocket.CLOSED, WS, false],
-    ['closing', FakeSocket.CLOSING, WS, false],
-    ['for another address', FakeSocket.CONNECTING, 'wss://other.test/ws', false],
-  ])('%s: taken %s, and closed when not', (_case, state, url, taken) => {
+  it("is given with how it ended when it failed before it was taken: the connection's own first refusal", () => {
     openSocketAhead(WS);
     const socket = FakeSocket.made[0];
-    socket.readyState = state;
-    expect(takeSocketAhead(url) === (socket as unknown as WebSocket)).toBe(taken);
-    expect(socket.readyState === FakeSocket.CLOSED).toBe(!taken || state === FakeSocket.CLOSED);
+    const error = new Event('error');
+    const close = Object.assign(new Event('close'), { code: 1006 });
+    socket.happen('error', error);
+    socket.happen('close', close);
+    expect(takeSocketAhead(WS)).toEqual({ socket, error, close });
+  });
+
+  it('hears nothing for itself once taken: the connection sets its own handlers', () => {
+    openSocketAhead(WS);
+    const socket = FakeSocket.made[0];
+    const taken = takeSocketAhead(WS)!;
+    socket.happen('error', new Event('error'));
+    expect(taken.error).toBeUndefined();
+  });
+
+  it('opened for another address is closed, and not given', () => {
+    openSocketAhead(WS);
+    expect(takeSocketAhead('wss://other.test/ws')).toBeNull();
+    expect(FakeSocket.made[0].closed).toBe(true);
   });
 
   it('is closed when nothing takes it in time; a BOSH address opens nothing', async () => {

@@ -87,15 +87,24 @@ export const stropheConnection: XmppConnectionFactory = (service) => {
     // A socket opened ahead for this address (while the live code loaded) is taken as Strophe
     // would have made it, with the same handlers; an open one is spoken on at once.
     proto._connect = (...args) => {
-      const socket = takeSocketAhead(service);
-      if (!socket) return openSocket(...args);
+      const taken = takeSocketAhead(service);
+      if (!taken) return openSocket(...args);
+      const { socket } = taken;
       proto._closeSocket?.();
       proto.socket = socket;
       socket.onopen = () => proto._onOpen?.();
       socket.onerror = (event) => proto._onError?.(event);
       socket.onclose = (event) => proto._onClose?.(event);
       socket.onmessage = (message) => proto._onInitialMessage?.(message);
-      if (socket.readyState === WebSocket.OPEN) proto._onOpen?.();
+      // What it met before it was taken is told as Strophe's own socket would have told it, after
+      // this call, as an event comes.
+      if (taken.error || taken.close)
+        setTimeout(() => {
+          if (proto.socket !== socket) return;
+          if (taken.error) socket.onerror?.(taken.error);
+          if (taken.close) socket.onclose?.(taken.close);
+        }, 0);
+      else if (socket.readyState === WebSocket.OPEN) proto._onOpen?.();
     };
   }
   const afterLogin = internals._onStreamFeaturesAfterSASL?.bind(connection);

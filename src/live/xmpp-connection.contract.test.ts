@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningService, startService } from '../../service/server';
 import { TrustedClients } from '../../service/test-http';
 import { ProtobufService } from './protobuf-service';
+import { openSocketAhead } from './socket-ahead';
 import { eventEntry, subscribeRequest } from './stanzas';
 import { stropheConnection } from './strophe-connection';
 import { FakeXmppServer } from './test-fakes';
@@ -248,6 +249,42 @@ describe.each(worlds)('%s', (_name, transport, makeWorld) => {
         Status.DISCONNECTED,
       ]);
       expect(conditions[1]).toMatch(/could not be established/);
+    },
+  );
+
+  // The live channel's first socket can be opened before Strophe has come (socket-ahead.ts): one
+  // that failed before the connection took it is the connection's own failure, told the same way,
+  // so the switch to BOSH after a first WebSocket that fails is as it would be.
+  it.runIf(transport === 'WebSocket' && _name.startsWith('Strophe'))(
+    'reports a socket opened ahead that failed before it was taken as a socket of its own that fails',
+    async () => {
+      const made: WebSocket[] = [];
+      const Native = globalThis.WebSocket;
+      globalThis.WebSocket = class extends Native {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          made.push(this);
+        }
+      };
+      try {
+        openSocketAhead(world.unreachable);
+        await new Promise((resolve) => made[0].addEventListener('close', resolve));
+        const { statuses, conditions } = track(open(world, world.unreachable));
+        await expect.poll(() => statuses, { timeout: WAIT }).toContain(Status.DISCONNECTED);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(statuses).toEqual([
+          Status.CONNECTING,
+          Status.CONNFAIL,
+          Status.CONNFAIL,
+          Status.DISCONNECTED,
+          Status.DISCONNECTED,
+        ]);
+        expect(conditions[1]).toMatch(/could not be established/);
+        // The connection spoke on the socket opened ahead and made none of its own.
+        expect(made).toHaveLength(1);
+      } finally {
+        globalThis.WebSocket = Native;
+      }
     },
   );
 

@@ -3,6 +3,7 @@ import { render } from 'preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LoadedSong } from '../model/song';
+import { CATCHING_UP_NOTICE_DELAY } from '../screens/playlist/live-status';
 import { PlaylistView } from '../screens/playlist/playlist-view';
 import { configuration, flush, loaded, screen, song } from '../screens/playlist/test-fakes';
 import { configureTranslator, type Language } from '../text/translator';
@@ -103,6 +104,18 @@ describe("the page's first playlist", () => {
     },
   );
 
+  it('names the screen it stands for: the playlist at its path', () => {
+    const page = firstPlaylist(
+      document,
+      SONGS.map((row) => ({ ...row, votes: 1 })),
+      'en',
+      playlistTemplates(document)!,
+      undefined,
+      '/venues/7/playlist',
+    );
+    expect(page.getAttribute('data-drawn-for')).toBe('templates/playlist /venues/7/playlist');
+  });
+
   it('draws the first rows of a long queue, the list as high as the whole queue', () => {
     const songs = Array.from({ length: 40 }, (_, i) => ({
       title: 't' + i,
@@ -136,9 +149,10 @@ describe("the page's first playlist", () => {
 
   it('draws the songs over an empty app, not over a screen the app shows or did', async () => {
     const app = appPlace();
-    showFirstSongs(document, 'es-ES', answerOf({ data: SONGS }), 'Bar <b>');
+    showFirstSongs(document, 'es-ES', answerOf({ data: SONGS }), 'Bar <b>', '/venues/7/playlist');
     await flush();
     const drawn = document.getElementById(FIRST_SCREEN_ID);
+    expect(drawn?.getAttribute('data-drawn-for')).toBe('templates/playlist /venues/7/playlist');
     expect(drawn?.querySelectorAll('.queue > li')).toHaveLength(4);
     expect(drawn?.querySelector('.playlist-venue')?.textContent).toBe('Bar <b>');
     expect(document.documentElement.lang).toBe('es');
@@ -235,6 +249,13 @@ describe('the playlist taking its first screen over', () => {
 
     const offline = screen({ online: false });
     expect(offline.ctrl.firstScreenReady()).toBe(true);
+
+    // Neither the configuration nor the live code ever comes: the screen's own word after a while.
+    const silent = screen();
+    await flush();
+    expect(silent.ctrl.firstScreenReady()).toBe(false);
+    await vi.advanceTimersByTimeAsync(CATCHING_UP_NOTICE_DELAY);
+    expect(silent.ctrl.firstScreenReady()).toBe(true);
   });
 
   it('asks for a vote for a song tapped on the page, if it is still in the queue', async () => {

@@ -13,6 +13,7 @@ import { shortNumber } from '../text/filters.ts';
 import { type Language, languageFor } from '../text/language.ts';
 import { pathOf } from '../ui/navigator.ts';
 import {
+  drawnFor,
   type FirstPageAnswer,
   keepTap,
   layOverApp,
@@ -129,9 +130,11 @@ export function firstPlaylist(
   language: Language,
   templates: FirstPlaylistTemplates,
   name?: string,
+  path?: string,
 ): HTMLElement {
   const texts = FIRST_PLAYLIST_TEXTS[language];
   const screen = document.importNode(templates.frame, true) as HTMLElement;
+  drawnFor(screen, 'templates/playlist', path);
   const back = screen.querySelector('.backbutton');
   back?.setAttribute('aria-label', texts['popup.back']);
   back?.addEventListener('click', () => keepTap(back, 'back', ''));
@@ -214,6 +217,7 @@ export function showFirstSongs(
   languageTag: string | undefined,
   { status, text }: FirstPageAnswer,
   name?: string,
+  path?: string,
 ): void {
   try {
     if (status < 200 || status >= 300) return;
@@ -234,7 +238,7 @@ export function showFirstSongs(
       layOverApp(
         document,
         language,
-        () => templates && firstPlaylist(document, songs, language, templates, name),
+        () => templates && firstPlaylist(document, songs, language, templates, name, path),
       );
     };
     // Drawn only with the screen's styles in, never as bare text.

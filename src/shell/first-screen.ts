@@ -141,6 +141,7 @@ export function firstScreen(
     if (label) label.textContent = texts[tab.label];
     button.addEventListener('click', () => keepTap(button, 'tab', tab.name));
   });
+  drawnFor(screen, 'templates/venue_list');
   const rows = screen.querySelector('.venues') as HTMLElement;
   venues.slice(0, FIRST_RENDER_ROWS).forEach((venue, index) => {
     rows.append(venueItem(document, templates.row, venue, index));
@@ -160,6 +161,28 @@ function scrollerOf(root: Element | null | undefined, screen: Element): Element 
     name.startsWith('screen-'),
   );
   return kind ? root?.querySelector(`.${kind} [data-scroller]`) : undefined;
+}
+
+/** The screen the page's copy was drawn for: its template, and for a venue's screen its path. */
+const DRAWN_FOR = 'data-drawn-for';
+
+/** Marks `screen` as the page's copy of the app's `template` (at `path`, for a venue's screen). */
+export function drawnFor(screen: Element, template: string, path?: string): void {
+  screen.setAttribute(DRAWN_FOR, path === undefined ? template : `${template} ${path}`);
+}
+
+/**
+ * Whether the page's copy, if any, stands for the app's screen `template` at `path`: the address
+ * can change before the app takes it over (a back, another link), and then what was tapped on it
+ * is not the shown screen's to do, nor does the shown screen wait for it.
+ */
+export function copyStandsFor(
+  template: string,
+  path: string,
+  document: Document | undefined = globalThis.document,
+): boolean {
+  const drawn = document?.getElementById(FIRST_SCREEN_ID)?.getAttribute(DRAWN_FOR);
+  return drawn === null || drawn === undefined || drawn === template || drawn === `${template} ${path}`;
 }
 
 /** Whether the page's own first screen lies over the app's place: the app has not taken it over. */

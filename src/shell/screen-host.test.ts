@@ -60,21 +60,55 @@ describe('ScreenHost', () => {
 });
 
 describe("the page's first screen", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** The page's copy drawn for `drawn` (its attribute), lying over the app's place. */
+  function copyFor(drawn: string | null) {
+    vi.stubGlobal('document', {
+      getElementById: (id: string) => (id === 'first-screen' ? { getAttribute: () => drawn } : null),
+    });
+  }
+
   it.each([
-    ['another screen', 'templates/venue_detail', {}, true],
+    ['another screen', 'templates/venue_detail', '/venues/61', {}, true],
     [
       'the list, waiting for its first page',
       'templates/venue_list',
+      '/venues',
       { firstScreenReady: () => false },
       false,
     ],
     [
       'the list, with its rows drawn or no venue to draw',
       'templates/venue_list',
+      '/venues',
       { firstScreenReady: () => true },
       true,
     ],
-  ])('goes once the app shows %s: %s', (_, template, ctrl, goes) => {
-    expect(ownsFirstScreen({ template, ctrl })).toBe(goes);
+    [
+      'the playlist, its list not answered',
+      'templates/playlist',
+      '/venues/61/playlist',
+      { firstScreenReady: () => false },
+      false,
+    ],
+  ])('goes once the app shows %s', (_, template, path, ctrl, goes) => {
+    expect(ownsFirstScreen({ template, path, ctrl })).toBe(goes);
+  });
+
+  it.each([
+    [
+      "the venue's playlist it was drawn for",
+      'templates/playlist /venues/61/playlist',
+      '/venues/61/playlist',
+      false,
+    ],
+    ["another venue's playlist", 'templates/playlist /venues/61/playlist', '/venues/62/playlist', true],
+    ['the list it was drawn for', 'templates/venue_list', '/venues', false],
+    ['a copy that names nothing', null, '/venues/62/playlist', false],
+  ])('a copy waits only for the screen it stands for: %s', (_, drawn, path, goes) => {
+    copyFor(drawn);
+    const template = path.endsWith('playlist') ? 'templates/playlist' : 'templates/venue_list';
+    expect(ownsFirstScreen({ template, path, ctrl: { firstScreenReady: () => false } })).toBe(goes);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '../core';
 import type { Navigator } from '../ui/navigator';
 import { PopupLayer } from '../ui/popup-views';
-import { type FirstScreenTap, handOverFirstScreen, pageScreenShown } from './first-screen';
+import { copyStandsFor, type FirstScreenTap, handOverFirstScreen, pageScreenShown } from './first-screen';
 import { HeaderController, HeaderView } from './header';
 import type { Registrations } from './registrations';
 import { RenderGuard } from './render-guard';
@@ -103,8 +103,12 @@ const FIRST_SCREENS = new Set(['templates/venue_list', 'templates/playlist']);
  * Whether the page's own first screen (the venue list or a playlist drawn before the app ran) can
  * go: the app shows another screen, or its screen has its rows or something else to say.
  */
-export function ownsFirstScreen({ template, ctrl }: Pick<Shown, 'template' | 'ctrl'>): boolean {
-  if (!FIRST_SCREENS.has(template)) return true;
+export function ownsFirstScreen({
+  template,
+  path,
+  ctrl,
+}: Pick<Shown, 'template' | 'path' | 'ctrl'>): boolean {
+  if (!FIRST_SCREENS.has(template) || !copyStandsFor(template, path)) return true;
   return (ctrl as Partial<FirstScreenOwner>).firstScreenReady?.() ?? true;
 }
 
@@ -151,8 +155,10 @@ function Root({ host }: { host: ScreenHost }) {
   // After the screen's own effects, so the list has told what it drew.
   useLayoutEffect(() => {
     if (!shown || !ownsFirstScreen(shown)) return;
+    // A tap on a copy of another screen (the address changed before the app took over) is not this one's.
+    const stands = copyStandsFor(shown.template, shown.path);
     const tapped = handOverFirstScreen();
-    if (tapped) run(() => replayTap(shown, tapped));
+    if (tapped && stands) run(() => replayTap(shown, tapped));
   });
   if (!shown || waitsForFirstScreen(shown)) return <div class="app" />;
   const { View } = shown;
