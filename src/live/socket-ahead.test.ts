@@ -20,7 +20,7 @@ class FakeSocket {
   closed = false;
   private readonly _heard: Record<string, ((event: Event) => void)[]> = {};
   addEventListener(type: string, listener: (event: Event) => void): void {
-    (this._heard[type] ??= []).push(listener);
+    this._heard[type] = [...(this._heard[type] ?? []), listener];
   }
   /** The browser tells `type` (an error, a close) to the listeners added and the handler set. */
   happen(type: 'error' | 'close', event: Event): void {
