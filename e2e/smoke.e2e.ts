@@ -48,10 +48,11 @@ test("the page reads the starter, the first screen's styles, templates and scrip
     'template first-screen-row',
     'template first-playlist-frame',
     'template first-playlist-song',
-    'template first-playlist-styles',
     'inline script',
     'version',
     'module',
+    // Read last: no start but a playlist link's uses it, and none waits for it before its first screen.
+    'template first-playlist-styles',
   ]);
 });
 

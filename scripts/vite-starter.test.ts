@@ -6,6 +6,7 @@ import {
   screenParts,
   scriptHash,
   stylesTemplate,
+  writeAtEnd,
   writeFirstScreen,
   writeStarter,
 } from './vite-starter';
@@ -140,6 +141,14 @@ describe("a playlist link's stylesheets written into the page", () => {
     ['a sheet the build does not hold', ['assets/gone.css'], {}],
   ])('refuses %s', (_, files, held: Record<string, string>) => {
     expect(() => stylesTemplate(files, (file) => held[file])).toThrow();
+  });
+
+  it('goes at the end of the page, after everything a first screen reads', () => {
+    expect(writeAtEnd('<body><div id="app"></div></body></html>', '<template></template>')).toBe(
+      '<body><div id="app"></div><template></template></body></html>',
+    );
+    expect(writeAtEnd('<p>', '')).toBe('<p>');
+    expect(() => writeAtEnd('<p>', '<template></template>')).toThrow();
   });
 
   it('writes nothing for a screen without sheets, and a policy without style-src is refused', () => {

@@ -68,6 +68,13 @@ export function stylesTemplate(
   return { markup: `<template id="${PLAYLIST_STYLES_TEMPLATE_ID}">${sheets.join('')}</template>`, hashes };
 }
 
+/** The page with `markup` at the end of its body: read after everything a first screen needs. */
+export function writeAtEnd(html: string, markup: string): string {
+  if (!markup) return html;
+  if (!html.includes('</body>')) throw new Error('The page has no body to end with the markup');
+  return html.replace('</body>', `${markup}</body>`);
+}
+
 const STYLE_SOURCE = /(style-src\s+'self')/;
 
 /** The page with `hashes` added to its policy's style-src. */
@@ -184,8 +191,8 @@ export function starterPlugin(
           bundleStarter(config, entry, { __CORVANTA_PLAYLIST_PARTS__: JSON.stringify(scripts) }),
           bundleStarter(config, firstScreenEntry),
         ]);
-        const written = writeFirstScreen(writeStarter(html, starter), templates + styles.markup, firstScreen);
-        return allowStyles(written, styles.hashes);
+        const written = writeFirstScreen(writeStarter(html, starter), templates, firstScreen);
+        return allowStyles(writeAtEnd(written, styles.markup), styles.hashes);
       },
     },
   };

@@ -9,6 +9,7 @@ import { configuration, flush, loaded, screen, song } from '../screens/playlist/
 import { configureTranslator, type Language } from '../text/translator';
 import {
   applyPlaylistStyles,
+  atPlaylistLink,
   FIRST_PLAYLIST_ROWS,
   FIRST_PLAYLIST_TEXTS,
   firstPlaylist,
@@ -214,20 +215,33 @@ describe("the page's first playlist", () => {
 
 describe("the playlist's styles the page holds", () => {
   it.each([
-    ['a playlist link', '#/venues/61/playlist', 1],
-    ["a venue's detail", '#/venues/61', 0],
-    ['the venue list', '', 0],
-  ])('are applied at once at %s, and only there', (_, hash, applied) => {
-    document.head.insertAdjacentHTML(
-      'beforeend',
-      `<template id="${PLAYLIST_STYLES_TEMPLATE_ID}"><style>.song{display:flex}</style></template>`,
-    );
-    applyPlaylistStyles(document, hash);
-    expect(document.head.querySelectorAll(':scope > style')).toHaveLength(applied);
+    ['a playlist link', '#/venues/61/playlist', true],
+    ["a venue's detail", '#/venues/61', false],
+    ['the venue list', '', false],
+  ])('are for %s: %s', (_, hash, playlist) => {
+    expect(atPlaylistLink(hash)).toBe(playlist);
   });
 
-  it('leaves the styles to the app where the page holds none', () => {
-    expect(() => applyPlaylistStyles(document, '#/venues/61/playlist')).not.toThrow();
+  it('are applied once, as soon as the page holds them, and then the songs can be drawn', async () => {
+    const template = `<template id="${PLAYLIST_STYLES_TEMPLATE_ID}"><style>.song{display:flex}</style></template>`;
+    const then = vi.fn();
+    // Still reading the page, which holds them further down.
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    applyPlaylistStyles(document, then);
+    applyPlaylistStyles(document);
+    await flush();
+    expect(then).not.toHaveBeenCalled();
+    document.body.insertAdjacentHTML('beforeend', template);
+    await flush();
+    expect(then).toHaveBeenCalledTimes(1);
+    expect(document.head.querySelectorAll(':scope > style')).toHaveLength(1);
+    document.getElementById(PLAYLIST_STYLES_TEMPLATE_ID)?.remove();
+  });
+
+  it('leave the styles to the app where the page holds none, once it is read', () => {
+    const then = vi.fn();
+    applyPlaylistStyles(document, then);
+    expect(then).toHaveBeenCalledTimes(1);
     expect(document.head.querySelectorAll(':scope > style')).toHaveLength(0);
   });
 });

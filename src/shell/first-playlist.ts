@@ -58,17 +58,41 @@ export const PLAYLIST_STYLES_TEMPLATE_ID = 'first-playlist-styles';
 
 /**
  * At a playlist link, the playlist's stylesheets are applied from the page's own copy of them:
- * fetched, they came after the songs on a slow network, which then waited for them.
+ * fetched, they came after the songs on a slow network, which then waited for them. The copy is
+ * at the end of the page, so that no other start reads it before its first screen; `then` runs
+ * once they are applied (or the page holds none).
  */
-export function applyPlaylistStyles(document: Document, hash: string): void {
+export function applyPlaylistStyles(document: Document, then: () => void = () => undefined): void {
+  whenAppPlaced(
+    document,
+    () => {
+      try {
+        const template = document.getElementById(PLAYLIST_STYLES_TEMPLATE_ID) as HTMLTemplateElement | null;
+        if (template?.content && !template.hasAttribute(APPLIED)) {
+          template.setAttribute(APPLIED, '');
+          document.head.append(document.importNode(template.content, true));
+        }
+      } catch {
+        // The app's parts load them, as they always did.
+      } finally {
+        then();
+      }
+    },
+    PLAYLIST_STYLES_TEMPLATE_ID,
+  );
+}
+
+/** Whether the page was opened at a venue's playlist (a table's code). */
+export function atPlaylistLink(hash: string): boolean {
   try {
-    if (templateFor(pathOf(hash)) !== 'templates/playlist') return;
-    const template = document.getElementById(PLAYLIST_STYLES_TEMPLATE_ID) as HTMLTemplateElement | null;
-    if (template?.content) document.head.append(document.importNode(template.content, true));
+    return templateFor(pathOf(hash)) === 'templates/playlist';
   } catch {
-    // The app's parts load them, as they always did.
+    return false;
   }
 }
+
+/** Set on the page's template of the playlist's stylesheets once they are applied. */
+const APPLIED = 'data-applied';
 
 /** Rows of the queue drawn: more than a tall phone shows; the app draws the rest as it scrolls. */
 export const FIRST_PLAYLIST_ROWS = 15;
@@ -241,8 +265,9 @@ export function showFirstSongs(
         () => templates && firstPlaylist(document, songs, language, templates, name, path),
       );
     };
-    // Drawn only with the screen's styles in, never as bare text.
-    whenAppPlaced(document, () => {
+    // Drawn only with the screen's styles in, never as bare text: the page's own copy of them,
+    // which comes after #app, and any stylesheet still loading.
+    applyPlaylistStyles(document, () => {
       stylesIn(document)
         .then(draw)
         .catch(() => undefined);

@@ -257,12 +257,13 @@ export function handOverFirstScreen(
 }
 
 /**
- * Does `work` once the page holds #app, which is before the app's module runs. An answer can come
- * while the page waits for its version file, before it has read #app; not at the end of reading,
- * which the browser may put off behind the images that load meanwhile.
+ * Does `work` once the page holds #app (or the element `id`, further down), which is before the
+ * app's module runs. An answer can come while the page waits for its version file, before it has
+ * read #app; not at the end of reading, which the browser may put off behind the images that load
+ * meanwhile.
  */
-export function whenAppPlaced(document: Document, work: () => void): void {
-  const placed = () => document.getElementById('app') !== null || document.readyState !== 'loading';
+export function whenAppPlaced(document: Document, work: () => void, id = 'app'): void {
+  const placed = () => document.getElementById(id) !== null || document.readyState !== 'loading';
   if (placed()) {
     work();
     return;
