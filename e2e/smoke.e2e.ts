@@ -51,9 +51,13 @@ test("the page reads the starter, the first screen's styles, templates and scrip
     'inline script',
     'version',
     'module',
-    // Read last: no start but a playlist link's uses it, and none waits for it before its first screen.
-    'template first-playlist-styles',
   ]);
+  // Read last: no start but a playlist link's uses it, and none waits for it before its first screen.
+  const last = await page.evaluate(
+    (text) => new DOMParser().parseFromString(text, 'text/html').body.lastElementChild?.id,
+    html,
+  );
+  expect(last).toBe('first-playlist-styles');
 });
 
 test('the first screen is styled from the page itself, which the policy allows, and its sheet is never fetched', async ({
