@@ -18,7 +18,8 @@ async function openPlaylist(page: Page): Promise<number> {
   await page.locator(ITEMS).first().click();
   await page.locator('.playlist-button').click();
   await expect(page.locator(SUBSCRIBED)).toBeVisible({ timeout: 30000 });
-  await expect(lines(page).first()).toBeVisible();
+  // The songs, not the placeholders: the node can be confirmed before the list's first answer.
+  await expect(lines(page).first()).toHaveAttribute('data-key', /.+/);
   return shownVenueId(page);
 }
 

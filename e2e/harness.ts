@@ -193,6 +193,8 @@ export async function openFirstPlaylist(page: Page): Promise<number> {
   await expect(page.locator('.playlist-screen')).toHaveAttribute('data-live', 'subscribed', {
     timeout: 30000,
   });
+  // The songs, not the placeholders: the node can be confirmed before the list's first answer.
+  await expect(page.locator('.queue > li').first()).toHaveAttribute('data-key', /.+/);
   return shownVenueId(page);
 }
 
