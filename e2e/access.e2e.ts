@@ -54,7 +54,7 @@ test.describe('with the position allowed', () => {
     await box.click();
     await page.locator('.playlist-button').click();
     await expect(page.locator(SUBSCRIBED)).toBeVisible({ timeout: 30000 });
-    await expect(lines(page).first()).toBeVisible();
+    await expect(lines(page).first()).toHaveAttribute('data-key', /.+/);
     await expectAccessible(page);
     // Three votes, then the fourth's dialog says when the next comes, over a disabled vote (the
     // timer dialog of a refusal is checked where the votes tests reach it).
