@@ -7,6 +7,7 @@
 import type { LoadedSong, PlaylistEntry } from '../model/song.ts';
 import { keptHint, readHint, VENUE_HINT_KEY } from '../model/venue-hint.ts';
 import { sessionStorageKey } from '../platform/web/stores.ts';
+import { ROW_HEIGHT } from '../screens/playlist/queue-fold.ts';
 import { oldParser, rowsOf } from '../screens/playlist/queue-rules.ts';
 import { songClass, votesClass } from '../screens/playlist/vote-rules.ts';
 import { shortNumber } from '../text/filters.ts';
@@ -190,7 +191,7 @@ export function firstPlaylist(
   setIcon(screen.querySelector('.search-icon'), 'search');
   const list = screen.querySelector('.queue') as HTMLElement;
   // The whole queue's height, as the app's list has it, so the page scrolls as far.
-  list.style.setProperty('--row-height', '3.75rem');
+  list.style.setProperty('--row-height', ROW_HEIGHT);
   list.style.setProperty('height', `calc(${queue.length} * var(--row-height))`);
   const plural = new Intl.PluralRules(language);
   for (const song of queue.slice(0, FIRST_PLAYLIST_ROWS))

@@ -13,7 +13,7 @@ import type { PlaylistController } from './playlist-controller';
 import './playlist.css';
 import { MaskIcon } from '../../ui/mask-icon';
 import { VenueNotice } from '../../ui/venue-notice';
-import { type QueueFold, queueFold, queueTop } from './queue-fold';
+import { type QueueFold, queueFold, queueTop, ROW_HEIGHT } from './queue-fold';
 import { SearchField } from './search-field';
 import { Strip, VotesLeft } from './status-lines';
 import type { SearchScroller } from './types';
@@ -292,11 +292,6 @@ function YourSongLines({ ctrl }: { ctrl: PlaylistController }) {
   );
 }
 
-/**
- * Every line has this height (the `.song` rule's), so the lines in view follow from the scroll
- * offset alone, and a line grows with the guest's text size.
- */
-const ROW_HEIGHT = '3.75rem';
 /** Lines drawn beyond each edge of the view, so a flick never shows an empty stretch. */
 const OVERSCAN = 15;
 

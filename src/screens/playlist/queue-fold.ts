@@ -7,6 +7,13 @@
  */
 export type QueueFold = 'pinned' | 'search' | 'free';
 
+/**
+ * Every line of the queue has this height (the `.song` rule's), so the lines in view follow from
+ * the scroll offset alone, and a line grows with the guest's text size. The page's own copy of the
+ * screen draws its lines at the same height, so the app takes its scrolled place over.
+ */
+export const ROW_HEIGHT = '3.75rem';
+
 /** Whole rows the queue shows at the least, whatever the screen, the text size or the zoom. */
 export const ROWS_IN_VIEW = 3;
 
