@@ -100,6 +100,8 @@ test.describe('with the position allowed', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator(SUBSCRIBED)).toBeVisible({ timeout: 30000 });
     await expect(page.locator('.playlist-venue')).not.toBeEmpty();
+    // The songs, not the placeholders: the node can be confirmed before the list's first answer.
+    await expect(lines(page).first()).toHaveAttribute('data-key', /.+/);
     await tabTo(page, '.song-open');
     const song = page.locator('.queue > li:has(.song-open:focus)');
     const key = await song.getAttribute('data-key');
