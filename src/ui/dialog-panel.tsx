@@ -19,11 +19,13 @@ function focusables(panel: HTMLElement): HTMLElement[] {
 export function useDialogFocus(
   panel: RefObject<HTMLElement>,
   shown: unknown,
-  options: { first?: string; onEscape?: () => void } = {},
+  options: { first?: string; onEscape?: () => void; returnTo?: () => HTMLElement | null } = {},
 ): () => void {
   const opener = useRef<HTMLElement | null>(null);
   const onEscape = useRef(options.onEscape);
   onEscape.current = options.onEscape;
+  const returnTo = useRef(options.returnTo);
+  returnTo.current = options.returnTo;
 
   // Before the browser paints the panel, not after: a key pressed as soon as the panel shows must
   // already find the focus inside it, or Escape would go to the page behind.
@@ -65,15 +67,23 @@ export function useDialogFocus(
   }, []);
 
   // A dialog that goes out of the page gives focus back as it goes.
-  useEffect(() => () => giveBack(opener), []);
+  useEffect(() => () => giveBack(opener, returnTo.current), []);
 
-  return () => giveBack(opener);
+  return () => giveBack(opener, returnTo.current);
 }
 
-function giveBack(opener: { current: HTMLElement | null }): void {
+/**
+ * The focus goes back to where it was before the dialog took it; where that element has gone
+ * from the page meanwhile (drawn anew) or cannot take it, to the one `returnTo` names instead.
+ */
+function giveBack(opener: { current: HTMLElement | null }, returnTo?: () => HTMLElement | null): void {
   const element = opener.current;
   opener.current = null;
-  if (element?.isConnected) element.focus();
+  if (element && element !== document.body && element.isConnected) {
+    element.focus();
+    if (document.activeElement === element) return;
+  }
+  returnTo?.()?.focus();
 }
 
 export interface DialogPanelProps {
@@ -86,13 +96,19 @@ export interface DialogPanelProps {
   onEscape?: () => void;
   /** Filled with the function that gives the focus back, for a dialog that is hidden, not removed. */
   giveBack?: { current: (() => void) | null };
+  /** Where the focus goes back to when the element it came from is gone or cannot take it. */
+  returnTo?: () => HTMLElement | null;
   children: ComponentChildren;
 }
 
 /** A modal panel with the manners of `useDialogFocus`. */
 export function DialogPanel(props: DialogPanelProps) {
   const panel = useRef<HTMLDivElement>(null);
-  const giveBack = useDialogFocus(panel, props.shown, { first: props.first, onEscape: props.onEscape });
+  const giveBack = useDialogFocus(panel, props.shown, {
+    first: props.first,
+    onEscape: props.onEscape,
+    returnTo: props.returnTo,
+  });
   if (props.giveBack) props.giveBack.current = giveBack;
   return (
     <div

@@ -134,6 +134,14 @@ function sheetTexts(offer: SheetOffer): { heading: string; why?: string } {
   }
 }
 
+/** The queue's line of the song `key`, if it is drawn. */
+function songLine(key: string | undefined): HTMLElement | null {
+  if (key === undefined) return null;
+  for (const line of document.querySelectorAll<HTMLElement>('.queue > li[data-key]'))
+    if (line.dataset.key === key) return line.querySelector<HTMLElement>('.song-open');
+  return null;
+}
+
 function isDisabled(element: Element): boolean {
   return element instanceof HTMLButtonElement && element.disabled;
 }
@@ -161,6 +169,9 @@ function VoteDialog({ ctrl }: { ctrl: PlaylistController }) {
         shown={song}
         first=".vote-button:not(:disabled)"
         onEscape={() => ctrl.closePopUp()}
+        // The song's own line, found by its song: the line the sheet was opened from may have
+        // been drawn anew meanwhile, or have been the page's copy of the screen.
+        returnTo={() => songLine(song?.key)}
       >
         <button
           ref={close}
